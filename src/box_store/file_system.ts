@@ -1,0 +1,57 @@
+/**
+ * The file operations the box store needs, and nothing more. Two backends implement it: Node's
+ * fs/promises with an OS advisory lock (tests, tools, benchmarks) and the browser's Origin Private
+ * File System through sync access handles in a dedicated worker (the app on the web and in the
+ * Android WebView). Both run the same conformance suite.
+ *
+ * Paths are plain "/"-separated strings; a backend maps them onto its own storage. All operations
+ * are asynchronous and may reject with an Error; callers treat any rejection as a failed I/O.
+ */
+
+/** An open file. Positions are byte offsets from the start of the file. */
+export interface FileHandle {
+  /** Current length of the file in bytes. */
+  size(): Promise<number>;
+  /**
+   * Reads up to `length` bytes starting at `position`. Fewer bytes come back only at the end of
+   * the file; an empty array means `position` is at or past the end.
+   */
+  read(position: number, length: number): Promise<Uint8Array>;
+  /** Writes all of `data` at `position`, growing the file as needed. */
+  write(position: number, data: Uint8Array): Promise<void>;
+  /** Cuts (or zero-extends) the file to `length` bytes. */
+  truncate(length: number): Promise<void>;
+  /** Asks the storage to make everything written so far durable (fsync). */
+  flush(): Promise<void>;
+  /** Releases the handle; further use rejects. Closing twice is harmless. */
+  close(): Promise<void>;
+}
+
+/** An exclusive lock held on a lock file. */
+export interface FileLock {
+  /** Releases the lock. Releasing twice is harmless. */
+  release(): Promise<void>;
+}
+
+export interface FileSystem {
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and any missing parents; an existing directory is fine. */
+  createDirectory(path: string): Promise<void>;
+  /**
+   * Opens a file for reading and writing. `create` makes a missing file (else a missing file
+   * rejects); `truncate` empties an existing one.
+   */
+  open(path: string, options?: { create?: boolean; truncate?: boolean }): Promise<FileHandle>;
+  /** Replaces `to` with `from` (atomically where the platform can). */
+  rename(from: string, to: string): Promise<void>;
+  /** Removes a file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  /**
+   * Takes an exclusive lock tied to the file at `path` (created if missing) without waiting:
+   * rejects at once when another process or tab holds it. The lock ends with `release` or when the
+   * holder dies.
+   */
+  lock(path: string): Promise<FileLock>;
+  /** Makes the directory entry changes (create, rename, delete) in `path` durable. */
+  flushDirectory(path: string): Promise<void>;
+}
