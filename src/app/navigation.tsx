@@ -1,0 +1,170 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+
+/**
+ * The page stack. Pages are React elements pushed by other pages (they are not URL-addressable).
+ * Every page and every open modal that wants the system back press owns one browser-history
+ * entry, so the browser's back button and Android's back button (the WebView goes back in its
+ * history) pop the top page or close the modal, and never leave the app from a pushed page.
+ * Pages below the top stay mounted, so their state survives a visit to another page.
+ */
+export interface Navigation {
+  push(page: ReactElement): void;
+  pop(): void;
+  /** Replaces the top page without a history entry, so back cannot return to the old one. */
+  replace(page: ReactElement): void;
+  /** Lets a modal take the next back press; call the result when the modal closes by itself. */
+  onBack(handler: () => void): () => void;
+}
+
+const NavigationContext = createContext<Navigation | null>(null);
+
+export function useNavigation(): Navigation {
+  const navigation = useContext(NavigationContext);
+  if (!navigation) throw new Error('useNavigation needs a NavigationProvider above it');
+  return navigation;
+}
+
+type Frame = ComponentType<{ children: ReactNode }>;
+let stackFrame: Frame | null = null;
+let frameListener: (() => void) | null = null;
+
+/**
+ * Wraps every page above the root in the UI toolkit's app frame. Registered by the lazily loaded
+ * part of the app, so the first screen does not pay for the toolkit.
+ */
+export function registerStackFrame(frame: Frame): void {
+  stackFrame = frame;
+  frameListener?.();
+}
+
+interface PageEntry {
+  key: number;
+  element: ReactElement;
+  /** History entry id owned by this page; 0 for the root page. */
+  historyId: number;
+  entering: boolean;
+}
+
+interface BackEntry {
+  historyId: number;
+  /** Closes what owns the entry; null once it closed by itself. */
+  close: (() => void) | null;
+}
+
+interface HistoryMark {
+  quillstead: number;
+}
+
+function currentHistoryId(): number {
+  const state = window.history.state as HistoryMark | null;
+  return typeof state?.quillstead === 'number' ? state.quillstead : 0;
+}
+
+export function NavigationProvider({ root }: { root: ReactElement }) {
+  const [pages, setPages] = useState<PageEntry[]>(() => [
+    { key: 0, element: root, historyId: 0, entering: false },
+  ]);
+  const [, setFrameVersion] = useState(0);
+  const nextKey = useRef(1);
+  const nextHistoryId = useRef(1);
+  /** Open back-press owners (pages and modals), oldest first. */
+  const backStack = useRef<BackEntry[]>([]);
+
+  useEffect(() => {
+    frameListener = () => setFrameVersion((v) => v + 1);
+    return () => {
+      frameListener = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    window.history.replaceState({ quillstead: 0 } satisfies HistoryMark, '');
+    const onPopState = () => {
+      const reached = currentHistoryId();
+      // Close, newest first, everything that owned an entry above the one we are back at.
+      while (backStack.current.length > 0) {
+        const top = backStack.current[backStack.current.length - 1];
+        if (!top || top.historyId <= reached) break;
+        backStack.current.pop();
+        top.close?.();
+      }
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, []);
+
+  const claimHistoryEntry = useCallback((close: () => void): BackEntry => {
+    const historyId = nextHistoryId.current++;
+    const entry: BackEntry = { historyId, close };
+    backStack.current.push(entry);
+    window.history.pushState({ quillstead: historyId } satisfies HistoryMark, '');
+    return entry;
+  }, []);
+
+  const navigation = useMemo<Navigation>(() => {
+    const removePage = (historyId: number) =>
+      setPages((current) => current.filter((page) => page.historyId !== historyId));
+    return {
+      push(element) {
+        const key = nextKey.current++;
+        const entry = claimHistoryEntry(() => removePage(entry.historyId));
+        setPages((current) => [...current, { key, element, historyId: entry.historyId, entering: true }]);
+      },
+      pop() {
+        if (backStack.current.length > 0) window.history.back();
+      },
+      replace(element) {
+        const key = nextKey.current++;
+        setPages((current) => {
+          const top = current[current.length - 1];
+          const historyId = top?.historyId ?? 0;
+          return [...current.slice(0, -1), { key, element, historyId, entering: false }];
+        });
+      },
+      onBack(handler) {
+        const entry = claimHistoryEntry(handler);
+        return () => {
+          if (entry.close === null) return;
+          entry.close = null;
+          // Closed by itself (drag, tap outside): give its history entry back.
+          if (backStack.current.includes(entry) && currentHistoryId() === entry.historyId) {
+            window.history.back();
+          }
+        };
+      },
+    };
+  }, [claimHistoryEntry]);
+
+  const Frame = stackFrame;
+  const stack = pages.map((page, index) => {
+    const isTop = index === pages.length - 1;
+    return (
+      <div
+        key={page.key}
+        className={`qs-stack-page${page.entering ? ' qs-stack-page-enter' : ''}`}
+        aria-hidden={isTop ? undefined : true}
+        inert={isTop ? undefined : true}
+        style={{ visibility: isTop ? 'visible' : 'hidden', zIndex: index }}
+      >
+        {page.element}
+      </div>
+    );
+  });
+
+  return (
+    <NavigationContext.Provider value={navigation}>
+      {Frame ? <Frame>{stack}</Frame> : stack}
+    </NavigationContext.Provider>
+  );
+}

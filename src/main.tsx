@@ -1,0 +1,28 @@
+import { createRoot } from 'react-dom/client';
+import { setAppStore } from './app/app_store';
+import { MyApp } from './app/my_app';
+import { BoxStore } from './box_store';
+import { BookmarkAdapter } from './models/bookmark_adapter';
+import { PaperAdapter } from './models/paper_adapter';
+import { files } from './platform/files';
+
+/**
+ * Start-up, each step finished before the next: the box store gets its home directory, the two
+ * record codecs are registered (Bookmark as type 0, then Paper as type 1), then the root shows.
+ * No box is opened here. A missing documents directory stops start-up before any page shows.
+ */
+async function main(): Promise<void> {
+  const store = new BoxStore(files.boxFileSystem());
+  await store.init(await files.documentsDirectory());
+  store.registerAdapter(new BookmarkAdapter());
+  store.registerAdapter(new PaperAdapter());
+  setAppStore(store);
+
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element.');
+  // No StrictMode: its doubled effects would start every first-show search and box read twice
+  // in development, and the browser tests run against the development server.
+  createRoot(container).render(<MyApp />);
+}
+
+void main();

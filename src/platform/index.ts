@@ -1,0 +1,17 @@
+import { pickClipboard } from './clipboard';
+import { pickLinkOpener } from './link_opener';
+import { capacitorPreferences } from './preferences';
+import { pickShareSheet } from './share';
+
+/**
+ * The one place that picks each platform service's implementation (Android shell or browser).
+ * UI code reaches native services only through this object.
+ */
+const clipboard = pickClipboard();
+
+export const platform = {
+  preferences: capacitorPreferences,
+  linkOpener: pickLinkOpener(),
+  clipboard,
+  share: pickShareSheet(clipboard),
+};

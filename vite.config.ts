@@ -1,0 +1,29 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { ARXIV_PROXY_PATH, ARXIV_QUERY_UPSTREAM } from './src/settings';
+
+// The arXiv query API sends no CORS headers, so the dev server forwards exactly one path to it.
+// tools/stack.ts points ARXIV_UPSTREAM at the stand-in server for tests and the demo.
+const upstream = process.env.ARXIV_UPSTREAM || ARXIV_QUERY_UPSTREAM;
+
+export default defineConfig({
+  plugins: [react()],
+  server: {
+    host: '127.0.0.1',
+    proxy: {
+      // Anchored so that nothing but the query path (with its query string) is forwarded.
+      [`^${ARXIV_PROXY_PATH}/api/query(\\?.*)?$`]: {
+        target: upstream,
+        changeOrigin: true,
+        rewrite: (path) => path.slice(ARXIV_PROXY_PATH.length),
+      },
+    },
+  },
+  preview: { host: '127.0.0.1' },
+  // Scan every source file up front, lazily loaded pages included, so the dev server never
+  // discovers a dependency mid-session and reloads the page under a running browser test.
+  optimizeDeps: {
+    entries: ['index.html', 'src/**/*.{ts,tsx}', 'tests/e2e/harness/**/*.html'],
+  },
+  build: { target: 'es2022', sourcemap: false },
+});
