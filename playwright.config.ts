@@ -1,19 +1,6 @@
-import { execFileSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
 import { APP_PORT } from './tests/e2e/stack';
-
-/** Debian's Chromium from PATH, or CHROMIUM_PATH; Playwright never downloads a browser here. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No chromium on PATH; install Debian\'s chromium or set CHROMIUM_PATH.');
-}
+import { chromiumPath } from './tools/chromium_path';
 
 export default defineConfig({
   testDir: 'tests/e2e',
