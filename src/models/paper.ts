@@ -1,0 +1,97 @@
+import type { AtomObject, AtomValue } from '../apis/atom';
+
+/**
+ * Display text of a feed value: a text is itself, null or absent is "null", an object is
+ * "{name: value, ...}" in member order and a list "[a, b]". Paper fields are cut out of these
+ * texts, so their exact form decides what a card shows.
+ */
+function textForm(value: AtomValue | undefined): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return '[' + value.map(textForm).join(', ') + ']';
+  const parts: string[] = [];
+  for (const name of Object.keys(value)) parts.push(name + ': ' + textForm(value[name]));
+  return '{' + parts.join(', ') + '}';
+}
+
+function member(entry: AtomObject, name: string): AtomValue | undefined {
+  return Object.hasOwn(entry, name) ? entry[name] : undefined;
+}
+
+/** One arXiv paper, cleaned for display. Immutable; two papers are the same paper when their ids are equal. */
+export class Paper {
+  constructor(
+    readonly id: string,
+    readonly title: string,
+    readonly summary: string,
+    readonly publishedAt: string,
+    readonly authors: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  /**
+   * Builds a paper from one feed entry object (see atomToObject). Throws when the published
+   * text is shorter than a date (YYYY-MM-DD), which includes a missing published element; every
+   * other missing member reads as "null".
+   */
+  static fromJson(entry: AtomObject): Paper {
+    const published = textForm(member(entry, 'published'));
+    if (published.length < 10) throw new Error('entry has no publication date: ' + published);
+
+    const fullId = textForm(member(entry, 'id'));
+    const id = fullId.slice(fullId.lastIndexOf('/') + 1);
+
+    // The feed reader writes a line break as backslash, backslash, "n": dropping backslash-"n"
+    // leaves one backslash, which a following indentation space then takes with it.
+    const title = Paper._parseLatex(
+      textForm(member(entry, 'title')).replaceAll('\\n', '').replaceAll('\\ ', ''),
+    );
+
+    const summary = Paper._parseLatex(
+      textForm(member(entry, 'summary')).trim().replaceAll('\\n', ' ').replaceAll('\\', ''),
+    );
+
+    const authors = textForm(member(entry, 'author'))
+      .replaceAll('name:', '')
+      .replace(/[[\]{}]/g, '');
+
+    return new Paper(id, title, summary, published.slice(0, 10), authors);
+  }
+
+  /** The entry-shaped object of this paper: member names follow the feed, not the fields. */
+  toJson(): { id: string; title: string; summary: string; published: string; author: string } {
+    return {
+      id: this.id,
+      title: this.title,
+      summary: this.summary,
+      published: this.publishedAt,
+      author: this.authors,
+    };
+  }
+
+  toString(): string {
+    return (
+      'Paper(id: ' + this.id +
+      ', title: ' + this.title +
+      ', summary: ' + this.summary +
+      ', publishedAt: ' + this.publishedAt +
+      ', authors: ' + this.authors + ')'
+    );
+  }
+
+  /** Whether a text goes through the LaTeX renderer: it holds "$", a backslash, "{" or "}". */
+  static containsLatex(text: string): boolean {
+    return /[$\\{}]/.test(text);
+  }
+
+  /**
+   * Rewrites "$" delimiters into the renderer's inline "\(" and "\)": a "$" after a space opens,
+   * a "$" before a space closes, and any other "$" closes. Only dollars and the single spaces next
+   * to them change.
+   */
+  private static _parseLatex(text: string): string {
+    if (!Paper.containsLatex(text)) return text;
+    return text.replaceAll('$ ', ' \\) ').replaceAll(' $', ' \\( ').replaceAll('$', ' \\) ');
+  }
+}
