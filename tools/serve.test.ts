@@ -1,0 +1,141 @@
+import { createServer, request, type Server } from 'node:http';
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from './serve';
+
+interface Seen {
+  url: string;
+  cookie: string | undefined;
+  at: number;
+}
+
+/** A loopback upstream that records each request and answers with the status asked for in the query. */
+async function fakeArxiv(): Promise<{ url: string; seen: Seen[]; server: Server }> {
+  const seen: Seen[] = [];
+  const server = createServer((req, res) => {
+    seen.push({ url: req.url ?? '', cookie: req.headers.cookie, at: Date.now() });
+    const status = /status(\d{3})/.exec(req.url ?? '')?.[1];
+    res.writeHead(status ? Number(status) : 200, { 'content-type': 'application/atom+xml' });
+    res.end('<feed/>');
+  });
+  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { url: `http://127.0.0.1:${port}`, seen, server };
+}
+
+/** Raw request, so paths such as "/../x" reach the server unnormalised. */
+function get(base: string, path: string, init: { method?: string; headers?: Record<string, string> } = {}) {
+  const { hostname, port } = new URL(base);
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((done, fail) => {
+    const req = request({ hostname, port, path, method: init.method ?? 'GET', headers: init.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+let root: string;
+let upstream: Awaited<ReturnType<typeof fakeArxiv>>;
+let app: RunningServer;
+
+beforeAll(async () => {
+  const dir = await mkdtemp(join(tmpdir(), 'quill-serve-'));
+  root = join(dir, 'dist');
+  await mkdir(join(root, 'assets'), { recursive: true });
+  await writeFile(join(root, 'index.html'), '<!doctype html><title>Quillstead</title>');
+  await writeFile(join(root, 'assets', 'main.js'), 'console.log("quillstead");'.repeat(50));
+  await writeFile(join(dir, 'secret.txt'), 'outside the root');
+  upstream = await fakeArxiv();
+  app = await startServer({ root, port: 0, upstream: upstream.url + '/', spacingMs: 0 });
+});
+
+afterAll(async () => {
+  await app.close();
+  await new Promise((done) => upstream.server.close(done));
+  await rm(join(root, '..'), { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  upstream.seen.length = 0;
+});
+
+describe('arXiv query proxy', () => {
+  it('forwards the query path with its query string and no client headers, passing the status back', async () => {
+    const query = '?search_query=all:quantum%20dots&start=30&max_results=30';
+    const ok = await get(app.url, `/arxiv/api/query${query}`, { headers: { cookie: 'session=1' } });
+    const limited = await get(app.url, '/arxiv/api/query?search_query=all:status429');
+    expect([ok.status, ok.body.toString()]).toEqual([200, '<feed/>']);
+    expect(limited.status).toBe(429);
+    expect(upstream.seen.map((s) => [s.url, s.cookie])).toEqual([
+      [`/api/query${query}`, undefined],
+      ['/api/query?search_query=all:status429', undefined],
+    ]);
+  });
+
+  it.each([
+    ['GET', '/arxiv/api/queryx?search_query=all:a', 404],
+    ['GET', '/arxiv/api/query/extra', 404],
+    ['GET', '/arxiv/pdf/2101.00001', 404],
+    ['GET', '/arxiv/api/query%2F..%2Fpdf%2F1', 404],
+    ['GET', '/arxiv', 404],
+    ['GET', '/api/query?search_query=all:a', 404],
+    ['POST', '/arxiv/api/query?search_query=all:a', 405],
+    ['DELETE', '/arxiv/api/query', 405],
+  ])('%s %s reaches nothing upstream', async (method, path, status) => {
+    const answer = await get(app.url, path, { method });
+    expect(answer.status).toBe(status);
+    expect(upstream.seen).toEqual([]);
+  });
+
+  it('starts forwarded requests no closer together than the spacing', async () => {
+    const spaced = await startServer({ root, port: 0, upstream: upstream.url, spacingMs: 150 });
+    try {
+      await Promise.all([1, 2, 3].map((n) => get(spaced.url, `/arxiv/api/query?search_query=all:n${n}`)));
+    } finally {
+      await spaced.close();
+    }
+    const times = upstream.seen.map((s) => s.at);
+    expect(times).toHaveLength(3);
+    for (let i = 1; i < times.length; i++) expect(times[i]! - times[i - 1]!).toBeGreaterThanOrEqual(140);
+  });
+
+  it('answers 502 when the upstream cannot be reached', async () => {
+    const dead = await startServer({ root, port: 0, upstream: 'http://127.0.0.1:1', spacingMs: 0 });
+    try {
+      expect((await get(dead.url, '/arxiv/api/query?search_query=all:a')).status).toBe(502);
+    } finally {
+      await dead.close();
+    }
+  });
+});
+
+describe('static files', () => {
+  it.each([
+    ['/', 200, 'text/html'],
+    ['/index.html', 200, 'text/html'],
+    ['/assets/main.js', 200, 'text/javascript'],
+    ['/missing.js', 404, 'text/plain'],
+    ['/../secret.txt', 404, 'text/plain'],
+    ['/%2e%2e/secret.txt', 404, 'text/plain'],
+    ['/assets/%2e%2e%2f%2e%2e%2fsecret.txt', 404, 'text/plain'],
+    ['/%E0%A4%A', 400, 'text/plain'],
+  ])('%s answers %i', async (path, status, type) => {
+    const answer = await get(app.url, path);
+    expect(answer.status).toBe(status);
+    expect(String(answer.headers['content-type'])).toContain(type);
+    expect(answer.body.toString()).not.toContain('outside the root');
+  });
+
+  it('gzips scripts for clients that accept it', async () => {
+    const answer = await get(app.url, '/assets/main.js', { headers: { 'accept-encoding': 'gzip, br' } });
+    expect(answer.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(answer.body).toString()).toContain('quillstead');
+  });
+});
