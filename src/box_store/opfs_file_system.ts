@@ -1,0 +1,174 @@
+/**
+ * FileSystem on the browser's Origin Private File System, for the web app and the Android app
+ * alike: the Android WebView is Chromium and has OPFS, so one code path serves both, with the
+ * exclusive per-file sync access handles and origin-wide Web Locks that Capacitor's Filesystem
+ * plugin does not offer.
+ *
+ * All file I/O runs in one dedicated worker (opfs_worker.ts) through FileSystemSyncAccessHandle;
+ * this class only forwards calls to it. The worker starts on first use, so constructing this in
+ * an environment without workers costs nothing.
+ *
+ * Paths: "/documents/x.hive" is the file "x.hive" in the OPFS directory "documents" under the
+ * origin's root. Locks are Web Locks named after the lock file's path, held by the worker, so
+ * they end when `release` is called or the tab (and with it the worker) goes away.
+ */
+import type { FileHandle, FileLock, FileSystem } from './file_system';
+import type { OpfsOperation, OpfsOperations, OpfsRequest, OpfsResponse } from './opfs_protocol';
+
+export interface OpfsFileSystemOptions {
+  /**
+   * Rename with FileSystemFileHandle.move where the platform has it (default true). False
+   * always takes the fallback used where move is missing or refused: copy, then delete.
+   */
+  useMove?: boolean;
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+function failure(name: string, message: string): Error {
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
+
+export class OpfsFileSystem implements FileSystem {
+  private worker: Worker | null = null;
+  private broken: Error | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private lastId = 0;
+  private readonly useMove: boolean;
+
+  constructor(options: OpfsFileSystemOptions = {}) {
+    this.useMove = options.useMove ?? true;
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.call('exists', { path });
+  }
+
+  createDirectory(path: string): Promise<void> {
+    return this.call('createDirectory', { path });
+  }
+
+  async open(path: string, options: { create?: boolean; truncate?: boolean } = {}): Promise<FileHandle> {
+    const handle = await this.call('open', { path, create: options.create ?? false, truncate: options.truncate ?? false });
+    return new OpfsFileHandle(handle, path, this);
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.call('rename', { from, to, useMove: this.useMove });
+  }
+
+  delete(path: string): Promise<void> {
+    return this.call('delete', { path });
+  }
+
+  async lock(path: string): Promise<FileLock> {
+    const lock = await this.call('lock', { path });
+    let released: Promise<void> | null = null;
+    return {
+      release: () => (released ??= this.call('release', { lock })),
+    };
+  }
+
+  /**
+   * OPFS has no directory sync: creating, moving and removing an entry are committed by the
+   * operation itself before it resolves, so there is nothing left to make durable here.
+   */
+  async flushDirectory(_path: string): Promise<void> {}
+
+  /**
+   * Ends the worker at once, as if its tab had died: its handles close and its locks are released
+   * with it. Every later call rejects.
+   */
+  terminate(): void {
+    this.worker?.terminate();
+    this.worker = null;
+    this.broken = failure('AbortError', 'The file system was terminated.');
+    this.fail(this.broken);
+  }
+
+  /** @internal Sends one request to the worker; used by OpfsFileHandle. */
+  call<K extends OpfsOperation>(op: K, args: OpfsOperations[K]['args'], transfer: Transferable[] = []): Promise<OpfsOperations[K]['result']> {
+    if (this.broken) return Promise.reject(this.broken);
+    const worker = this.start();
+    const id = ++this.lastId;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      worker.postMessage({ id, op, args } as OpfsRequest, transfer);
+    });
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'opfs' });
+    worker.onmessage = (event: MessageEvent<OpfsResponse>) => {
+      const response = event.data;
+      const pending = this.pending.get(response.id);
+      if (!pending) return;
+      this.pending.delete(response.id);
+      if (response.ok) pending.resolve(response.value);
+      else pending.reject(failure(response.name, response.message));
+    };
+    // The worker answers every request it reads, so an error event means it could not start
+    // (or died): nothing pending will ever be answered.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.broken = failure('Error', `The file worker failed: ${event.message || 'it could not start'}`);
+      this.fail(this.broken);
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  private fail(error: Error): void {
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    for (const entry of pending) entry.reject(error);
+  }
+}
+
+class OpfsFileHandle implements FileHandle {
+  private closed: Promise<void> | null = null;
+
+  constructor(
+    private readonly handle: number,
+    private readonly path: string,
+    private readonly fs: OpfsFileSystem,
+  ) {}
+
+  size(): Promise<number> {
+    return this.use('size', { handle: this.handle });
+  }
+
+  read(position: number, length: number): Promise<Uint8Array> {
+    return this.use('read', { handle: this.handle, position, length });
+  }
+
+  write(position: number, data: Uint8Array): Promise<void> {
+    // A copy of exactly these bytes is transferred: the caller keeps its own buffer intact, and
+    // a view into a larger buffer does not drag the rest of that buffer along.
+    const copy = data.slice();
+    return this.use('write', { handle: this.handle, position, data: copy }, [copy.buffer]);
+  }
+
+  truncate(length: number): Promise<void> {
+    return this.use('truncate', { handle: this.handle, length });
+  }
+
+  flush(): Promise<void> {
+    return this.use('flush', { handle: this.handle });
+  }
+
+  close(): Promise<void> {
+    return (this.closed ??= this.fs.call('close', { handle: this.handle }));
+  }
+
+  private use<K extends OpfsOperation>(op: K, args: OpfsOperations[K]['args'], transfer?: Transferable[]): Promise<OpfsOperations[K]['result']> {
+    if (this.closed) return Promise.reject(failure('InvalidStateError', `${op} ${this.path}: File handle is closed.`));
+    return this.fs.call(op, args, transfer);
+  }
+}

@@ -1,0 +1,35 @@
+/**
+ * Messages between OpfsFileSystem (any thread) and its dedicated worker (opfs_worker.ts), which
+ * owns every OPFS handle. Each request carries an id; the worker answers each id exactly once, in
+ * the order it received the requests. Byte payloads travel as transferred buffers.
+ *
+ * File handles and locks are named by small integers the worker hands out; they mean nothing
+ * outside the worker that issued them.
+ */
+
+export interface OpfsOperations {
+  exists: { args: { path: string }; result: boolean };
+  createDirectory: { args: { path: string }; result: void };
+  open: { args: { path: string; create: boolean; truncate: boolean }; result: number };
+  size: { args: { handle: number }; result: number };
+  read: { args: { handle: number; position: number; length: number }; result: Uint8Array };
+  write: { args: { handle: number; position: number; data: Uint8Array }; result: void };
+  truncate: { args: { handle: number; length: number }; result: void };
+  flush: { args: { handle: number }; result: void };
+  close: { args: { handle: number }; result: void };
+  /** `useMove: false` forces the copy-then-delete path that serves where `move` is refused. */
+  rename: { args: { from: string; to: string; useMove: boolean }; result: void };
+  delete: { args: { path: string }; result: void };
+  lock: { args: { path: string }; result: number };
+  release: { args: { lock: number }; result: void };
+}
+
+export type OpfsOperation = keyof OpfsOperations;
+
+export type OpfsRequest = {
+  [K in OpfsOperation]: { id: number; op: K; args: OpfsOperations[K]['args'] };
+}[OpfsOperation];
+
+export type OpfsResponse =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; name: string; message: string };

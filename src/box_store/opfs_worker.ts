@@ -1,0 +1,372 @@
+/**
+ * The dedicated worker behind OpfsFileSystem. Sync access handles exist only in dedicated workers,
+ * and only one may be open per file in the whole origin, so this worker keeps one per open file
+ * and lets every FileHandle of that file share it (the box store holds a read and an append
+ * handle on the same box file).
+ *
+ * Requests run strictly one after another, so no operation ever sees another half done (a
+ * rename never meets a write to the same file between its awaits).
+ */
+import type { OpfsOperation, OpfsOperations, OpfsRequest, OpfsResponse } from './opfs_protocol';
+
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options?: { at?: number }): number;
+  write(buffer: Uint8Array, options?: { at?: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+interface WorkerFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<OpfsRequest>) => void) | null;
+  postMessage(message: OpfsResponse, transfer: Transferable[]): void;
+}
+
+/** One open file: the sync access handle that all FileHandles of `path` share. */
+interface OpenFile {
+  path: string;
+  file: WorkerFileHandle;
+  access: SyncAccessHandle | null;
+  users: number;
+  /** Set when the file was deleted or replaced under its handles: their use rejects from then. */
+  gone: boolean;
+}
+
+class FsError extends Error {
+  constructor(name: string, message: string) {
+    super(message);
+    this.name = name;
+  }
+}
+
+const openFiles = new Map<string, OpenFile>();
+const handles = new Map<number, OpenFile>();
+const heldLocks = new Map<number, () => void>();
+let lastId = 0;
+
+/** "/documents/x.hive" → ["documents", "x.hive"]; ".." is refused rather than clamped. */
+function segments(path: string): string[] {
+  const parts = path.split('/').filter((part) => part !== '' && part !== '.');
+  if (parts.includes('..')) throw new FsError('TypeError', `Path may not contain "..": ${path}`);
+  return parts;
+}
+
+function keyOf(path: string): string {
+  return '/' + segments(path).join('/');
+}
+
+async function directory(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  return dir;
+}
+
+/** The parent directory and the last name of a file path; the parent must exist. */
+async function locate(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+  const parts = segments(path);
+  const name = parts.pop();
+  if (name === undefined) throw new FsError('TypeMismatchError', `Not a file: ${path}`);
+  return { dir: await directory(parts, false), name };
+}
+
+async function fileHandle(path: string, create: boolean): Promise<WorkerFileHandle> {
+  const { dir, name } = await locate(path);
+  return (await dir.getFileHandle(name, { create })) as WorkerFileHandle;
+}
+
+function isMissing(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+}
+
+function checkOffset(value: number, what: string): void {
+  if (!Number.isSafeInteger(value) || value < 0) throw new FsError('RangeError', `Invalid ${what}: ${value}`);
+}
+
+function accessOf(handle: number): SyncAccessHandle {
+  const open = handles.get(handle);
+  if (!open) throw new FsError('InvalidStateError', 'File handle is closed.');
+  if (open.gone || !open.access) {
+    throw new FsError('InvalidStateError', `File was deleted or replaced while open: ${open.path}`);
+  }
+  return open.access;
+}
+
+/** Gives up the sync access handles on `path` so OPFS lets the entry be moved or removed. */
+function suspend(path: string): OpenFile | undefined {
+  const open = openFiles.get(path);
+  open?.access?.close();
+  if (open) open.access = null;
+  return open;
+}
+
+async function resume(open: OpenFile | undefined): Promise<void> {
+  if (open && !open.access) open.access = await open.file.createSyncAccessHandle();
+}
+
+/** The handles of a file that no longer exists at its path keep rejecting until closed. */
+function orphan(open: OpenFile | undefined): void {
+  if (!open) return;
+  open.gone = true;
+  openFiles.delete(open.path);
+}
+
+async function exists(path: string): Promise<boolean> {
+  const parts = segments(path);
+  const name = parts.pop();
+  if (name === undefined) return true;
+  try {
+    const dir = await directory(parts, false);
+    try {
+      await dir.getFileHandle(name);
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'TypeMismatchError')) throw error;
+      await dir.getDirectoryHandle(name);
+    }
+    return true;
+  } catch (error) {
+    if (isMissing(error)) return false;
+    throw error;
+  }
+}
+
+async function open(path: string, create: boolean, truncate: boolean): Promise<number> {
+  const key = keyOf(path);
+  let file = openFiles.get(key);
+  if (!file) {
+    const handle = await fileHandle(key, create);
+    file = { path: key, file: handle, access: await handle.createSyncAccessHandle(), users: 0, gone: false };
+    openFiles.set(key, file);
+  }
+  if (truncate) file.access?.truncate(0);
+  file.users += 1;
+  const id = ++lastId;
+  handles.set(id, file);
+  return id;
+}
+
+function read(handle: number, position: number, length: number): Uint8Array {
+  checkOffset(position, 'position');
+  checkOffset(length, 'length');
+  const access = accessOf(handle);
+  // Bounded by the file, so a corrupt length asked for by a caller never allocates more.
+  const buffer = new Uint8Array(Math.max(0, Math.min(length, access.getSize() - position)));
+  const count = buffer.length === 0 ? 0 : access.read(buffer, { at: position });
+  return count === buffer.length ? buffer : buffer.slice(0, count);
+}
+
+function write(handle: number, position: number, data: Uint8Array): void {
+  checkOffset(position, 'position');
+  const access = accessOf(handle);
+  const written = access.write(data, { at: position });
+  if (written !== data.length) throw new FsError('QuotaExceededError', `Short write: ${written} of ${data.length} bytes`);
+}
+
+function close(handle: number): void {
+  const file = handles.get(handle);
+  if (!file) return;
+  handles.delete(handle);
+  file.users -= 1;
+  if (file.users > 0) return;
+  file.access?.close();
+  file.access = null;
+  if (openFiles.get(file.path) === file) openFiles.delete(file.path);
+}
+
+/** Copies `source` over `target` for platforms whose `move` is missing or refuses. */
+async function copyOver(source: WorkerFileHandle, target: WorkerFileHandle): Promise<void> {
+  if (typeof target.createWritable === 'function') {
+    // A writable stream writes to a side file and swaps it in on close: `target` is never seen
+    // half written, so an interruption leaves either the old or the new contents.
+    const stream = await target.createWritable({ keepExistingData: false });
+    try {
+      await stream.write(await source.getFile());
+      await stream.close();
+    } catch (error) {
+      await stream.abort().catch(() => undefined);
+      throw error;
+    }
+    return;
+  }
+  const from = await source.createSyncAccessHandle();
+  try {
+    const to = await target.createSyncAccessHandle();
+    try {
+      to.truncate(0);
+      const chunk = new Uint8Array(1 << 20);
+      for (let at = 0; ; ) {
+        const count = from.read(chunk, { at });
+        if (count === 0) break;
+        to.write(chunk.subarray(0, count), { at });
+        at += count;
+      }
+      to.flush();
+    } finally {
+      to.close();
+    }
+  } finally {
+    from.close();
+  }
+}
+
+async function rename(from: string, to: string, useMove: boolean): Promise<void> {
+  const fromKey = keyOf(from);
+  const toKey = keyOf(to);
+  const source = await fileHandle(fromKey, false);
+  if (fromKey === toKey) return;
+  const target = await locate(toKey);
+  const moving = suspend(fromKey);
+  const replaced = suspend(toKey);
+  try {
+    let moved = false;
+    if (useMove && typeof source.move === 'function') {
+      try {
+        await source.move(target.dir, target.name);
+        moved = true;
+      } catch (error) {
+        if (isMissing(error)) throw error;
+      }
+    }
+    if (!moved) {
+      await copyOver(source, (await target.dir.getFileHandle(target.name, { create: true })) as WorkerFileHandle);
+      const { dir, name } = await locate(fromKey);
+      await dir.removeEntry(name);
+    }
+    orphan(replaced);
+    if (moving) {
+      openFiles.delete(fromKey);
+      moving.path = toKey;
+      // After a move the handle follows the file; after a copy the file is a new entry.
+      moving.file = moved ? source : await fileHandle(toKey, false);
+      openFiles.set(toKey, moving);
+      await resume(moving);
+    }
+  } catch (error) {
+    await resume(moving).catch(() => undefined);
+    await resume(replaced).catch(() => undefined);
+    throw error;
+  }
+}
+
+async function remove(path: string): Promise<void> {
+  const key = keyOf(path);
+  let place: { dir: FileSystemDirectoryHandle; name: string };
+  try {
+    place = await locate(key);
+    await place.dir.getFileHandle(place.name);
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return;
+    throw error;
+  }
+  const open = suspend(key);
+  try {
+    await place.dir.removeEntry(place.name);
+    orphan(open);
+  } catch (error) {
+    await resume(open).catch(() => undefined);
+    if (error instanceof DOMException && error.name === 'NotFoundError') return;
+    throw error;
+  }
+}
+
+/** Web Lock names are origin-wide, so every tab and worker of the app contends for the same one. */
+function lockName(path: string): string {
+  return 'quillstead-box-lock:' + keyOf(path);
+}
+
+async function lock(path: string): Promise<number> {
+  const key = keyOf(path);
+  const file = await fileHandle(key, true);
+  const id = ++lastId;
+  const granted = await new Promise<boolean>((resolve, reject) => {
+    navigator.locks
+      .request(lockName(key), { mode: 'exclusive', ifAvailable: true }, (held) => {
+        resolve(held !== null);
+        if (held === null) return undefined;
+        return new Promise<void>((release) => heldLocks.set(id, release));
+      })
+      .catch(reject);
+  });
+  if (!granted) throw new FsError('LockedError', `Lock is held elsewhere: ${key}`);
+  try {
+    // Emptied only once held, so a failed attempt never touches the holder's file.
+    if (openFiles.has(key)) openFiles.get(key)?.access?.truncate(0);
+    else if ((await file.getFile()).size > 0) {
+      const access = await file.createSyncAccessHandle();
+      try {
+        access.truncate(0);
+      } finally {
+        access.close();
+      }
+    }
+  } catch (error) {
+    release(id);
+    throw error;
+  }
+  return id;
+}
+
+function release(lock: number): void {
+  heldLocks.get(lock)?.();
+  heldLocks.delete(lock);
+}
+
+type Handlers = { [K in OpfsOperation]: (args: OpfsOperations[K]['args']) => OpfsOperations[K]['result'] | Promise<OpfsOperations[K]['result']> };
+
+const handlers: Handlers = {
+  exists: ({ path }) => exists(path),
+  createDirectory: async ({ path }) => {
+    await directory(segments(path), true);
+  },
+  open: ({ path, create, truncate }) => open(path, create, truncate),
+  size: ({ handle }) => accessOf(handle).getSize(),
+  read: ({ handle, position, length }) => read(handle, position, length),
+  write: ({ handle, position, data }) => write(handle, position, data),
+  truncate: ({ handle, length }) => {
+    checkOffset(length, 'length');
+    accessOf(handle).truncate(length);
+  },
+  flush: ({ handle }) => accessOf(handle).flush(),
+  close: ({ handle }) => close(handle),
+  rename: ({ from, to, useMove }) => rename(from, to, useMove),
+  delete: ({ path }) => remove(path),
+  lock: ({ path }) => lock(path),
+  release: ({ lock }) => release(lock),
+};
+
+/** What a failure message names: the path or paths the request was about. */
+function subject(request: OpfsRequest): string {
+  const args = request.args as { path?: string; from?: string; to?: string; handle?: number };
+  if (args.path !== undefined) return args.path;
+  if (args.from !== undefined) return `${args.from} -> ${args.to ?? ''}`;
+  const file = args.handle === undefined ? undefined : handles.get(args.handle);
+  return file ? file.path : 'file';
+}
+
+async function answer(request: OpfsRequest): Promise<OpfsResponse> {
+  try {
+    const handler = handlers[request.op] as (args: unknown) => unknown;
+    return { id: request.id, ok: true, value: await handler(request.args) };
+  } catch (error) {
+    const name = error instanceof Error ? error.name : 'Error';
+    const message = error instanceof Error ? error.message : String(error);
+    return { id: request.id, ok: false, name, message: `${request.op} ${subject(request)}: ${message}` };
+  }
+}
+
+const scope = self as unknown as WorkerScope;
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    const response = await answer(request);
+    const transfer = response.ok && response.value instanceof Uint8Array ? [response.value.buffer] : [];
+    scope.postMessage(response, transfer);
+  });
+};
