@@ -1,14 +1,225 @@
-// Placeholder until the recorded-corpus stand-in lands: answers every query with an empty feed.
-import { createServer } from 'node:http';
+/**
+ * A stand-in for arXiv's query and PDF endpoints on loopback, answering with real recorded
+ * entries (tests/fixtures/arxiv) so the app, its browser tests and the demo need no network.
+ *
+ * GET /api/query?search_query=...&start=...&max_results=... answers an Atom feed like arXiv's.
+ * Words inside the query switch behaviour, so parallel tests need no shared state:
+ *   zzempty            the real empty feed
+ *   zz404 zz429 zz500  that HTTP status with an Atom error feed
+ *   zzslow<ms>         answer after that many milliseconds (at most 60 s)
+ *   zzdrop             drop the connection without an answer
+ *   zzone              exactly one entry
+ *   zzmissingpublished a page whose second entry lacks <published>
+ *   zzhostile          entries with hostile LaTeX and markup in titles, abstracts and authors
+ * Otherwise: the recorded entries whose title, abstract or authors hold any query word, or,
+ * when none does, every recorded entry in an order seeded by the query. Paged by start and
+ * max_results, with opensearch:totalResults.
+ *
+ * GET /pdf/<id>, /pdf/<archive>/<id>: a real PDF (ids holding zz404 answer 404).
+ * GET /__requests: JSON [{ url }] of the query requests received so far, in arrival order.
+ */
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { ARXIV_FIXTURES, loadArxivCorpus, wordsOf, type CorpusEntry } from './corpus/arxiv_corpus';
+import { HOSTILE_ENTRIES } from './corpus/hostile_entries';
 
-export async function startArxivStandIn(opts: { port: number; host?: string }): Promise<{ url: string; close(): Promise<void> }> {
+export interface ArxivStandIn {
+  /** Base URL, e.g. http://127.0.0.1:5181 (no trailing slash). */
+  url: string;
+  close(): Promise<void>;
+}
+
+const PDF_FILE = fileURLToPath(new URL('../tests/fixtures/pdf/multicolumn.pdf', import.meta.url));
+const EMPTY_FEED_FILE = ARXIV_FIXTURES + 'new_empty_id_0000.0000_0.xml';
+const MAX_SLOW_MS = 60_000;
+const DEFAULT_MAX_RESULTS = 10;
+
+const CORS = { 'Access-Control-Allow-Origin': '*' } as const;
+const ATOM = { ...CORS, 'Content-Type': 'application/atom+xml; charset=utf-8' } as const;
+
+/** arXiv's query syntax around the words: field prefixes and boolean operators. */
+const FIELD_PREFIX = /\b(?:all|ti|au|abs|co|jr|cat|rn|id):/g;
+const OPERATORS = new Set(['and', 'or', 'andnot']);
+
+function escapeXml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+function feedId(seed: string): string {
+  return 'https://arxiv.org/api/' + createHash('sha1').update(seed).digest('base64').replace(/=+$/, '');
+}
+
+function feed(searchQuery: string, start: number, maxResults: number, total: number, entries: readonly string[]): string {
+  const params = `search_query=${searchQuery}&id_list=&start=${start}&max_results=${maxResults}`;
+  const link = `https://arxiv.org/api/query?search_query=${searchQuery}&start=${start}&max_results=${maxResults}&id_list=`;
+  return [
+    "<?xml version='1.0' encoding='UTF-8'?>",
+    '<feed xmlns:opensearch="http://a9.com/-/spec/opensearch/1.1/" xmlns:arxiv="http://arxiv.org/schemas/atom" xmlns="http://www.w3.org/2005/Atom">',
+    `  <id>${escapeXml(feedId(params))}</id>`,
+    `  <title>arXiv Query: ${escapeXml(params)}</title>`,
+    `  <updated>${new Date().toISOString().slice(0, 19)}Z</updated>`,
+    `  <link href="${escapeXml(link).replace(/"/g, '&quot;')}" type="application/atom+xml"/>`,
+    `  <opensearch:itemsPerPage>${maxResults}</opensearch:itemsPerPage>`,
+    `  <opensearch:totalResults>${total}</opensearch:totalResults>`,
+    `  <opensearch:startIndex>${start}</opensearch:startIndex>`,
+    ...entries.map((e) => '  ' + e),
+    '</feed>',
+    '',
+  ].join('\n');
+}
+
+/** The error feed arXiv answers with: one entry titled "Error" and no publication date. */
+function errorFeed(message: string): string {
+  const slug = message.replace(/[^a-z0-9]+/gi, '_');
+  return [
+    "<?xml version='1.0' encoding='UTF-8'?>",
+    '<feed xmlns:opensearch="http://a9.com/-/spec/opensearch/1.1/" xmlns:arxiv="http://arxiv.org/schemas/atom" xmlns="http://www.w3.org/2005/Atom">',
+    '  <id>https://arxiv.org/</id>',
+    '  <title>arXiv Search Results</title>',
+    `  <updated>${new Date().toISOString().slice(0, 19)}Z</updated>`,
+    '  <opensearch:itemsPerPage>1</opensearch:itemsPerPage>',
+    '  <opensearch:totalResults>1</opensearch:totalResults>',
+    '  <opensearch:startIndex>0</opensearch:startIndex>',
+    '  <entry>',
+    `    <id>https://arxiv.org/api/errors#${slug}</id>`,
+    '    <title>Error</title>',
+    `    <updated>${new Date().toISOString().slice(0, 19)}Z</updated>`,
+    `    <link href="https://arxiv.org/api/errors#${slug}" rel="alternate" type="text/html"/>`,
+    `    <summary>${escapeXml(message)}</summary>`,
+    '    <author>',
+    '      <name>arXiv api core</name>',
+    '    </author>',
+    '  </entry>',
+    '</feed>',
+    '',
+  ].join('\n');
+}
+
+/** A small deterministic shuffle (mulberry32 seeded by a hash of the query). */
+function seededOrder<T>(items: readonly T[], seed: string): T[] {
+  let state = createHash('sha1').update(seed).digest().readUInt32LE(0);
+  const random = (): number => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [out[i], out[j]] = [out[j] as T, out[i] as T];
+  }
+  return out;
+}
+
+function nonNegativeInteger(value: string | null, fallback: number): number | undefined {
+  if (value === null || value === '') return fallback;
+  return /^\d+$/.test(value) ? Number(value) : undefined;
+}
+
+/** The words a query asks for, without field prefixes, operators and switch words. */
+function queryWords(searchQuery: string): string[] {
+  return wordsOf(searchQuery.replace(FIELD_PREFIX, ' ')).filter((w) => !OPERATORS.has(w) && !w.startsWith('zz'));
+}
+
+function selectEntries(corpus: readonly CorpusEntry[], searchQuery: string): string[] {
+  const words = queryWords(searchQuery);
+  const matching = corpus.filter((entry) => words.some((w) => entry.words.has(w)));
+  return (matching.length > 0 ? matching : seededOrder(corpus, searchQuery)).map((e) => e.xml);
+}
+
+export async function startArxivStandIn(opts: { port: number; host?: string }): Promise<ArxivStandIn> {
   const host = opts.host ?? '127.0.0.1';
-  const server = createServer((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/atom+xml', 'Access-Control-Allow-Origin': '*' });
-    res.end('<?xml version="1.0" encoding="UTF-8"?><feed xmlns="http://www.w3.org/2005/Atom"></feed>');
+  const corpus = loadArxivCorpus();
+  const emptyFeed = readFileSync(EMPTY_FEED_FILE);
+  const pdf = readFileSync(PDF_FILE);
+  const requests: { url: string }[] = [];
+  const timers = new Set<NodeJS.Timeout>();
+
+  const answerQuery = (req: IncomingMessage, res: ServerResponse, url: URL): void => {
+    const searchQuery = url.searchParams.get('search_query') ?? '';
+    const switches = searchQuery.toLowerCase();
+    const start = nonNegativeInteger(url.searchParams.get('start'), 0);
+    const maxResults = nonNegativeInteger(url.searchParams.get('max_results'), DEFAULT_MAX_RESULTS);
+
+    const status = /zz(404|429|500)/.exec(switches)?.[1];
+    if (switches.includes('zzdrop')) {
+      req.socket.destroy();
+    } else if (status !== undefined) {
+      res.writeHead(Number(status), ATOM).end(errorFeed(`stand-in answered HTTP ${status}`));
+    } else if (start === undefined || maxResults === undefined) {
+      res.writeHead(400, ATOM).end(errorFeed('start and max_results must be non-negative integers'));
+    } else if (switches.includes('zzempty')) {
+      res.writeHead(200, ATOM).end(emptyFeed);
+    } else {
+      let all = switches.includes('zzhostile') ? [...HOSTILE_ENTRIES] : selectEntries(corpus, searchQuery);
+      if (switches.includes('zzone')) all = all.slice(0, 1);
+      const page = all.slice(start, start + maxResults);
+      if (switches.includes('zzmissingpublished') && page.length > 0) {
+        const at = Math.min(1, page.length - 1);
+        page[at] = (page[at] ?? '').replace(/\s*<published>[^<]*<\/published>/, '');
+      }
+      res.writeHead(200, ATOM).end(feed(searchQuery, start, maxResults, all.length, page));
+    }
+  };
+
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://stand-in');
+    const path = url.pathname;
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { ...CORS, 'Access-Control-Allow-Methods': 'GET, HEAD', 'Access-Control-Allow-Headers': '*' }).end();
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { ...CORS, Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    if (path === '/api/query') {
+      requests.push({ url: req.url ?? '' });
+      const slow = /zzslow(\d+)/.exec((url.searchParams.get('search_query') ?? '').toLowerCase())?.[1];
+      const delay = slow === undefined ? 0 : Math.min(Number(slow), MAX_SLOW_MS);
+      if (delay === 0) {
+        answerQuery(req, res, url);
+      } else {
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          answerQuery(req, res, url);
+        }, delay);
+        timers.add(timer);
+      }
+    } else if (path === '/__requests') {
+      res.writeHead(200, { ...CORS, 'Content-Type': 'application/json' }).end(JSON.stringify(requests));
+    } else if (/^\/pdf\/(?:[A-Za-z.-]+\/)?[^/]+$/.test(path)) {
+      if (path.toLowerCase().includes('zz404')) {
+        res.writeHead(404, { ...CORS, 'Content-Type': 'text/plain' }).end('Not found');
+      } else {
+        res.writeHead(200, { ...CORS, 'Content-Type': 'application/pdf', 'Content-Length': pdf.byteLength }).end(req.method === 'HEAD' ? undefined : pdf);
+      }
+    } else {
+      res.writeHead(404, { ...CORS, 'Content-Type': 'text/plain' }).end('Not found');
+    }
   });
-  await new Promise<void>((resolve) => server.listen(opts.port, host, resolve));
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
   const { port } = server.address() as AddressInfo;
-  return { url: `http://${host}:${port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${shownHost}:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const timer of timers) clearTimeout(timer);
+        timers.clear();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
 }

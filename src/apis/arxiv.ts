@@ -1,0 +1,130 @@
+import { settings } from '../settings';
+import { Paper } from '../models/paper';
+import { atomToObject, MAX_DOCUMENT_LENGTH, type AtomValue } from './atom';
+
+/** Entries asked for per page; the home page pages by this many. */
+export const PAGE_SIZE = 30;
+
+/** Largest response body read, in bytes; anything longer is a failed search, not a longer wait. */
+const MAX_BODY_BYTES = MAX_DOCUMENT_LENGTH;
+
+interface Overrides {
+  endpoint?: string;
+  spacingMs?: number;
+}
+
+let overrides: Overrides = {};
+
+/**
+ * Keeps requests apart: each one starts no sooner than the spacing after the previous one
+ * started, however many searches are in flight. arXiv asks API users for one call every 3 s.
+ */
+class RequestGate {
+  private nextStart = 0;
+
+  async wait(spacingMs: number): Promise<void> {
+    const now = Date.now();
+    const start = Math.max(now, this.nextStart);
+    this.nextStart = start + spacingMs;
+    if (start > now) await new Promise((resolve) => setTimeout(resolve, start - now));
+  }
+}
+
+/**
+ * The one HTTP client of the catalogue: a GET with no headers of our own, redirects followed by
+ * fetch itself, success only for 2xx, the body read as UTF-8 text up to MAX_BODY_BYTES. On
+ * Android fetch is the native HTTP stack (CapacitorHttp), so no CORS proxy is needed there.
+ */
+class FeedClient {
+  private readonly gate = new RequestGate();
+
+  async getText(url: URL, spacingMs: number): Promise<string> {
+    await this.gate.wait(spacingMs);
+    const response = await fetch(url, { method: 'GET', redirect: 'follow' });
+    if (!response.ok) {
+      await response.body?.cancel();
+      throw new Error('HTTP ' + response.status);
+    }
+    return readBody(response);
+  }
+}
+
+async function readBody(response: Response): Promise<string> {
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (declared > MAX_BODY_BYTES) {
+    await response.body?.cancel();
+    throw new Error('response too large');
+  }
+  if (response.body === null) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > MAX_BODY_BYTES) {
+      await reader.cancel();
+      throw new Error('response too large');
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return new TextDecoder().decode(bytes);
+}
+
+let sharedClient: FeedClient | undefined;
+
+function papersOf(feedText: string): Paper[] {
+  const feed = atomToObject(feedText)['feed'];
+  if (typeof feed !== 'object' || feed === null || Array.isArray(feed)) throw new Error('no feed');
+  const entries: AtomValue | undefined = feed['entry'];
+  if (entries === undefined || entries === null) throw new Error('no entries');
+  const list = Array.isArray(entries) ? entries : [entries];
+  return list.map((entry) => {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) throw new Error('bad entry');
+    return Paper.fromJson(entry);
+  });
+}
+
+/** The app's reader of the arXiv catalogue. */
+export class Arxiv {
+  private constructor() {}
+
+  /**
+   * One page of at most PAGE_SIZE papers matching `query` in all fields, starting at entry
+   * `page` (an offset: 0, 30, 60, ...), in feed order. Never rejects: any failure, a bad status,
+   * a malformed or empty feed, or one unreadable entry, gives [].
+   */
+  static async search(query: string, options: { page?: number } = {}): Promise<Paper[]> {
+    try {
+      const page = options.page ?? 0;
+      // The query goes in as typed: URL parsing percent-encodes what may not stand in a URL
+      // (a space becomes %20) and leaves "&", "+" and "#" their URL meaning.
+      const url = new URL(
+        (overrides.endpoint ?? settings.arxivQueryEndpoint) +
+          '/api/query?search_query=all' + ':' + query +
+          '&start=' + String(page) +
+          '&max_results=' + String(PAGE_SIZE),
+      );
+      sharedClient ??= new FeedClient();
+      const body = await sharedClient.getText(url, overrides.spacingMs ?? settings.arxivRequestSpacingMs);
+      return papersOf(body);
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * Points the client at another endpoint or spacing; for tests and tools that run against the
+   * stand-in server. Each call replaces the previous overrides; `{}` returns to the settings.
+   */
+  static configure(next: Overrides): void {
+    overrides = { ...next };
+  }
+}
