@@ -1,14 +1,228 @@
-// Placeholder until the recorded-response stand-in lands.
-import { createServer } from 'node:http';
+/**
+ * A stand-in for the Gemini generateContent endpoint on loopback, answering with real recorded
+ * response bodies (tests/fixtures/gemini). It is stateless: the answer is chosen by a switch word
+ * in the last user turn, or by the API key, so parallel tests never clash.
+ *
+ *   zzinvalidkey (or a key containing "invalid")  HTTP 400, API_KEY_INVALID
+ *   zzechokey       HTTP 400 whose message repeats the key (a careless proxy)
+ *   zzlong          long reply                    zzmarkdown  long reply starting with "SYMMDX"
+ *   zzblank         short reply wrapped in blank lines
+ *   zzblockedprompt prompt blocked for SAFETY     zzfeedback  no candidates, feedback message only
+ *   zzblockedanswer finish reason SAFETY          zzrecitation finish reason RECITATION
+ *   zznocandidates  no candidates, no feedback    zzemptytext one empty text part
+ *   zz429 / zz500   that HTTP status              zzslow<ms>  answer after that delay
+ *   zzdrop          drop the connection           zzhostile   Markdown with script, links, images
+ *   zzsay <text>    answer exactly <text> ("\n" written as backslash n)
+ *   otherwise       short reply
+ *
+ * GET /__requests answers every generateContent request received so far as JSON
+ * `[{ method, path, url, model, key, body }]`; GET /__image/... (the hostile answer's pictures)
+ * is recorded there too, so a test can tell whether anything was loaded.
+ */
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
+const FIXTURES = new URL('../tests/fixtures/gemini/', import.meta.url);
+
+type Json = Record<string, unknown>;
+
+function fixture(path: string): Json {
+  return JSON.parse(readFileSync(new URL(path, FIXTURES), 'utf8')) as Json;
+}
+
+/** The first event of a recorded stream, as a unary body. */
+function firstStreamEvent(path: string): Json {
+  const text = readFileSync(new URL(path, FIXTURES), 'utf8');
+  const line = text.split('\n').find((l) => l.startsWith('data: '));
+  if (!line) throw new Error(`no event in ${path}`);
+  return JSON.parse(line.slice('data: '.length)) as Json;
+}
+
+const SHORT = fixture('googleai/unary-success-basic-reply-short.json');
+const LONG = fixture('googleai/unary-success-basic-reply-long.json');
+
+/** The recorded success body with its one text part replaced. */
+function withText(text: string): Json {
+  const body = structuredClone(SHORT) as { candidates: [{ content: { parts: [{ text: string }] } }] };
+  body.candidates[0].content.parts[0].text = text;
+  return body as unknown as Json;
+}
+
+function textOf(body: Json): string {
+  return (body as { candidates: [{ content: { parts: [{ text: string }] } }] }).candidates[0].content.parts[0].text;
+}
+
+function serviceError(code: number, status: string, message: string): Json {
+  return { error: { code, message, status } };
+}
+
+interface Answer {
+  status: number;
+  body: Json;
+}
+
+function hostileMarkdown(imageBase: string): string {
+  return [
+    'SYMMDX# Hostile answer',
+    '<script>window.__hostileRan = true</script>',
+    '<img src="' + imageBase + '/__image/raw-html.png" onerror="window.__hostileRan = true">',
+    '[run me](javascript:window.__hostileRan=true) and [data link](data:text/html,<b>x</b>)',
+    '![remote picture](' + imageBase + '/__image/markdown.png)',
+    '[a safe link](https://example.org/paper)',
+  ].join('\n\n');
+}
+
+function choose(question: string, key: string, imageBase: string): Answer | 'drop' {
+  const ok = (body: Json): Answer => ({ status: 200, body });
+  if (key.includes('invalid') || question.includes('zzinvalidkey')) {
+    return { status: 400, body: fixture('googleai/unary-failure-api-key.json') };
+  }
+  if (question.includes('zzechokey')) {
+    return { status: 400, body: serviceError(400, 'INVALID_ARGUMENT', `API key not valid. Key was ${key}.`) };
+  }
+  if (question.includes('zzdrop')) return 'drop';
+  const say = /zzsay (.*)$/s.exec(question);
+  if (say) return ok(withText((say[1] ?? '').replaceAll('\\n', '\n')));
+  if (question.includes('zzmarkdown')) return ok(withText('SYMMDX' + textOf(LONG)));
+  if (question.includes('zzhostile')) return ok(withText(hostileMarkdown(imageBase)));
+  if (question.includes('zzlong')) return ok(LONG);
+  if (question.includes('zzblank')) return ok(withText('\n\n  ' + textOf(SHORT) + '\n'));
+  if (question.includes('zzblockedprompt')) return ok(firstStreamEvent('googleai/streaming-failure-prompt-blocked-safety.txt'));
+  if (question.includes('zzfeedback')) return ok(fixture('googleai/unary-failure-only-prompt-feedback.json'));
+  if (question.includes('zzblockedanswer')) return ok(fixture('googleai/unary-failure-finish-reason-safety.json'));
+  if (question.includes('zzrecitation')) return ok(fixture('generative-ai-js/unary-failure-citations.json'));
+  if (question.includes('zznocandidates')) {
+    const body = fixture('googleai/unary-success-basic-reply-no-candidates.json');
+    delete body.promptFeedback;
+    return ok(body);
+  }
+  if (question.includes('zzemptytext')) return ok(fixture('vertexai/unary-success-empty-text-part.json'));
+  if (question.includes('zz429')) {
+    return { status: 429, body: serviceError(429, 'RESOURCE_EXHAUSTED', 'Resource has been exhausted (e.g. check quota).') };
+  }
+  if (question.includes('zz500')) {
+    return {
+      status: 500,
+      body: serviceError(500, 'INTERNAL', 'An internal error has occurred. Please retry or report in https://developers.generativeai.google/guide/troubleshooting'),
+    };
+  }
+  return ok(SHORT);
+}
+
+/** The text of the last user turn of a generateContent body. */
+function lastQuestion(body: unknown): string {
+  const contents = (body as { contents?: { role?: string; parts?: { text?: unknown }[] }[] } | null)?.contents ?? [];
+  const last = contents[contents.length - 1];
+  return (last?.parts ?? []).map((p) => (typeof p.text === 'string' ? p.text : '')).join('');
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  url: string;
+  model: string | null;
+  key: string | null;
+  body: unknown;
+}
+
+function cors(req: IncomingMessage): Record<string, string> {
+  return {
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+    'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? 'content-type, x-goog-api-key',
+    'Access-Control-Max-Age': '600',
+  };
+}
+
+function send(req: IncomingMessage, res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, { ...cors(req), 'Content-Type': 'application/json; charset=UTF-8' });
+  res.end(JSON.stringify(body));
+}
+
+async function readBody(req: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+const GENERATE = /^\/v1beta\/models\/([^/:]+):generateContent$/;
+const MAX_RECORDED = 2000;
 
 export async function startGeminiStandIn(opts: { port: number; host?: string }): Promise<{ url: string; close(): Promise<void> }> {
   const host = opts.host ?? '127.0.0.1';
-  const server = createServer((_req, res) => {
-    res.writeHead(404, { 'Access-Control-Allow-Origin': '*' });
-    res.end();
+  const recorded: RecordedRequest[] = [];
+  let base = '';
+  const record = (entry: RecordedRequest) => {
+    recorded.push(entry);
+    if (recorded.length > MAX_RECORDED) recorded.shift();
+  };
+
+  const server = createServer((req, res) => {
+    void (async () => {
+      const url = new URL(req.url ?? '/', base);
+      const key = typeof req.headers['x-goog-api-key'] === 'string' ? req.headers['x-goog-api-key'] : null;
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, cors(req));
+        res.end();
+        return;
+      }
+      if (req.method === 'GET' && url.pathname === '/__requests') {
+        send(req, res, 200, recorded);
+        return;
+      }
+      if (req.method === 'GET' && url.pathname.startsWith('/__image/')) {
+        record({ method: 'GET', path: url.pathname, url: url.href, model: null, key, body: null });
+        res.writeHead(404, cors(req));
+        res.end();
+        return;
+      }
+      const match = GENERATE.exec(url.pathname);
+      if (req.method !== 'POST' || !match) {
+        send(req, res, 404, serviceError(404, 'NOT_FOUND', 'Not found.'));
+        return;
+      }
+      const text = await readBody(req);
+      let body: unknown = null;
+      try {
+        body = JSON.parse(text);
+      } catch {
+        send(req, res, 400, serviceError(400, 'INVALID_ARGUMENT', 'Invalid JSON payload received.'));
+        return;
+      }
+      record({ method: 'POST', path: url.pathname, url: url.href, model: decodeURIComponent(match[1] ?? ''), key, body });
+      const question = lastQuestion(body);
+      const slow = /zzslow(\d{1,5})/.exec(question);
+      if (slow) await new Promise((resolve) => setTimeout(resolve, Number(slow[1])));
+      const answer = choose(question, key ?? '', base);
+      if (answer === 'drop') {
+        req.socket.destroy();
+        return;
+      }
+      send(req, res, answer.status, answer.body);
+    })().catch(() => {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
   });
-  await new Promise<void>((resolve) => server.listen(opts.port, host, resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port, host, resolve);
+  });
   const { port } = server.address() as AddressInfo;
-  return { url: `http://${host}:${port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
+  base = `http://${host}:${port}`;
+  return {
+    url: base,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const port = Number(process.argv[2] ?? 5182);
+  const { url } = await startGeminiStandIn({ port });
+  console.log(`Gemini stand-in ${url}`);
 }
