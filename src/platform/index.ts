@@ -2,6 +2,7 @@ import { pickClipboard } from './clipboard';
 import { pickLinkOpener } from './link_opener';
 import { capacitorPreferences } from './preferences';
 import { pickShareSheet } from './share';
+import { createSpeechEngine } from './speech_engine';
 
 /**
  * The one place that picks each platform service's implementation (Android shell or browser).
@@ -14,4 +15,5 @@ export const platform = {
   linkOpener: pickLinkOpener(),
   clipboard,
   share: pickShareSheet(clipboard),
+  speech: createSpeechEngine(),
 };
