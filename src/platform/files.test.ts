@@ -1,0 +1,74 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { memoryFiles } from './files_memory';
+import type { Files } from './files';
+
+// 300 kB in 64 kB pieces, so the body reaches the file in several chunks.
+const body = Uint8Array.from({ length: 300_000 }, (_, i) => (i * 7 + (i >> 9)) & 0xff);
+
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const status = Number(request.url?.match(/status=(\d+)/)?.[1] ?? 200);
+    if (request.url?.includes('drop')) {
+      response.writeHead(200, { 'content-length': String(body.length) });
+      response.write(body.subarray(0, 100_000), () => response.destroy());
+      return;
+    }
+    response.writeHead(status, { 'content-type': 'application/pdf' });
+    for (let at = 0; at < body.length; at += 65_536) response.write(body.subarray(at, at + 65_536));
+    response.end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+async function withOldFile(): Promise<{ files: Files; path: string; old: Uint8Array }> {
+  const files = memoryFiles();
+  const path = `${await files.temporaryDirectory()}/paper3.pdf`;
+  const old = new Uint8Array(400_000).fill(0xee);
+  const file = await files.boxFileSystem().open(path, { create: true });
+  await file.write(0, old);
+  await file.close();
+  return { files, path, old };
+}
+
+describe('downloadToFile', () => {
+  it('replaces a longer existing file with exactly the body and leaves no side file', async () => {
+    const { files, path } = await withOldFile();
+    await files.downloadToFile(`${base}/pdf/2101.00001`, path);
+    expect(Buffer.from(await files.readFile(path)).equals(body)).toBe(true);
+    expect(await files.boxFileSystem().exists(`${path}.download`)).toBe(false);
+  });
+
+  it.each([
+    ['HTTP 404', '/pdf/x?status=404', /HTTP 404/],
+    ['HTTP 500', '/pdf/x?status=500', /HTTP 500/],
+    ['a connection dropped mid-body', '/pdf/x?drop', /./],
+  ])('rejects on %s and keeps the old file', async (_name, route, message) => {
+    const { files, path, old } = await withOldFile();
+    await expect(files.downloadToFile(`${base}${route}`, path)).rejects.toThrow(message);
+    expect(Buffer.from(await files.readFile(path)).equals(old)).toBe(true);
+    expect(await files.boxFileSystem().exists(`${path}.download`)).toBe(false);
+  });
+});
+
+describe('directories and reads', () => {
+  it('makes both directories on request and rejects a read of a missing file', async () => {
+    const files = memoryFiles();
+    const fs = files.boxFileSystem();
+    const documents = await files.documentsDirectory();
+    const temporary = await files.temporaryDirectory();
+    expect(documents).not.toBe(temporary);
+    expect([await fs.exists(documents), await fs.exists(temporary)]).toEqual([true, true]);
+    await expect(files.readFile(`${documents}/absent.pdf`)).rejects.toThrow();
+  });
+});
