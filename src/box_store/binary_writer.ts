@@ -1,0 +1,185 @@
+import type { AdapterRegistry } from './adapter_registry';
+import { assertValidKey, type BoxKey } from './box_key';
+import { BoolList } from './bool_list';
+import { FloatList } from './float_list';
+import { FrameLayout, KeyType, ValueCode } from './frame_layout';
+import { IntList } from './int_list';
+import { IntValue } from './int_value';
+import { KeyRefList } from './key_ref_list';
+import { StringList } from './string_list';
+
+const INITIAL_SIZE = 4096;
+const encoder = new TextEncoder();
+
+/**
+ * Encodes keys and values into one growing buffer, so a put is one append of one buffer. The
+ * buffer starts at 4096 bytes; when too small it is replaced by the smallest power of two that is
+ * at least twice the bytes needed.
+ */
+export class BinaryWriter {
+  private buffer: Uint8Array;
+  private view: DataView;
+  private offset = 0;
+
+  constructor(private readonly registry?: AdapterRegistry) {
+    this.buffer = new Uint8Array(INITIAL_SIZE);
+    this.view = new DataView(this.buffer.buffer);
+  }
+
+  /** Bytes written so far. */
+  get length(): number {
+    return this.offset;
+  }
+
+  /** The written bytes (a view, valid until the next write). */
+  bytes(): Uint8Array {
+    return this.buffer.subarray(0, this.offset);
+  }
+
+  reset(): void {
+    this.offset = 0;
+  }
+
+  private reserve(count: number): void {
+    const needed = this.offset + count;
+    if (needed <= this.buffer.length) return;
+    let size = 1;
+    while (size < needed * 2) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buffer.subarray(0, this.offset));
+    this.buffer = next;
+    this.view = new DataView(next.buffer);
+  }
+
+  writeByte(value: number): void {
+    this.reserve(1);
+    this.buffer[this.offset++] = value;
+  }
+
+  writeUint32(value: number): void {
+    if (!Number.isInteger(value) || value < 0 || value > FrameLayout.maxUint32) {
+      throw new RangeError(`${value} does not fit 32 bits.`);
+    }
+    this.reserve(4);
+    this.view.setUint32(this.offset, value, true);
+    this.offset += 4;
+  }
+
+  /** Overwrites four bytes already written at `at`. */
+  setUint32(at: number, value: number): void {
+    this.view.setUint32(at, value, true);
+  }
+
+  writeDouble(value: number): void {
+    this.reserve(8);
+    this.view.setFloat64(this.offset, value, true);
+    this.offset += 8;
+  }
+
+  writeBytes(bytes: Uint8Array): void {
+    this.reserve(bytes.length);
+    this.buffer.set(bytes, this.offset);
+    this.offset += bytes.length;
+  }
+
+  /** Byte count (u32) followed by the UTF-8 bytes. */
+  writeString(text: string): void {
+    const bytes = encoder.encode(text);
+    this.writeUint32(bytes.length);
+    this.writeBytes(bytes);
+  }
+
+  /** Key type byte and key, as in a frame. */
+  writeKey(key: BoxKey): void {
+    assertValidKey(key);
+    if (typeof key === 'number') {
+      this.writeByte(KeyType.integer);
+      this.writeUint32(key);
+    } else {
+      const bytes = encoder.encode(key);
+      this.writeByte(KeyType.text);
+      this.writeByte(bytes.length);
+      this.writeBytes(bytes);
+    }
+  }
+
+  /** One complete value: type code and payload, the code chosen by the first rule that applies. */
+  writeValue(value: unknown): void {
+    if (value === null || value === undefined) return this.writeByte(ValueCode.null);
+    if (value instanceof IntValue) {
+      this.writeByte(ValueCode.int);
+      return this.writeDouble(value.value);
+    }
+    switch (typeof value) {
+      case 'number':
+        this.writeByte(ValueCode.float);
+        return this.writeDouble(value);
+      case 'boolean':
+        this.writeByte(ValueCode.bool);
+        return this.writeByte(value ? 1 : 0);
+      case 'string':
+        this.writeByte(ValueCode.string);
+        return this.writeString(value);
+    }
+    if (value instanceof KeyRefList) return this.writeKeyRefList(value);
+    if (value instanceof Uint8Array) {
+      this.writeByte(ValueCode.byteList);
+      this.writeUint32(value.length);
+      return this.writeBytes(value);
+    }
+    if (Array.isArray(value)) return this.writeList(value);
+    if (value instanceof IntList || value instanceof FloatList || value instanceof BoolList || value instanceof StringList) {
+      return this.writeTypedList(value);
+    }
+    if (value instanceof Map) {
+      this.writeByte(ValueCode.map);
+      this.writeUint32(value.size);
+      for (const [k, v] of value) {
+        this.writeValue(k);
+        this.writeValue(v);
+      }
+      return;
+    }
+    if (!this.registry) throw new Error('This writer has no adapters.');
+    const { code, adapter } = this.registry.forValue(value);
+    this.writeByte(code);
+    adapter.write(this, value);
+  }
+
+  private writeList(values: readonly unknown[]): void {
+    this.writeByte(ValueCode.list);
+    this.writeUint32(values.length);
+    for (const v of values) this.writeValue(v);
+  }
+
+  private writeTypedList(list: IntList | FloatList | BoolList | StringList): void {
+    const values: readonly unknown[] = list.values;
+    // A declared list holding a null can only be written element by element.
+    if (values.some((v) => v === null || v === undefined)) return this.writeList(values);
+    if (list instanceof BoolList) {
+      this.writeByte(ValueCode.boolList);
+      this.writeUint32(list.values.length);
+      for (const v of list.values) this.writeByte(v ? 1 : 0);
+    } else if (list instanceof StringList) {
+      this.writeByte(ValueCode.stringList);
+      this.writeUint32(list.values.length);
+      for (const v of list.values) this.writeString(v);
+    } else {
+      this.writeByte(list instanceof IntList ? ValueCode.intList : ValueCode.floatList);
+      this.writeUint32(list.values.length);
+      for (const v of list.values) this.writeDouble(v);
+    }
+  }
+
+  private writeKeyRefList(list: KeyRefList): void {
+    const name = list.boxName;
+    if (name.length > 255 || [...name].some((c) => c.charCodeAt(0) > 0xff)) {
+      throw new RangeError('A referenced box name must be at most 255 latin-1 characters.');
+    }
+    this.writeByte(ValueCode.keyRefList);
+    this.writeUint32(list.keys.length);
+    this.writeByte(name.length);
+    for (let i = 0; i < name.length; i++) this.writeByte(name.charCodeAt(i));
+    for (const key of list.keys) this.writeKey(key);
+  }
+}

@@ -1,0 +1,66 @@
+import type { AdapterRegistry } from './adapter_registry';
+import { BinaryReader } from './binary_reader';
+import type { BinaryWriter } from './binary_writer';
+import type { BoxKey } from './box_key';
+import { crc32 } from './crc32';
+import { FrameLayout } from './frame_layout';
+
+export interface DecodedFrame {
+  readonly key: BoxKey;
+  /** The decoded value; meaningless for a deletion frame. */
+  readonly value: unknown;
+  readonly deleted: boolean;
+  readonly offset: number;
+  readonly length: number;
+}
+
+export interface DecodedFrames {
+  readonly frames: DecodedFrame[];
+  /** Offset where the first bad frame begins, or the byte count when every frame is good. */
+  readonly validLength: number;
+  readonly corrupted: boolean;
+}
+
+/**
+ * Appends one frame for `key` to the writer: a put frame, or a deletion frame when `deleted`.
+ * Returns the frame's length.
+ */
+export function encodeFrame(writer: BinaryWriter, key: BoxKey, value: unknown, deleted = false): number {
+  const start = writer.length;
+  writer.writeUint32(0);
+  writer.writeKey(key);
+  if (!deleted) writer.writeValue(value);
+  const length = writer.length - start + FrameLayout.checksumSize;
+  if (length > FrameLayout.maxUint32) throw new RangeError('A frame can be at most 4294967295 bytes long.');
+  writer.setUint32(start, length);
+  writer.writeUint32(crc32(writer.bytes(), start, writer.length));
+  return length;
+}
+
+/**
+ * Decodes frames from offset 0 until the end or the first bad frame (short, too small a
+ * length, wrong checksum). A frame with a good checksum that does not decode throws: that is not
+ * damage a cut can repair.
+ */
+export function decodeFrames(bytes: Uint8Array, registry: AdapterRegistry): DecodedFrames {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const frames: DecodedFrame[] = [];
+  let p = 0;
+  while (p < bytes.length) {
+    const left = bytes.length - p;
+    if (left < FrameLayout.lengthFieldSize) return { frames, validLength: p, corrupted: true };
+    const length = view.getUint32(p, true);
+    if (length < FrameLayout.minFrameLength || length > left) return { frames, validLength: p, corrupted: true };
+    const checksumAt = p + length - FrameLayout.checksumSize;
+    if (view.getUint32(checksumAt, true) !== crc32(bytes, p, checksumAt)) {
+      return { frames, validLength: p, corrupted: true };
+    }
+    const reader = new BinaryReader(bytes, registry, p + FrameLayout.lengthFieldSize, checksumAt);
+    const key = reader.readKey();
+    const deleted = reader.remaining === 0;
+    const value = deleted ? undefined : reader.readValue();
+    frames.push({ key, value, deleted, offset: p, length });
+    p += length;
+  }
+  return { frames, validLength: p, corrupted: false };
+}
