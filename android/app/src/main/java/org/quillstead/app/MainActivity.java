@@ -1,0 +1,5 @@
+package org.quillstead.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
