@@ -1,0 +1,157 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startArxivStandIn, type ArxivStandIn } from '../../tools/arxiv_stand_in';
+import { Arxiv } from './arxiv';
+
+let standIn: ArxivStandIn;
+
+async function requestedUrls(): Promise<string[]> {
+  const response = await fetch(standIn.url + '/__requests');
+  return ((await response.json()) as { url: string }[]).map((r) => r.url);
+}
+
+beforeAll(async () => {
+  standIn = await startArxivStandIn({ port: 0 });
+});
+afterAll(async () => {
+  Arxiv.configure({});
+  await standIn.close();
+});
+beforeEach(() => Arxiv.configure({ endpoint: standIn.url, spacingMs: 0 }));
+
+describe('Arxiv.search against the stand-in', () => {
+  it.each([
+    ['quantum gravity', 0, '/api/query?search_query=all:quantum%20gravity&start=0&max_results=30'],
+    ['del maestro', 60, '/api/query?search_query=all:del%20maestro&start=60&max_results=30'],
+    ['au:"Del Maestro" AND ti:helium', 30, '/api/query?search_query=all:au:%22Del%20Maestro%22%20AND%20ti:helium&start=30&max_results=30'],
+    ['a+b&c', 0, '/api/query?search_query=all:a+b&c&start=0&max_results=30'],
+    ['ends at #fragment', 0, '/api/query?search_query=all:ends%20at%20'],
+  ])('sends %j at offset %i as %s', async (query, page, expected) => {
+    await Arxiv.search(query, { page });
+    expect((await requestedUrls()).at(-1)).toBe(expected);
+  });
+
+  it('returns the matching papers in feed order', async () => {
+    const papers = await Arxiv.search('del maestro');
+    expect(papers.length).toBeGreaterThanOrEqual(10);
+    expect(papers.map((p) => p.id)).toContain('0412498v1');
+    for (const paper of papers) expect(paper.authors).toContain('Del Maestro');
+    const again = await Arxiv.search('del maestro');
+    expect(again.map((p) => p.id)).toEqual(papers.map((p) => p.id));
+  });
+
+  it('gives exactly one paper for a one-entry feed', async () => {
+    const papers = await Arxiv.search('helium zzone');
+    expect(papers).toHaveLength(1);
+    expect(papers[0]?.publishedAt).toMatch(/^\d{4}-\d\d-\d\d$/);
+  });
+
+  it.each([
+    ['an empty feed', 'zzempty', 0],
+    ['an offset past the last result', 'del maestro', 3000],
+    ['a page where one entry lacks published', 'zzmissingpublished', 0],
+    ['HTTP 404', 'zz404', 0],
+    ['HTTP 429', 'zz429', 0],
+    ['HTTP 500', 'zz500', 0],
+    ['a dropped connection', 'zzdrop', 0],
+  ])('gives [] for %s', async (_name, query, page) => {
+    await expect(Arxiv.search(query, { page })).resolves.toEqual([]);
+  });
+
+  it('gives [] for an unreachable endpoint', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    Arxiv.configure({ endpoint: `http://127.0.0.1:${port}`, spacingMs: 0 });
+    await expect(Arxiv.search('quantum')).resolves.toEqual([]);
+  });
+
+  it('gives [] for an endpoint that makes no valid address', async () => {
+    Arxiv.configure({ endpoint: 'not a url', spacingMs: 0 });
+    await expect(Arxiv.search('quantum')).resolves.toEqual([]);
+  });
+
+  it('starts requests no sooner than the spacing apart', async () => {
+    Arxiv.configure({ endpoint: standIn.url, spacingMs: 150 });
+    const started = Date.now();
+    await Promise.all([Arxiv.search('a'), Arxiv.search('b'), Arxiv.search('c')]);
+    // Three requests need two gaps; timers may fire a millisecond early.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2 * 150 - 5);
+  });
+});
+
+describe('Arxiv.search on hostile feeds', () => {
+  const ATOM = '<feed xmlns="http://www.w3.org/2005/Atom">';
+  const entry = (title: string, extra = ''): string =>
+    `<entry><id>http://arxiv.org/abs/2401.0000${title.length % 10}v1</id><title>${title}</title>` +
+    `<published>2024-01-02T00:00:00Z</published>${extra}<author><name>A</name></author></entry>`;
+  const laughs = Array.from({ length: 9 }, (_, i) => `<!ENTITY lol${i + 1} "${`&lol${i};`.repeat(10)}">`).join('');
+  const bomb = `<?xml version="1.0"?><!DOCTYPE feed [<!ENTITY lol0 "lol">${laughs}]>${ATOM}${entry('&lol9;')}</feed>`;
+
+  // Bodies by query word; 'huge' streams 50 MB of well-formed text inside one title.
+  const bodies: Record<string, Buffer> = {
+    bomb: Buffer.from(bomb),
+    external: Buffer.from(`<!DOCTYPE feed [<!ENTITY x SYSTEM "file:///etc/passwd">]>${ATOM}${entry('&x;')}</feed>`),
+    deep: Buffer.from(ATOM + entry('t', '<x>'.repeat(10_000) + '</x>'.repeat(10_000)) + '</feed>'),
+    proto: Buffer.from(ATOM + entry('Proto', '<__proto__>polluted</__proto__><constructor>c</constructor>') + '</feed>'),
+    utf8: Buffer.concat([Buffer.from(ATOM + '<entry><id>x/2401.1v1</id><title>Bad '), Buffer.from([0xff, 0xc3, 0x28]), Buffer.from(' bytes</title><published>2024-01-02</published></entry></feed>')]),
+    truncated: Buffer.from(ATOM + entry('Whole') + '<entry><id>x/2</id><title>Cut off'),
+  };
+  let server: Server;
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      const query = new URL(req.url ?? '/', 'http://x').searchParams.get('search_query') ?? '';
+      const word = query.replace(/^all:/, '');
+      res.writeHead(200, { 'Content-Type': 'application/atom+xml' });
+      if (word !== 'huge') {
+        res.end(bodies[word] ?? Buffer.from(''));
+        return;
+      }
+      // Written as the socket drains, so neither side holds the whole 50 MB.
+      const chunk = Buffer.alloc(1 << 20, 'x');
+      let left = 50;
+      res.write(ATOM + '<entry><title>');
+      const pump = (): void => {
+        while (left > 0) {
+          left--;
+          if (!res.write(chunk)) {
+            res.once('drain', pump);
+            return;
+          }
+        }
+        res.end('</title><published>2024-01-02</published></entry></feed>');
+      };
+      res.on('close', () => {
+        left = 0;
+      });
+      pump();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+  beforeEach(() => {
+    Arxiv.configure({ endpoint: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, spacingMs: 0 });
+  });
+
+  it.each(['bomb', 'external', 'deep', 'truncated', 'huge'])('gives [] for the %s feed', async (word) => {
+    await expect(Arxiv.search(word)).resolves.toEqual([]);
+  });
+
+  it('keeps a __proto__ element a plain member and pollutes nothing', async () => {
+    const papers = await Arxiv.search('proto');
+    expect(papers.map((p) => p.title)).toEqual(['Proto']);
+    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+    expect(Object.getPrototypeOf({})).toBe(Object.prototype);
+  });
+
+  it('reads invalid UTF-8 as replacement characters', async () => {
+    const papers = await Arxiv.search('utf8');
+    expect(papers.map((p) => p.title)).toEqual(['Bad \uFFFD\uFFFD( bytes']);
+  });
+});

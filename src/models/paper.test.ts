@@ -1,0 +1,148 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { atomToObject, type AtomObject } from '../apis/atom';
+import { Paper } from './paper';
+
+const FIXTURES = new URL('../../tests/fixtures/arxiv/', import.meta.url);
+
+function entriesOf(feedText: string): AtomObject[] {
+  const feed = atomToObject(feedText)['feed'] as AtomObject;
+  const entries = feed['entry'];
+  return (Array.isArray(entries) ? entries : [entries]) as AtomObject[];
+}
+
+function papersOfFixture(name: string): Paper[] {
+  return entriesOf(readFileSync(new URL(name, FIXTURES), 'utf8')).map((e) => Paper.fromJson(e));
+}
+
+const PUBLISHED = '<published>2024-01-02T18:59:59Z</published>';
+
+/** A paper read from hand-written entry XML, through the same feed conversion the client uses. */
+function paperOf(entryXml: string): Paper {
+  const [entry] = entriesOf(`<feed xmlns="http://www.w3.org/2005/Atom"><entry>${entryXml}</entry></feed>`);
+  return Paper.fromJson(entry as AtomObject);
+}
+
+describe('Paper.fromJson', () => {
+  it.each<[string, string, keyof Paper, string]>([
+    ['new-style id', '<id>http://arxiv.org/abs/2401.01234v1</id>', 'id', '2401.01234v1'],
+    ['old-style id loses its archive', '<id>http://arxiv.org/abs/cond-mat/0102536v1</id>', 'id', '0102536v1'],
+    ['id without a slash', '<id>2401.01234v1</id>', 'id', '2401.01234v1'],
+    ['missing id', '', 'id', 'null'],
+    ['published date', '', 'publishedAt', '2024-01-02'],
+    ['wrapped indented title', '<title>Attention Is All\n  You Need</title>', 'title', 'Attention Is All You Need'],
+    ['wrapped title without indentation', '<title>Attention Is All\nYou Need</title>', 'title', 'Attention Is All\\You Need'],
+    ['title is not trimmed', '<title>  Padded </title>', 'title', '  Padded '],
+    ['dollars become inline delimiters', '<title>The $\\alpha$-decay of $^{8}$Be nuclei</title>', 'title', 'The \\( \\alpha \\) -decay of \\( ^{8} \\) Be nuclei'],
+    ['a leading dollar closes', '<title>$x$ rules</title>', 'title', ' \\) x \\) rules'],
+    ['\\nu loses backslash and n', '<title>Mass of the $\\nu$ neutrino</title>', 'title', 'Mass of the \\( u \\) neutrino'],
+    ['braces without dollars stay', '<title>{Brace} \\emph{x}</title>', 'title', '{Brace} \\emph{x}'],
+    ['entities resolved', '<title>A &amp; B &lt; C</title>', 'title', 'A & B < C'],
+    ['two titles give a list text', '<title>First</title><title>Second</title>', 'title', '[First, Second]'],
+    ['missing title', '', 'title', 'null'],
+    ['summary trimmed, breaks become spaces', '<summary>  We study\nthe effect of $x$ on y.\n</summary>', 'summary', 'We study the effect of \\( x \\) on y. '],
+    ['summary tab becomes t', '<summary>a\tb</summary>', 'summary', 'atb'],
+    ['summary carriage return becomes r', '<summary>a&#13;b</summary>', 'summary', 'arb'],
+    ['summary loses every backslash', '<summary>R\\\'{e}nyi and \\{x\\}</summary>', 'summary', "R'{e}nyi and {x}"],
+    ['one author', '<author><name>Author One</name></author>', 'authors', ' Author One'],
+    ['two authors', '<author><name>Author One</name></author><author><name>Author Two</name></author>', 'authors', ' Author One,  Author Two'],
+    ['other author members stay', '<author><name>A. Gould</name><arxiv:affiliation>Ohio State</arxiv:affiliation></author>', 'authors', ' A. Gould, arxiv:affiliation: Ohio State'],
+    ['missing author', '', 'authors', 'null'],
+    ['empty author element', '<author/>', 'authors', 'null'],
+  ])('%s', (_name, xml, field, expected) => {
+    expect(paperOf(xml + PUBLISHED)[field]).toBe(expected);
+  });
+
+  it.each([
+    ['no published element', ''],
+    ['published shorter than a date', '<published>2024-01-2</published>'],
+    ['empty published element', '<published/>'],
+  ])('fails on %s', (_name, published) => {
+    expect(() => paperOf('<id>http://arxiv.org/abs/1</id>' + published)).toThrow();
+  });
+
+  it('takes exactly ten characters of a published text', () => {
+    expect(paperOf('<published>2024-01-02</published>').publishedAt).toBe('2024-01-02');
+  });
+});
+
+describe('Paper on recorded feeds', () => {
+  it('reads a wrapped old-style entry', () => {
+    const [paper] = papersOfFixture('old_id_1111.2011v2_1.xml');
+    expect(paper).toMatchObject({
+      id: '1111.2011v2',
+      title: 'Quantum Criticality for Extended Nodes on a Bethe Lattice in the Large Connectivity Limit',
+      publishedAt: '2011-11-08',
+      authors: ' James M. Murray,  Adrian Del Maestro,  Zlatko Tesanovic',
+    });
+    expect(paper?.summary).toMatch(/^Theoretical description of anisotropic systems, such as layered superconductors and/);
+    expect(paper?.summary).toMatch(/describing a single node\. $/);
+    expect(paper?.summary).not.toMatch(/\\| {2}/);
+  });
+
+  it('reads every entry of a search page in order, wrapped titles joined', () => {
+    const papers = papersOfFixture('old_search_au_del_maestro_10.xml');
+    expect(papers.map((p) => p.id)).toEqual([
+      '1201.4869v1', '0412498v1', '0603029v1', '1005.5383v1', '1303.6954v2',
+      '1312.6177v1', '1412.6529v2', '0607501v2', '0702661v2', '0807.2873v1',
+    ]);
+    expect(papers[2]?.title).toBe('From stripe to checkerboard order on the square lattice in the presence of quenched disorder');
+    for (const paper of papers) {
+      expect(paper.title).not.toContain('\\');
+      expect(paper.authors).toContain('Del Maestro');
+    }
+  });
+
+  it('keeps old-style ids, entities and affiliations of the current server', () => {
+    const [paper] = papersOfFixture('new_id_astro-ph_0601001_1.xml');
+    expect(paper?.id).toBe('0601001v1');
+    expect(paper?.summary).toContain('Gould & Morgan (2003)');
+    expect(paper?.summary).toContain('V_max<17.5');
+    expect(paper?.summary).toContain('(1/310)(1^{+1.39}_{-0.59})');
+    expect(paper?.authors).toBe(
+      ' Andrew Gould, arxiv:affiliation: Ohio State,  Susan Dorsher, arxiv:affiliation: Ohio State,' +
+        '  B. Scott Gaudi, arxiv:affiliation: CfA,  Andrzej Udalski, arxiv:affiliation: Warsaw University Observatory',
+    );
+  });
+
+  it('rewrites a title that begins with a dollar', () => {
+    const titles = papersOfFixture('new_search_testing_start20_10.xml').map((p) => p.title);
+    expect(titles).toContain(' \\) ω \\) Test: WebView-Oriented Testing for Android Applications');
+  });
+
+  it('keeps many and non-ASCII author names', () => {
+    const [many] = papersOfFixture('new_id_1707.08567_many_authors_1.xml');
+    expect(many?.authors.split(',  ')).toHaveLength(34);
+    const dream = papersOfFixture('old_search_deep_dream_10.xml').map((p) => p.authors).join();
+    expect(dream).toContain('Ali Hürriyetoğlu');
+    expect(dream).toContain('Søren Hauberg');
+  });
+
+  it('rejects an error feed entry, which has no published date', () => {
+    for (const name of ['old_error_id_INVALIDID_http400.xml', 'new_error_id_abc_http400.xml']) {
+      expect(() => papersOfFixture(name)).toThrow();
+    }
+  });
+});
+
+describe('Paper forms', () => {
+  const paper = new Paper('2401.01234v1', 'T', 'S', '2024-01-02', ' A');
+
+  it('gives the entry-shaped object and the printed form', () => {
+    expect(Object.entries(paper.toJson())).toEqual([
+      ['id', '2401.01234v1'], ['title', 'T'], ['summary', 'S'], ['published', '2024-01-02'], ['author', ' A'],
+    ]);
+    expect(paper.toString()).toBe('Paper(id: 2401.01234v1, title: T, summary: S, publishedAt: 2024-01-02, authors:  A)');
+  });
+
+  it('cannot be changed', () => {
+    expect(() => Object.assign(paper, { title: 'other' })).toThrow(TypeError);
+    expect(paper.title).toBe('T');
+  });
+
+  it.each([
+    ['$x$', true], ['\\alpha', true], ['{', true], ['}', true], ['plain (text) [1]', false], ['', false],
+  ])('containsLatex(%j) is %s', (text, expected) => {
+    expect(Paper.containsLatex(text)).toBe(expected);
+  });
+});
