@@ -1,0 +1,139 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { atomToObject, type AtomObject, type AtomValue } from '../src/apis/atom';
+import { Paper } from '../src/models/paper';
+import { startArxivStandIn, type ArxivStandIn } from './arxiv_stand_in';
+import { loadArxivCorpus } from './corpus/arxiv_corpus';
+
+let standIn: ArxivStandIn;
+const corpusSize = loadArxivCorpus().length;
+
+beforeAll(async () => {
+  standIn = await startArxivStandIn({ port: 0 });
+});
+afterAll(() => standIn.close());
+
+function query(searchQuery: string, start?: number, maxResults?: number): Promise<Response> {
+  const params = new URLSearchParams({ search_query: 'all:' + searchQuery });
+  if (start !== undefined) params.set('start', String(start));
+  if (maxResults !== undefined) params.set('max_results', String(maxResults));
+  return fetch(`${standIn.url}/api/query?${params.toString()}`);
+}
+
+interface Page {
+  total: number;
+  startIndex: number;
+  entries: AtomObject[];
+}
+
+async function page(response: Response): Promise<Page> {
+  const feed = atomToObject(await response.text())['feed'] as AtomObject;
+  const entries: AtomValue | undefined = feed['entry'];
+  return {
+    total: Number(feed['opensearch:totalResults']),
+    startIndex: Number(feed['opensearch:startIndex']),
+    entries: (entries === undefined ? [] : Array.isArray(entries) ? entries : [entries]) as AtomObject[],
+  };
+}
+
+const ids = (p: Page): string[] => p.entries.map((e) => Paper.fromJson(e).id);
+
+describe('stand-in arXiv query endpoint', () => {
+  it('answers Atom with CORS, paging through all matches by start and max_results', async () => {
+    const response = await query('helium', 0, 3);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^application\/atom\+xml/);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    const first = await page(response);
+    expect(first.total).toBeGreaterThan(3);
+    expect(first.entries).toHaveLength(3);
+    const whole = await page(await query('helium', 0, 100));
+    const second = await page(await query('helium', 3, 3));
+    expect(second.startIndex).toBe(3);
+    expect([...ids(first), ...ids(second)]).toEqual(ids(whole).slice(0, 6));
+    expect(whole.total).toBe(whole.entries.length);
+    for (const entry of whole.entries) expect(JSON.stringify(Paper.fromJson(entry)).toLowerCase()).toContain('helium');
+  });
+
+  it('gives the whole corpus in a query-seeded order when no word matches', async () => {
+    const a = await page(await query('xqzv', 0, 100));
+    const b = await page(await query('xqzv', 0, 100));
+    const c = await page(await query('wpfk', 0, 100));
+    expect(a.total).toBe(corpusSize);
+    expect(ids(a)).toEqual(ids(b));
+    expect(ids(c)).not.toEqual(ids(a));
+    expect([...ids(c)].sort()).toEqual([...ids(a)].sort());
+  });
+
+  it('defaults to ten entries from the start, like arXiv', async () => {
+    const p = await page(await query('xqzv'));
+    expect(p.startIndex).toBe(0);
+    expect(p.entries).toHaveLength(10);
+  });
+
+  it('gives a feed without entries past the last result', async () => {
+    const p = await page(await query('helium', 1000, 30));
+    expect(p.entries).toEqual([]);
+    expect(p.total).toBeGreaterThan(0);
+  });
+
+  it('answers the recorded empty feed for zzempty', async () => {
+    const body = await (await query('quantum zzempty')).text();
+    expect(body).toBe(readFileSync(new URL('../tests/fixtures/arxiv/new_empty_id_0000.0000_0.xml', import.meta.url), 'utf8'));
+  });
+
+  it.each([404, 429, 500])('answers HTTP %i with an Atom error feed', async (status) => {
+    const response = await query(`x zz${status}`);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    const p = await page(response);
+    expect(p.entries[0]?.['title']).toBe('Error');
+    expect(p.entries[0]?.['published']).toBeUndefined();
+  });
+
+  it('answers 400 for a start that is not a non-negative integer', async () => {
+    const response = await fetch(`${standIn.url}/api/query?search_query=all:x&start=-1&max_results=30`);
+    expect(response.status).toBe(400);
+  });
+
+  it('shapes the page by switch words', async () => {
+    expect((await page(await query('helium zzone', 0, 30))).entries).toHaveLength(1);
+    const missing = (await page(await query('helium zzmissingpublished', 0, 30))).entries;
+    expect(missing.length).toBeGreaterThan(1);
+    expect(missing.filter((e) => e['published'] === undefined)).toHaveLength(1);
+    const hostile = (await page(await query('zzhostile', 0, 30))).entries.map((e) => Paper.fromJson(e));
+    expect(hostile.length).toBeGreaterThan(0);
+    for (const paper of hostile) expect(Paper.containsLatex(paper.title + paper.summary)).toBe(true);
+  });
+
+  it('answers zzslow after the delay and drops the connection for zzdrop', async () => {
+    const started = Date.now();
+    expect((await query('x zzslow300')).status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(295);
+    await expect(query('x zzdrop')).rejects.toThrow();
+  });
+
+  it('records the raw address of every query request', async () => {
+    await fetch(`${standIn.url}/api/query?search_query=all:quantum%20gravity&start=0&max_results=30`);
+    await fetch(`${standIn.url}/pdf/2401.01234v1`);
+    const response = await fetch(`${standIn.url}/__requests`);
+    expect(response.headers.get('content-type')).toBe('application/json');
+    const urls = ((await response.json()) as { url: string }[]).map((r) => r.url);
+    expect(urls.at(-1)).toBe('/api/query?search_query=all:quantum%20gravity&start=0&max_results=30');
+    expect(urls.every((u) => u.startsWith('/api/query?'))).toBe(true);
+  });
+});
+
+describe('stand-in arXiv PDF endpoint', () => {
+  it.each(['/pdf/2401.01234v1', '/pdf/cond-mat/0102536v1'])('serves a real PDF with CORS at %s', async (path) => {
+    const response = await fetch(standIn.url + path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/pdf');
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(Buffer.from(await response.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
+  });
+
+  it.each(['/pdf/zz404v1', '/pdf/cond-mat/zz404', '/pdf/', '/elsewhere'])('answers 404 at %s', async (path) => {
+    expect((await fetch(standIn.url + path)).status).toBe(404);
+  });
+});
