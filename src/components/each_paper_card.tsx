@@ -1,0 +1,129 @@
+import './each_paper_card.css';
+import { IonIcon } from '@ionic/react';
+import { bookmark, bookmarkOutline, downloadOutline, shareSocialOutline, sparklesOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { withBox } from '../app/app_store';
+import { useNavigation } from '../app/navigation';
+import { withAlpha } from '../app/theme';
+import { useTheme } from '../app/use_theme';
+import { addBookmark, isBookmarked as isBookmarkedIn, removeBookmark } from '../models/bookmark_list';
+import { Paper } from '../models/paper';
+import { pdfAddress } from '../pages/pdf_address';
+import { platform } from '../platform';
+import { IDAndDate } from './id_and_date';
+import { LatexText } from './latex_text';
+import { PlaceholderPage } from '../pages/placeholder_page';
+
+export interface EachPaperCardProps {
+  paper: Paper;
+  /** Given the paper's id. */
+  download: (text: string) => Promise<void>;
+  /** Given the paper's id and title. */
+  openPDF: (id: string, title: string) => Promise<void>;
+}
+
+const VERY_LIGHT_GREY = '#F5F5F5';
+const MIXED_PILL = '#121212';
+
+/** Shares a paper's PDF address, and nothing else, through the system share sheet. */
+async function shareLink(id: string): Promise<void> {
+  try {
+    await platform.share.shareText(pdfAddress(id));
+  } catch {
+    // No share sheet: nothing else happens.
+  }
+}
+
+/**
+ * One paper in a list. The card owns its paper's bookmark state, read from the stored list when the
+ * card is shown; every other action goes to the page that built the card.
+ */
+export function EachPaperCard({ paper, download, openPDF }: EachPaperCardProps): ReactElement {
+  const { theme } = useTheme();
+  const navigation = useNavigation();
+  const [isBookmarked, setIsBookmarked] = useState(false);
+  // The id the card shows now and whether it is still mounted: a check that finishes for another
+  // paper, or after the card is gone, must not set the icon.
+  const shownId = useRef(paper.id);
+  const alive = useRef(true);
+  const toggling = useRef(false);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  /** Reads the stored list; rejects (leaving the icon as it was) when the store fails. */
+  const checkIfBookmarked = useCallback(async (id: string): Promise<boolean> => {
+    const found = await withBox('bookmarks', (box) => isBookmarkedIn(box, id));
+    if (alive.current && shownId.current === id) setIsBookmarked(found);
+    return found;
+  }, []);
+
+  useEffect(() => {
+    shownId.current = paper.id;
+    checkIfBookmarked(paper.id).catch(() => undefined);
+  }, [paper.id, checkIfBookmarked]);
+
+  // The decision rests on the stored list, not on the icon; taps while a toggle runs are ignored
+  // so the list can never end up holding the paper twice.
+  const bookmarkToggle = async (): Promise<void> => {
+    if (toggling.current) return;
+    toggling.current = true;
+    const target = paper;
+    try {
+      const stored = await checkIfBookmarked(target.id);
+      await withBox('bookmarks', (box) => (stored ? removeBookmark(box, target.id) : addBookmark(box, target)));
+      await checkIfBookmarked(target.id);
+    } catch {
+      // A failed store operation ends the toggle; icon and list keep what they had.
+    } finally {
+      toggling.current = false;
+    }
+  };
+
+  // The summary sheet opens here once it exists.
+  const showSummary = (): void => undefined;
+
+  const body = theme.colors.bodyText;
+  const mixed = theme.id === 'mixed_theme';
+  const style = {
+    '--card-bg': body === undefined ? VERY_LIGHT_GREY : withAlpha(body, 12),
+    '--card-text': body ?? 'inherit',
+    '--pill-bg': mixed ? MIXED_PILL : 'transparent',
+    '--pill-border': mixed ? MIXED_PILL : (body ?? '#000000'),
+    '--pill-label': mixed ? theme.colors.pageBackground : (body ?? 'inherit'),
+  } as CSSProperties;
+
+  return (
+    <article className="paper-card" style={style}>
+      <IDAndDate arxivId={paper.id} />
+      <h2 className="paper-card__title">
+        <button type="button" onClick={() => void openPDF(paper.id, paper.title)}>
+          {Paper.containsLatex(paper.title) ? <LatexText text={paper.title} /> : paper.title}
+        </button>
+      </h2>
+      <div className="paper-card__published">{'Published: ' + paper.publishedAt}</div>
+      <div className="paper-card__authors">{'Authors: ' + paper.authors}</div>
+      <div className="paper-card__actions">
+        <button type="button" className="paper-card__summary" onClick={showSummary}>
+          Summary
+        </button>
+        <button type="button" aria-label="Bookmark" aria-pressed={isBookmarked} onClick={() => void bookmarkToggle()}>
+          <IonIcon icon={isBookmarked ? bookmark : bookmarkOutline} aria-hidden="true" />
+        </button>
+        <button type="button" aria-label="Share" onClick={() => void shareLink(paper.id)}>
+          <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+        </button>
+        <button type="button" aria-label="Download" onClick={() => void download(paper.id)}>
+          <IonIcon icon={downloadOutline} aria-hidden="true" />
+        </button>
+        <button type="button" aria-label="Ask AI" onClick={() => navigation.push(<PlaceholderPage title="AI chat" />)}>
+          <IonIcon icon={sparklesOutline} aria-hidden="true" />
+        </button>
+      </div>
+    </article>
+  );
+}

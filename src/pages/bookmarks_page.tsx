@@ -1,0 +1,125 @@
+import '../components/refresher.css';
+import './bookmarks_page.css';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { arrowBack, trashOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { withBox } from '../app/app_store';
+import { useNavigation } from '../app/navigation';
+import { useTheme } from '../app/use_theme';
+import { cardKeys } from '../components/card_keys';
+import { EachPaperCard } from '../components/each_paper_card';
+import { LoadingIndicator } from '../components/loading_indicator';
+import { clearBookmarks as clearBookmarkBox, readBookmarks } from '../models/bookmark_list';
+import type { Paper } from '../models/paper';
+
+export interface BookmarksPageProps {
+  /** Handed unchanged to every card. */
+  download: (text: string) => Promise<void>;
+  /** Handed unchanged to every card. */
+  openPDF: (id: string, title: string) => Promise<void>;
+}
+
+/**
+ * The bookmarked papers, oldest first. The page reads the stored list when it is first shown and
+ * again only when pulled; a card that removes its paper here leaves it listed until then. A store
+ * failure leaves the page where it was (on its spinner, for a failed first read or clear).
+ */
+export function BookmarksPage({ download, openPDF }: BookmarksPageProps): ReactElement {
+  const navigation = useNavigation();
+  const { theme } = useTheme();
+  const [bookmarkedPapers, setBookmarkedPapers] = useState<Paper[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const alive = useRef(true);
+
+  const getBookmarks = useCallback(async (): Promise<void> => {
+    const papers = await withBox('bookmarks', (box) => readBookmarks(box));
+    if (!alive.current) return;
+    setBookmarkedPapers(papers);
+    setIsLoading(false);
+  }, []);
+
+  const clearBookmarks = async (): Promise<void> => {
+    setIsLoading(true);
+    try {
+      await withBox('bookmarks', (box) => clearBookmarkBox(box));
+    } catch {
+      return;
+    }
+    if (!alive.current) return;
+    setBookmarkedPapers([]);
+    setIsLoading(false);
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    getBookmarks().catch(() => undefined);
+    return () => {
+      alive.current = false;
+    };
+  }, [getBookmarks]);
+
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>): void => {
+    getBookmarks()
+      .catch(() => undefined)
+      .finally(() => event.detail.complete());
+  };
+
+  const colors = theme.colors;
+  const toolbarStyle = { '--background': colors.appBarBackground, '--color': colors.appBarForeground } as CSSProperties;
+  const keys = cardKeys(bookmarkedPapers);
+
+  let body: ReactElement;
+  if (isLoading) {
+    body = <LoadingIndicator topSpace={50} />;
+  } else if (bookmarkedPapers.length > 0) {
+    body = (
+      <>
+        <IonRefresher slot="fixed" className="qs-refresher" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="bookmarks-list">
+          {bookmarkedPapers.map((paper, index) => (
+            <EachPaperCard key={keys[index]} paper={paper} download={download} openPDF={openPDF} />
+          ))}
+        </div>
+      </>
+    );
+  } else {
+    body = <div className="bookmarks-empty">No Bookmarks Yet!</div>;
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar style={toolbarStyle}>
+          <IonButtons slot="start" style={{ color: colors.icons }}>
+            <IonButton aria-label="Back" onClick={() => navigation.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Bookmarks</IonTitle>
+          <IonButtons slot="end" style={{ color: colors.icons }}>
+            <IonButton aria-label="Clear bookmarks" onClick={() => void clearBookmarks()}>
+              <IonIcon slot="icon-only" icon={trashOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={{ '--background': colors.pageBackground, color: colors.bodyText } as CSSProperties}>
+        {body}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,299 @@
+import '../components/refresher.css';
+import './home_page.css';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  bookmarkOutline,
+  chevronBack,
+  chevronForward,
+  contrastOutline,
+  helpCircleOutline,
+  moonOutline,
+  sparklesOutline,
+  sunnyOutline,
+} from 'ionicons/icons';
+import { useEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { Arxiv, PAGE_SIZE } from '../apis/arxiv';
+import { useNavigation } from '../app/navigation';
+import type { ThemeId } from '../app/theme';
+import { useTheme } from '../app/use_theme';
+import { cardKeys } from '../components/card_keys';
+import { EachPaperCard } from '../components/each_paper_card';
+import { LoadingIndicator } from '../components/loading_indicator';
+import { SearchBox } from '../components/search_box';
+import { TextController } from '../components/text_controller';
+import type { Paper } from '../models/paper';
+import { platform } from '../platform';
+import { settings } from '../settings';
+import { BookmarksPage } from './bookmarks_page';
+import { identifierOf, isOldStyleIdentifier, pdfAddress } from './pdf_address';
+import { PDFViewer } from './pdf_viewer';
+import { PlaceholderPage } from './placeholder_page';
+import { sortPapersByDate } from './sort_papers_by_date';
+import { SUGGESTION_TOPICS } from './suggestion_topics';
+
+const SUGGESTION_ATTEMPTS = 10;
+const GREY_400 = '#BDBDBD';
+const WHITE = '#FFFFFF';
+
+const THEME_ICONS: Record<ThemeId, string> = {
+  light_theme: moonOutline,
+  dark_theme: sunnyOutline,
+  mixed_theme: contrastOutline,
+};
+
+/** The page's own fields. Operations read and write them directly and then ask for a redraw. */
+interface HomeState {
+  sourceCodeURL: string;
+  /** Offset of the first result shown; always a multiple of PAGE_SIZE. */
+  pagination: number;
+  pdfBaseURL: string;
+  sortDescending: boolean;
+  isLoading: boolean;
+  papers: Paper[];
+  pdfTitle: string;
+  pdfPath: string;
+  pdfURL: string;
+}
+
+function randomTopic(): string {
+  const draw = new Uint32Array(1);
+  crypto.getRandomValues(draw);
+  return SUGGESTION_TOPICS[(draw[0] ?? 0) % SUGGESTION_TOPICS.length] ?? SUGGESTION_TOPICS[0] ?? '';
+}
+
+/**
+ * The hub of the app: suggestions or search results thirty at a time, with paging and a sort by
+ * date, and the two PDF actions every card and the bookmarks page are given.
+ */
+export function HomePage(): ReactElement {
+  const navigation = useNavigation();
+  const { theme, nextTheme } = useTheme();
+  const [, render] = useReducer((n: number) => n + 1, 0);
+  const [searchController] = useState(() => new TextController());
+  const [state] = useState<HomeState>(() => ({
+    sourceCodeURL: settings.sourceCodeUrl,
+    pagination: 0,
+    pdfBaseURL: settings.arxivPdfBase,
+    sortDescending: true,
+    isLoading: true,
+    papers: [],
+    pdfTitle: '',
+    pdfPath: '',
+    pdfURL: '',
+  }));
+  const alive = useRef(true);
+
+  const page = useMemo(() => {
+    const redraw = (): void => {
+      if (alive.current) render();
+    };
+
+    const suggestedPapers = async (): Promise<Paper[]> => {
+      let papers: Paper[] = [];
+      for (let attempt = 0; papers.length === 0 && attempt < SUGGESTION_ATTEMPTS; attempt++) {
+        papers = await Arxiv.search(randomTopic(), { page: 0 });
+      }
+      return papers;
+    };
+
+    // Searches are not serialised: each empties the list when it starts and puts its own result
+    // in when it ends, so the one that finishes last decides what stays shown.
+    const search = async (resetPagination?: boolean): Promise<void> => {
+      if (resetPagination === true) state.pagination = 0;
+      state.isLoading = true;
+      state.papers = [];
+      redraw();
+      const text = searchController.text.trim();
+      const offset = state.pagination;
+      let result: Paper[];
+      try {
+        result = text !== '' ? await Arxiv.search(text, { page: offset }) : await suggestedPapers();
+      } catch {
+        result = [];
+      }
+      state.papers = result;
+      state.isLoading = false;
+      redraw();
+    };
+
+    const sortPapers = async (): Promise<void> => {
+      if (state.papers.length > 0) sortPapersByDate(state.papers, state.sortDescending);
+      redraw();
+    };
+
+    const toggleSortOrder = async (): Promise<void> => {
+      state.sortDescending = !state.sortDescending;
+      redraw();
+      await sortPapers();
+    };
+
+    const nextPage = (): void => {
+      state.pagination += PAGE_SIZE;
+      void search();
+    };
+
+    const previousPage = (): void => {
+      if (state.pagination < PAGE_SIZE) return;
+      state.pagination -= PAGE_SIZE;
+      void search();
+    };
+
+    const downloadPaper = async (text: string): Promise<void> => {
+      try {
+        await platform.linkOpener.open(pdfAddress(text, state.pdfBaseURL));
+      } catch {
+        // Nothing is shown when the address cannot be opened.
+      }
+    };
+
+    const parseAndLaunchURL = async (id: string, title: string): Promise<void> => {
+      state.pdfTitle = title;
+      state.pdfURL = pdfAddress(id, state.pdfBaseURL);
+      const viewerKind = isOldStyleIdentifier(identifierOf(id)) ? 2 : 1;
+      try {
+        state.pdfPath = (await platform.files.temporaryDirectory()) + '/paper3.pdf';
+        if (viewerKind === 2) await platform.files.downloadToFile(state.pdfURL, state.pdfPath);
+      } catch {
+        // No directory or a failed download: the viewer does not open.
+        return;
+      }
+      navigation.push(
+        <PDFViewer
+          title={state.pdfTitle}
+          localPath={state.pdfPath}
+          pdfURL={state.pdfURL}
+          viewerKind={viewerKind}
+          download={downloadPaper}
+        />,
+      );
+      redraw();
+    };
+
+    return { search, toggleSortOrder, nextPage, previousPage, downloadPaper, parseAndLaunchURL };
+  }, [navigation, searchController, state]);
+
+  // First show: search with the (empty) search text, which brings suggested papers.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void page.search();
+  }, [page]);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      searchController.dispose();
+    };
+  }, [searchController]);
+
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>): void => {
+    void page.search().finally(() => event.detail.complete());
+  };
+
+  const colors = theme.colors;
+  const toolbarStyle = { '--background': colors.appBarBackground, '--color': colors.appBarForeground } as CSSProperties;
+  const showPaging = state.papers.length > 0 && searchController.text.trim() !== '';
+  const keys = cardKeys(state.papers);
+
+  let results: ReactElement;
+  if (state.isLoading) {
+    results = <LoadingIndicator topSpace={200} />;
+  } else if (state.papers.length > 0) {
+    results = (
+      <div className="home-results">
+        {state.papers.map((paper, index) => (
+          <EachPaperCard
+            key={keys[index]}
+            paper={paper}
+            download={page.downloadPaper}
+            openPDF={page.parseAndLaunchURL}
+          />
+        ))}
+      </div>
+    );
+  } else {
+    results = <p className="home-no-results">No Results Found!</p>;
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar style={toolbarStyle}>
+          <IonTitle>Quillstead</IonTitle>
+          <IonButtons slot="end" style={{ color: colors.icons }}>
+            <IonButton aria-label="Help" onClick={() => navigation.push(<PlaceholderPage title="How to use" />)}>
+              <IonIcon slot="icon-only" icon={helpCircleOutline} />
+            </IonButton>
+            <IonButton
+              aria-label="Bookmarks"
+              onClick={() =>
+                navigation.push(<BookmarksPage download={page.downloadPaper} openPDF={page.parseAndLaunchURL} />)
+              }
+            >
+              <IonIcon slot="icon-only" icon={bookmarkOutline} />
+            </IonButton>
+            <IonButton aria-label="Change theme" onClick={nextTheme}>
+              <IonIcon slot="icon-only" icon={THEME_ICONS[theme.id]} />
+            </IonButton>
+            <IonButton aria-label="AI chat" onClick={() => navigation.push(<PlaceholderPage title="AI chat" />)}>
+              <IonIcon slot="icon-only" icon={sparklesOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={{ '--background': colors.pageBackground, color: colors.bodyText } as CSSProperties}>
+        <IonRefresher slot="fixed" className="qs-refresher" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <SearchBox searchController={searchController} search={page.search} toggleSortOrder={page.toggleSortOrder} />
+        {results}
+        <div style={{ height: 20 }} />
+        {showPaging && (
+          <div className="home-paging">
+            <button
+              type="button"
+              aria-label="Previous page"
+              style={{ color: state.pagination >= PAGE_SIZE ? GREY_400 : WHITE }}
+              onClick={page.previousPage}
+            >
+              <IonIcon icon={chevronBack} aria-hidden="true" />
+            </button>
+            <span>{`Showing results from ${state.pagination} to ${state.pagination + PAGE_SIZE}`}</span>
+            <button type="button" aria-label="Next page" style={{ color: GREY_400 }} onClick={page.nextPage}>
+              <IonIcon icon={chevronForward} aria-hidden="true" />
+            </button>
+          </div>
+        )}
+        <footer className="home-footer">
+          <p className="home-footer__thanks">{'Thank you to arXiv for use of its \nopen access interoperability.'}</p>
+          <a
+            className="home-footer__source"
+            href={state.sourceCodeURL}
+            onClick={(event) => {
+              event.preventDefault();
+              platform.linkOpener.open(state.sourceCodeURL).catch(() => undefined);
+            }}
+          >
+            View Source Code on GitHub
+          </a>
+          <p>Made with 🤍 by Tessivane</p>
+        </footer>
+        <div style={{ height: 20 }} />
+      </IonContent>
+    </IonPage>
+  );
+}

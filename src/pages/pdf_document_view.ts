@@ -1,0 +1,90 @@
+import type { PDFDocumentLoadingTask } from 'pdfjs-dist';
+import { platform } from '../platform';
+
+/** Where a document comes from: fetched from its address, or the bytes of a file on the phone. */
+export type PdfSource = { url: string } | { data: Uint8Array };
+
+export interface PdfLayout {
+  /** pdf.js scale value: 'page-width' fits each page to the view's width. */
+  scale: 'auto' | 'page-width';
+  /** Scroll pages one below the other. */
+  vertical: boolean;
+}
+
+/**
+ * Shows a PDF in `container` (which must be absolutely positioned and hold one empty
+ * `div.pdfViewer`) and returns the function that tears it down. pdf.js, its viewer components and
+ * its worker load here, on first use, never with the app. Rejects when the document cannot be
+ * loaded, or when `signal` aborts first (the page closed meanwhile).
+ */
+export async function showPdf(
+  container: HTMLDivElement,
+  source: PdfSource,
+  layout: PdfLayout,
+  signal: AbortSignal,
+): Promise<() => void> {
+  const pdfjs = await import('pdfjs-dist');
+  // The viewer components read the core library from globalThis.pdfjsLib, set by the import above.
+  const viewerLib = await import('pdfjs-dist/web/pdf_viewer.mjs');
+  await import('pdfjs-dist/web/pdf_viewer.css');
+  pdfjs.GlobalWorkerOptions.workerSrc = new URL('pdfjs-dist/build/pdf.worker.min.mjs', import.meta.url).toString();
+
+  const eventBus = new viewerLib.EventBus();
+  const linkService = new viewerLib.PDFLinkService({
+    eventBus,
+    externalLinkTarget: viewerLib.LinkTarget.BLANK,
+    externalLinkRel: 'noopener noreferrer',
+  });
+  const viewer = new viewerLib.PDFViewer({ container, eventBus, linkService, removePageBorders: true });
+  linkService.setViewer(viewer);
+
+  const fit = (): void => {
+    if (viewer.pagesCount > 0) viewer.currentScaleValue = layout.scale;
+  };
+  eventBus.on('pagesinit', () => {
+    if (layout.vertical) viewer.scrollMode = viewerLib.ScrollMode.VERTICAL;
+    fit();
+    viewer.currentPageNumber = 1;
+  });
+  const resizes = new ResizeObserver(fit);
+  resizes.observe(container);
+
+  // Links to other places in the document are followed by the link service; links that leave it
+  // go to the platform's link opener (the in-app browser on Android), which accepts only web and
+  // mail addresses.
+  const onClick = (event: MouseEvent): void => {
+    const anchor = (event.target as Element | null)?.closest?.('a[href]');
+    const href = anchor?.getAttribute('href');
+    if (!anchor || !href || href.startsWith('#')) return;
+    event.preventDefault();
+    event.stopPropagation();
+    platform.linkOpener.open((anchor as HTMLAnchorElement).href).catch(() => undefined);
+  };
+  container.addEventListener('click', onClick, true);
+
+  const task: PDFDocumentLoadingTask = pdfjs.getDocument({ ...source, enableXfa: false });
+  let tornDown = false;
+  const teardown = (): void => {
+    if (tornDown) return;
+    tornDown = true;
+    resizes.disconnect();
+    container.removeEventListener('click', onClick, true);
+    viewer.setDocument(null);
+    linkService.setDocument(null);
+    void task.destroy();
+  };
+  const abort = (): void => teardown();
+  signal.addEventListener('abort', abort, { once: true });
+  try {
+    if (signal.aborted) throw signal.reason;
+    const document = await task.promise;
+    signal.removeEventListener('abort', abort);
+    viewer.setDocument(document);
+    linkService.setDocument(document, null);
+  } catch (error) {
+    signal.removeEventListener('abort', abort);
+    teardown();
+    throw error;
+  }
+  return teardown;
+}

@@ -1,0 +1,98 @@
+import './pdf_viewer.css';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { arrowBack, downloadOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useNavigation } from '../app/navigation';
+import { useTheme } from '../app/use_theme';
+import { platform } from '../platform';
+import { showPdf, type PdfLayout, type PdfSource } from './pdf_document_view';
+
+export interface PDFViewerProps {
+  title: string;
+  /** The file shown when `viewerKind` is not 1. */
+  localPath: string;
+  /** The document fetched when `viewerKind` is 1, and what the download button hands over. */
+  pdfURL: string;
+  /** 1: fetch `pdfURL`; anything else: show the file at `localPath`. */
+  viewerKind: number;
+  download: (text: string) => Promise<void>;
+}
+
+// The network viewer keeps pdf.js's own layout; the local-file viewer scrolls vertically, fits
+// each page to the width and snaps to pages.
+const NETWORK_LAYOUT: PdfLayout = { scale: 'auto', vertical: false };
+const FILE_LAYOUT: PdfLayout = { scale: 'page-width', vertical: true };
+
+type Status = 'loading' | 'shown' | 'failed';
+
+/** A paper's PDF inside the app, with its title and a download button. */
+export function PDFViewer({ title, localPath, pdfURL, viewerKind, download }: PDFViewerProps): ReactElement {
+  const navigation = useNavigation();
+  const { theme } = useTheme();
+  const container = useRef<HTMLDivElement>(null);
+  const [status, setStatus] = useState<Status>('loading');
+  const fromNetwork = viewerKind === 1;
+
+  useEffect(() => {
+    const element = container.current;
+    if (!element) return;
+    const aborted = new AbortController();
+    let teardown: (() => void) | undefined;
+    setStatus('loading');
+    (async () => {
+      const source: PdfSource = fromNetwork ? { url: pdfURL } : { data: await platform.files.readFile(localPath) };
+      teardown = await showPdf(element, source, fromNetwork ? NETWORK_LAYOUT : FILE_LAYOUT, aborted.signal);
+      if (aborted.signal.aborted) teardown();
+      else setStatus('shown');
+    })().catch(() => {
+      if (!aborted.signal.aborted) setStatus('failed');
+    });
+    return () => {
+      aborted.abort();
+      teardown?.();
+    };
+  }, [fromNetwork, pdfURL, localPath]);
+
+  const colors = theme.colors;
+  const toolbarStyle = { '--background': colors.appBarBackground, '--color': colors.appBarForeground } as CSSProperties;
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar style={toolbarStyle}>
+          <IonButtons slot="start" style={{ color: colors.icons }}>
+            <IonButton aria-label="Back" onClick={() => navigation.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <div className="pdf-viewer__title">{title}</div>
+          <IonButtons slot="end" style={{ color: colors.icons }}>
+            <IonButton aria-label="Download" onClick={() => void download(pdfURL)}>
+              <IonIcon slot="icon-only" icon={downloadOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} style={{ '--background': '#FFFFFF' } as CSSProperties}>
+        <div
+          ref={container}
+          className={fromNetwork ? 'pdf-viewer__pages' : 'pdf-viewer__pages pdf-viewer__pages--snap'}
+          aria-label="PDF document"
+          role="document"
+        >
+          <div className="pdfViewer" />
+        </div>
+        {status === 'loading' && (
+          <div className="pdf-viewer__status" role="progressbar" aria-label="Loading">
+            <IonSpinner name="circular" />
+          </div>
+        )}
+        {status === 'failed' && (
+          <div className="pdf-viewer__status" role="status">
+            This PDF could not be shown.
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
