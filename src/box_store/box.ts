@@ -1,0 +1,422 @@
+import type { AdapterRegistry } from './adapter_registry';
+import { BinaryWriter } from './binary_writer';
+import { assertValidKey, type BoxKey } from './box_key';
+import type { FileHandle, FileLock, FileSystem } from './file_system';
+import { decodeFrames, encodeFrame, type DecodedFrame } from './frame_codec';
+import { BoxFileExtension } from './frame_layout';
+import { KeyIndex, type IndexEntry } from './key_index';
+import { attachRecord, detachRecord, holderOf, KeyedRecord } from './keyed_record';
+
+/** What a box needs from its store. */
+export interface BoxContext {
+  readonly fs: FileSystem;
+  readonly registry: AdapterRegistry;
+  readonly directory: string;
+  readonly log: (line: string) => void;
+  /** Called once when the box stops being open; `closed` settles when its files are released. */
+  forget(box: Box, closed: Promise<void>): void;
+}
+
+export interface BoxPaths {
+  readonly box: string;
+  readonly compaction: string;
+  readonly lock: string;
+}
+
+export function boxPaths(directory: string, name: string): BoxPaths {
+  const stem = `${directory}/${name}`;
+  return { box: stem + BoxFileExtension.box, compaction: stem + BoxFileExtension.compaction, lock: stem + BoxFileExtension.lock };
+}
+
+/** Compaction reads through a buffer of this size and writes pieces of at least this size. */
+const COMPACTION_PIECE = 64000;
+
+/** One key a write changed: the entry it replaced (if any) and the entry it made (none for a delete). */
+interface Change {
+  readonly key: BoxKey;
+  readonly previous: IndexEntry | undefined;
+  readonly entry: IndexEntry | undefined;
+}
+
+const ignore = (): void => undefined;
+
+/**
+ * An open box: every live key with its decoded value in memory, and the box file that holds
+ * their frames. Gets answer from memory; puts, deletes and clears change memory at once and
+ * queue their file work. All file work of one box runs one operation at a time in call order
+ * (one promise chain), which also serves as the wait of compaction, clear and close for every
+ * earlier operation.
+ */
+export class Box {
+  private isOpenFlag = true;
+  private readonly index = new KeyIndex();
+  private superseded = 0;
+  private largestInt = -1;
+  private tail: Promise<unknown> = Promise.resolve();
+  private compacting = false;
+  /** Key to the sequence number of the newest write that touched it and has not finished. */
+  private readonly pending = new Map<BoxKey, number>();
+  private sequence = 0;
+  private closing: Promise<void> | undefined;
+  private readonly paths: BoxPaths;
+
+  private constructor(
+    readonly name: string,
+    private readonly ctx: BoxContext,
+    private handle: FileHandle,
+    private readonly lock: FileLock,
+    private writeOffset: number,
+  ) {
+    this.paths = boxPaths(ctx.directory, name);
+  }
+
+  /**
+   * Locks the box, settles a leftover compaction file, reads the box file whole and cuts it
+   * before the first bad frame. The lock comes first so that settling never touches the files
+   * of a box another process has open.
+   */
+  static async open(name: string, ctx: BoxContext): Promise<Box> {
+    const { fs } = ctx;
+    const paths = boxPaths(ctx.directory, name);
+    const lock = await fs.lock(paths.lock);
+    let handle: FileHandle | undefined;
+    try {
+      const hasBox = await fs.exists(paths.box);
+      if (await fs.exists(paths.compaction)) {
+        if (hasBox) {
+          await fs.delete(paths.compaction);
+        } else {
+          await fs.rename(paths.compaction, paths.box);
+          ctx.log('Restoring compacted file.');
+        }
+      }
+      handle = await fs.open(paths.box, { create: true });
+      const bytes = await handle.read(0, await handle.size());
+      const decoded = decodeFrames(bytes, ctx.registry);
+      const box = new Box(name, ctx, handle, lock, decoded.validLength);
+      for (const frame of decoded.frames) box.load(frame);
+      if (decoded.corrupted) {
+        ctx.log('Recovering corrupted box.');
+        await handle.truncate(decoded.validLength);
+      }
+      return box;
+    } catch (error) {
+      await handle?.close().catch(ignore);
+      await fs.delete(paths.lock).catch(ignore);
+      await lock.release().catch(ignore);
+      throw error;
+    }
+  }
+
+  get isOpen(): boolean {
+    return this.isOpenFlag;
+  }
+
+  /** Path of the box file. */
+  get path(): string {
+    return this.paths.box;
+  }
+
+  /** Number of live keys. */
+  get length(): number {
+    return this.index.size;
+  }
+
+  /** Frames of the box file that a later frame of the same key replaced or deleted. */
+  get supersededCount(): number {
+    return this.superseded;
+  }
+
+  /** The largest integer key seen since the box was opened or cleared, or -1. */
+  get largestIntKey(): number {
+    return this.largestInt;
+  }
+
+  /** The live keys in index order. */
+  keys(): BoxKey[] {
+    this.assertOpen();
+    return this.index.all().map((e) => e.key);
+  }
+
+  has(key: BoxKey): boolean {
+    this.assertOpen();
+    return this.index.get(key) !== undefined;
+  }
+
+  /** The value of `key`, or undefined when the key is absent (a stored null stays null). */
+  get(key: BoxKey): unknown {
+    this.assertOpen();
+    return this.index.get(key)?.value;
+  }
+
+  /** Stores `value` under `key`; resolves once its frame is in the box file. */
+  async put(key: BoxKey, value: unknown): Promise<void> {
+    this.assertOpen();
+    assertValidKey(key);
+    if (value instanceof KeyedRecord) {
+      const holder = holderOf(value);
+      if (holder && (holder.box !== this || holder.key !== key)) {
+        throw new Error('The same instance of a keyed record cannot be stored in two boxes or under two keys.');
+      }
+    }
+    const writer = new BinaryWriter(this.ctx.registry);
+    const length = encodeFrame(writer, key, value);
+    const entry: IndexEntry = { key, value, length, offset: undefined };
+    const previous = this.index.set(entry);
+    if (previous) {
+      this.superseded++;
+      if (previous.value !== value) this.release(previous);
+    }
+    this.hold(entry);
+    await this.write(writer.bytes(), { key, previous, entry });
+  }
+
+  /** Removes `key` with a deletion frame; an absent key writes nothing. */
+  async delete(key: BoxKey): Promise<void> {
+    this.assertOpen();
+    assertValidKey(key);
+    const previous = this.index.get(key);
+    if (!previous) return;
+    const writer = new BinaryWriter(this.ctx.registry);
+    encodeFrame(writer, key, undefined, true);
+    this.index.delete(key);
+    this.superseded++;
+    this.release(previous);
+    await this.write(writer.bytes(), { key, previous, entry: undefined });
+  }
+
+  /**
+   * Empties the box and its file; resolves to the number of keys removed. Memory is emptied at
+   * the call, like every other change, so a put issued while the clear waits for the file is
+   * neither lost from memory nor left on disk behind an empty index.
+   */
+  async clear(): Promise<number> {
+    this.assertOpen();
+    const removed = this.index.clear();
+    for (const entry of removed) this.release(entry);
+    const saved = { superseded: this.superseded, largestInt: this.largestInt };
+    this.superseded = 0;
+    this.largestInt = -1;
+    const seq = ++this.sequence;
+    try {
+      await this.enqueue(async () => {
+        await this.handle.truncate(0);
+        this.writeOffset = 0;
+      });
+    } catch (error) {
+      // The file still holds the old frames; give memory the same, unless it moved on since.
+      if (this.sequence === seq && this.isOpenFlag) {
+        for (const entry of removed) {
+          this.index.set(entry);
+          this.hold(entry);
+        }
+        this.superseded = saved.superseded;
+        this.largestInt = saved.largestInt;
+      }
+      throw error;
+    }
+    return removed.length;
+  }
+
+  /**
+   * Rewrites the box file with one frame per live key, byte for byte, in the order they were
+   * written. Does nothing on a closed box, with nothing superseded, or while one is under way.
+   */
+  async compact(): Promise<void> {
+    if (!this.isOpenFlag || this.superseded === 0 || this.compacting) return;
+    this.compacting = true;
+    try {
+      await this.enqueue(() => this.runCompaction());
+    } finally {
+      this.compacting = false;
+    }
+  }
+
+  /**
+   * Closes the box at once for its users; its queued file work still runs, then the handles close
+   * and the lock goes. The lock file is deleted while still locked, so no other opener can lock
+   * a file that is about to vanish.
+   */
+  close(): Promise<void> {
+    if (this.closing) return this.closing;
+    this.isOpenFlag = false;
+    this.closing = this.enqueue(() => this.releaseFiles());
+    this.ctx.forget(this, this.closing);
+    return this.closing;
+  }
+
+  private assertOpen(): void {
+    if (!this.isOpenFlag) throw new Error('Box has already been closed.');
+  }
+
+  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(operation);
+    this.tail = run.then(ignore, ignore);
+    return run;
+  }
+
+  private load(frame: DecodedFrame): void {
+    if (frame.deleted) {
+      const previous = this.index.delete(frame.key);
+      if (previous) {
+        this.superseded++;
+        this.release(previous);
+      }
+      return;
+    }
+    const entry: IndexEntry = { key: frame.key, value: frame.value, length: frame.length, offset: frame.offset };
+    const previous = this.index.set(entry);
+    if (previous) {
+      this.superseded++;
+      this.release(previous);
+    }
+    this.hold(entry);
+  }
+
+  private hold(entry: IndexEntry): void {
+    if (typeof entry.key === 'number' && entry.key > this.largestInt) this.largestInt = entry.key;
+    if (entry.value instanceof KeyedRecord) attachRecord(entry.value, this, entry.key);
+  }
+
+  private release(entry: IndexEntry): void {
+    if (entry.value instanceof KeyedRecord) detachRecord(entry.value, this);
+  }
+
+  private async write(bytes: Uint8Array, change: Change): Promise<void> {
+    const seq = ++this.sequence;
+    this.pending.set(change.key, seq);
+    try {
+      await this.enqueue(() => this.append(bytes, change.entry));
+    } catch (error) {
+      this.rollback(seq, change);
+      throw error;
+    } finally {
+      if (this.pending.get(change.key) === seq) this.pending.delete(change.key);
+    }
+    if (this.isOpenFlag && this.shouldCompact()) await this.compact().catch(ignore);
+  }
+
+  private async append(bytes: Uint8Array, entry: IndexEntry | undefined): Promise<void> {
+    const at = this.writeOffset;
+    try {
+      await this.handle.write(at, bytes);
+    } catch (error) {
+      // Whatever part reached the file would otherwise sit under the next frame.
+      await this.handle.truncate(at).catch(ignore);
+      throw error;
+    }
+    if (entry) entry.offset = at;
+    this.writeOffset = at + bytes.length;
+  }
+
+  /** Gives the key its entry from before the failed write, unless a later write touched it. */
+  private rollback(seq: number, { key, previous, entry }: Change): void {
+    if (this.pending.get(key) !== seq) return;
+    if (entry) {
+      this.index.delete(key);
+      if (previous?.value !== entry.value) this.release(entry);
+    }
+    if (previous) {
+      this.index.set(previous);
+      this.hold(previous);
+      this.superseded = Math.max(0, this.superseded - 1);
+    }
+  }
+
+  /** More than 60 superseded frames, and more than 0.15 of them per live key. */
+  private shouldCompact(): boolean {
+    const live = this.index.size;
+    return this.superseded > 60 && (live === 0 || this.superseded / live > 0.15);
+  }
+
+  private async runCompaction(): Promise<void> {
+    if (!this.isOpenFlag || this.superseded === 0) return;
+    const { fs } = this.ctx;
+    const entries = this.index
+      .all()
+      .filter((e): e is IndexEntry & { offset: number } => e.offset !== undefined)
+      .sort((a, b) => a.offset - b.offset);
+    const out = await fs.open(this.paths.compaction, { create: true, truncate: true });
+    let written = 0;
+    try {
+      const gathered = new BinaryWriter();
+      let buffer: Uint8Array = new Uint8Array(0);
+      let bufferStart = 0;
+      for (const entry of entries) {
+        let position = entry.offset;
+        let left = entry.length;
+        while (left > 0) {
+          if (position < bufferStart || position >= bufferStart + buffer.length) {
+            buffer = await this.handle.read(position, COMPACTION_PIECE);
+            bufferStart = position;
+            if (buffer.length === 0) throw new Error('Could not compact box: Unexpected EOF.');
+          }
+          const from = position - bufferStart;
+          const count = Math.min(left, buffer.length - from);
+          gathered.writeBytes(buffer.subarray(from, from + count));
+          position += count;
+          left -= count;
+          if (gathered.length >= COMPACTION_PIECE) {
+            await out.write(written, gathered.bytes());
+            written += gathered.length;
+            gathered.reset();
+          }
+        }
+      }
+      if (gathered.length > 0) {
+        await out.write(written, gathered.bytes());
+        written += gathered.length;
+      }
+      // The compacted file must be on disk before it can replace the box file.
+      await out.flush();
+    } catch (error) {
+      await out.close().catch(ignore);
+      throw error;
+    }
+    await out.close();
+
+    let failure: unknown;
+    let renamed = false;
+    try {
+      await this.handle.close();
+      await fs.rename(this.paths.compaction, this.paths.box);
+      renamed = true;
+      let offset = 0;
+      for (const entry of entries) {
+        entry.offset = offset;
+        offset += entry.length;
+      }
+      this.superseded = 0;
+      // Make the replacement itself durable before the box goes on appending to it.
+      await fs.flushDirectory(this.ctx.directory);
+    } catch (error) {
+      failure = error;
+    }
+    try {
+      this.handle = await fs.open(this.paths.box);
+      if (renamed) this.writeOffset = written;
+    } catch (error) {
+      // Without a handle the box cannot go on; close it so its users see that.
+      this.isOpenFlag = false;
+      this.closing = this.releaseFiles();
+      this.ctx.forget(this, this.closing);
+      throw error;
+    }
+    if (failure !== undefined) throw failure;
+  }
+
+  private async releaseFiles(): Promise<void> {
+    const failures: unknown[] = [];
+    const attempt = async (step: () => Promise<void>): Promise<void> => {
+      try {
+        await step();
+      } catch (error) {
+        failures.push(error);
+      }
+    };
+    await attempt(() => this.handle.close());
+    await attempt(() => this.ctx.fs.delete(this.paths.lock));
+    await attempt(() => this.lock.release());
+    if (failures.length > 0) throw failures[0];
+  }
+}

@@ -1,0 +1,18 @@
+export { BoxStore, type BoxStoreOptions } from './box_store';
+export { Box } from './box';
+export type { BoxKey } from './box_key';
+export type { TypeAdapter, RecordType } from './type_adapter';
+export { BinaryReader } from './binary_reader';
+export { BinaryWriter } from './binary_writer';
+export { KeyedRecord } from './keyed_record';
+export { IntValue } from './int_value';
+export { IntList } from './int_list';
+export { FloatList } from './float_list';
+export { BoolList } from './bool_list';
+export { StringList } from './string_list';
+export { KeyRefList } from './key_ref_list';
+export { UtcDate } from './utc_date';
+export { DateWithoutZone } from './date_without_zone';
+export { withBox } from './with_box';
+export { MemoryFileSystem } from './memory_file_system';
+export type { FileSystem, FileHandle, FileLock } from './file_system';
