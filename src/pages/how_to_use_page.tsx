@@ -1,0 +1,105 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { CSSProperties, ReactElement } from 'react';
+import { useNavigation } from '../app/navigation';
+import { useTheme } from '../app/use_theme';
+import { FullScreenImagePage } from './full_screen_image_page';
+import './how_to_use_page.css';
+
+interface Section {
+  title: string;
+  picture: string;
+  text: string;
+}
+
+const SECTIONS: readonly Section[] = [
+  {
+    title: 'Search, Download and Bookmark Papers',
+    picture: 'assets/banners/Quillstead.png',
+    text: 'Use the search bar at the top to find research papers. Enter keywords or author names. Once you find what you like you can bookmark it to read later or download to save the pdf.',
+  },
+  {
+    title: 'View and Listen to Summaries',
+    picture: 'assets/banners/Quillstead2.png',
+    text: 'Tap the summary button on any paper to view its summary and click on the volume icon to listen to it. You can also adjust the speed of the audio.',
+  },
+  {
+    title: 'AI Chat',
+    picture: 'assets/banners/Quillstead7.png',
+    text: 'Discuss papers with AI by tapping the AI icon or click on the AI icon on the app bar to have a general conversation.',
+  },
+  {
+    title: 'API configuration',
+    picture: 'assets/banners/Quillstead6.png',
+    text: "You can grab your own Gemini API key in the settings page to enable AI chat. Click on the 'GET API KEY' button to get your key.",
+  },
+  {
+    title: 'Change Theme',
+    picture: 'assets/banners/Quillstead3.png',
+    text: 'Toggle between light, dark and mixed themes using the theme icon in the app bar.',
+  },
+];
+
+/** Grey 900, 100, 300 and 600 of the standard palette. */
+const DARK_CARD = '#212121';
+const LIGHT_CARD = '#F5F5F5';
+const DARK_TEXT = '#E0E0E0';
+const LIGHT_TEXT = '#757575';
+
+function assetUrl(path: string): string {
+  return `${import.meta.env.BASE_URL}${path}`;
+}
+
+/** The help page: five illustrated sections; a tapped picture opens alone, zoomable. */
+export function HowToUsePage() {
+  const navigation = useNavigation();
+  const { theme } = useTheme();
+  // Only the dark theme gets dark cards; the mixed theme's page is light.
+  const dark = theme.id === 'dark_theme';
+  const toolbarStyle = {
+    '--background': theme.colors.appBarBackground,
+    '--color': theme.colors.appBarForeground,
+  } as CSSProperties;
+
+  const _showFullScreenImage = (picture: string, title: string): void => {
+    navigation.push(<FullScreenImagePage src={assetUrl(picture)} alt={title} />);
+  };
+
+  const _buildSection = (title: string, picture: string, text: string, isDark: boolean): ReactElement => (
+    <section
+      key={picture}
+      className="how-to-use-card"
+      aria-label={title}
+      style={{ background: isDark ? DARK_CARD : LIGHT_CARD }}
+    >
+      <button type="button" className="how-to-use-picture" onClick={() => _showFullScreenImage(picture, title)}>
+        <img src={assetUrl(picture)} alt={title} />
+      </button>
+      <div className="how-to-use-words">
+        <h2 style={{ color: isDark ? '#FFFFFF' : '#000000' }}>{title}</h2>
+        <p style={{ color: isDark ? DARK_TEXT : LIGHT_TEXT }}>{text}</p>
+      </div>
+    </section>
+  );
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar style={toolbarStyle}>
+          <IonButtons slot="start" style={{ color: theme.colors.icons }}>
+            <IonButton aria-label="Back" onClick={() => navigation.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>How to Use</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="how-to-use-list">
+          {SECTIONS.map((section) => _buildSection(section.title, section.picture, section.text, dark))}
+          <div className="how-to-use-end" />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
