@@ -1,4 +1,5 @@
 import { pickClipboard } from './clipboard';
+import { pickCredentials } from './credentials';
 import { pickLinkOpener } from './link_opener';
 import { capacitorPreferences } from './preferences';
 import { pickShareSheet } from './share';
@@ -16,4 +17,5 @@ export const platform = {
   clipboard,
   share: pickShareSheet(clipboard),
   speech: createSpeechEngine(),
+  credentials: pickCredentials(),
 };

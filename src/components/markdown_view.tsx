@@ -1,0 +1,89 @@
+import type { MarkdownIt } from 'markdown-it';
+import { useEffect, useState, type MouseEvent, type ReactElement } from 'react';
+import { platform } from '../platform';
+
+/** Only these schemes become links; anything else (javascript:, data:, relative) stays text. */
+const LINK_SCHEME = /^(https?:|mailto:)/i;
+/** Pictures are fetched only from the web, and only after a tap. */
+const PICTURE_SCHEME = /^https?:/i;
+
+let renderer: Promise<MarkdownIt> | null = null;
+
+/**
+ * markdown-it with raw HTML off. Links are limited to http(s) and mailto; a picture renders as a
+ * button that loads it when tapped, so showing an answer never reaches out to another host.
+ */
+export function loadMarkdownRenderer(): Promise<MarkdownIt> {
+  renderer ??= import('markdown-it').then(({ default: MarkdownItClass }) => {
+    const md = new MarkdownItClass({ html: false, linkify: true, breaks: false });
+    md.validateLink = (url) => LINK_SCHEME.test(url.trim());
+    md.renderer.rules.image = (tokens, index, options, env, self) => {
+      const token = tokens[index];
+      const src = String(token?.attrGet('src') ?? '');
+      const alt = token ? self.renderInlineAsText(token.children ?? [], options, env) : '';
+      const escape = md.utils.escapeHtml;
+      const label = alt === '' ? 'Picture' : `Picture: ${escape(alt)}`;
+      return `<button type="button" class="qs-md-picture" data-src="${escape(src)}" data-alt="${escape(alt)}">${label} (tap to load)</button>`;
+    };
+    const defaultLinkOpen = md.renderer.rules.link_open ?? ((tokens, index, options, _env, self) => self.renderToken(tokens, index, options));
+    md.renderer.rules.link_open = (tokens, index, options, env, self) => {
+      tokens[index]?.attrSet('rel', 'noopener noreferrer');
+      return defaultLinkOpen(tokens, index, options, env, self);
+    };
+    return md;
+  });
+  return renderer;
+}
+
+function loadPicture(button: HTMLElement): void {
+  const src = button.dataset.src ?? '';
+  if (!PICTURE_SCHEME.test(src)) return;
+  const picture = document.createElement('img');
+  picture.src = src;
+  picture.alt = button.dataset.alt ?? '';
+  picture.referrerPolicy = 'no-referrer';
+  picture.style.maxWidth = '100%';
+  button.replaceWith(picture);
+}
+
+/** Markdown source rendered as selectable text; a tapped link goes to the system's handler. */
+export function MarkdownView({ source, className }: { source: string; className?: string }): ReactElement {
+  const [html, setHtml] = useState<string | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    void loadMarkdownRenderer().then((md) => {
+      if (live) setHtml(md.render(source));
+    });
+    return () => {
+      live = false;
+    };
+  }, [source]);
+
+  const onClick = (event: MouseEvent<HTMLDivElement>) => {
+    const target = event.target as HTMLElement;
+    const picture = target.closest<HTMLElement>('button.qs-md-picture');
+    if (picture) {
+      event.preventDefault();
+      loadPicture(picture);
+      return;
+    }
+    const link = target.closest('a');
+    if (link) {
+      event.preventDefault();
+      const href = link.getAttribute('href') ?? '';
+      if (LINK_SCHEME.test(href)) void platform.linkOpener.open(href).catch(() => undefined);
+    }
+  };
+
+  if (html === null) return <div className={className} style={{ whiteSpace: 'pre-wrap' }}>{source}</div>;
+  return (
+    <div
+      className={className}
+      style={{ userSelect: 'text', WebkitUserSelect: 'text' }}
+      onClick={onClick}
+      // markdown-it escapes all raw HTML (html: false) and the rules above admit only safe links.
+      dangerouslySetInnerHTML={{ __html: html }}
+    />
+  );
+}

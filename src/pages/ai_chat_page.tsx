@@ -1,0 +1,242 @@
+import './ai_chat_page.css';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, keyOutline, menuOutline, send, sparkles, trashBinOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
+import { Gemini } from '../apis/gemini';
+import { appApiKey } from '../app/app_api_key';
+import { withBox } from '../app/app_store';
+import { useNavigation } from '../app/navigation';
+import type { StoredApiKey } from '../app/stored_api_key';
+import { withAlpha } from '../app/theme';
+import { useTheme } from '../app/use_theme';
+import { APISettings } from '../components/api_settings';
+import { EachChatMessage } from '../components/each_chat_message';
+import { GENERAL_PROMPTS, PAPER_PROMPTS, PromptSuggestions } from '../components/prompt_suggestions';
+import { TextController } from '../components/text_controller';
+import { ChatMessage, Role } from '../models/chat_message';
+import type { Paper } from '../models/paper';
+import { settings } from '../settings';
+
+export const TOOLS_BOX = 'toolsBox';
+export const TOOLS_KEY = 'toolsBox';
+const SCROLL_MS = 300;
+const LIGHT_GREY = '#EEEEEE';
+
+/** The introduction names the model the settings choose. */
+export function introductionText(): string {
+  return `This AI conversation is powered by Google's ${settings.geminiDisplayName}. You can have conversations about the current paper here.`;
+}
+
+/** The tools switch as stored; absent means shown. Another type fails the read. */
+function readToolsSwitch(value: unknown): boolean {
+  if (value === undefined || value === null) return true;
+  if (typeof value !== 'boolean') throw new TypeError('The stored tools switch is not a boolean.');
+  return value;
+}
+
+/** Moves `element` to its end over 300 ms, easing out; does nothing when it cannot scroll. */
+function scrollToEnd(element: HTMLElement | null): void {
+  if (!element) return;
+  const from = element.scrollTop;
+  const start = performance.now();
+  const step = (now: number) => {
+    const to = element.scrollHeight - element.clientHeight;
+    const t = Math.min(1, (now - start) / SCROLL_MS);
+    element.scrollTop = from + (to - from) * (1 - (1 - t) ** 3);
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+export interface AIChatPageProps {
+  /** The paper the conversation is about; none for a general conversation. */
+  paper?: Paper | null;
+  apiKeyStore?: StoredApiKey;
+}
+
+/**
+ * A conversation with the model, about one paper or general. Nothing of the conversation is
+ * stored; the tools switch and the API key are.
+ */
+export function AIChatPage({ paper = null, apiKeyStore = appApiKey }: AIChatPageProps): ReactElement {
+  const { theme } = useTheme();
+  const navigation = useNavigation();
+  const textController = useMemo(() => new TextController(), []);
+  const text = useSyncExternalStore(textController.subscribe, () => textController.text);
+  const [apiKey, setApiKey] = useState('');
+  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const [showAPIKeySettings, setShowAPIKeySettings] = useState(false);
+  const [showTools, setShowTools] = useState(true);
+  const [scrollRequest, setScrollRequest] = useState(0);
+  // Async operations read the latest values through these, not through a stale render's closure.
+  const apiKeyRef = useRef('');
+  const modelRef = useRef<Gemini | null>(null);
+  const showToolsRef = useRef(true);
+  const configRun = useRef(0);
+  const listRef = useRef<HTMLDivElement | null>(null);
+
+  const configModel = useCallback(async () => {
+    const run = ++configRun.current;
+    let key: string;
+    try {
+      key = await apiKeyStore.read();
+    } catch {
+      return;
+    }
+    // A later run (the key changed again meanwhile) decides; this one stops.
+    if (run !== configRun.current) return;
+    apiKeyRef.current = key;
+    setApiKey(key);
+    if (key === '') {
+      setShowAPIKeySettings(true);
+      return;
+    }
+    let model: Gemini;
+    try {
+      model = await Gemini.newModel(key, paper);
+    } catch {
+      return;
+    }
+    if (run !== configRun.current) return;
+    modelRef.current = model;
+    setShowAPIKeySettings(false);
+  }, [apiKeyStore, paper]);
+
+  const getToggleTools = useCallback(async () => {
+    try {
+      const value = await withBox(TOOLS_BOX, (box) => readToolsSwitch(box.get(TOOLS_KEY)));
+      showToolsRef.current = value;
+      setShowTools(value);
+    } catch {
+      // Keeps the initial value.
+    }
+  }, []);
+
+  useEffect(() => {
+    // One after the other: each task closes every open box when it is done, which would shut
+    // the other's box under it if the two overlapped.
+    void (async () => {
+      await getToggleTools();
+      await configModel();
+    })();
+    return () => textController.dispose();
+  }, [getToggleTools, configModel, textController]);
+
+  useEffect(() => {
+    if (scrollRequest > 0) scrollToEnd(listRef.current);
+  }, [scrollRequest]);
+
+  const scrollToTheBottom = () => setScrollRequest((n) => n + 1);
+
+  const toggleTools = async () => {
+    const value = !showToolsRef.current;
+    showToolsRef.current = value;
+    setShowTools(value);
+    try {
+      await withBox(TOOLS_BOX, (box) => box.put(TOOLS_KEY, value));
+    } catch {
+      // The switch stays flipped for this page; the stored value is unchanged.
+    }
+  };
+
+  const toggleAPIKeySettings = () => setShowAPIKeySettings((shown) => !shown);
+
+  const clearChat = () => setMessages([]);
+
+  const chatWithAI = async () => {
+    const model = modelRef.current;
+    if (apiKeyRef.current === '' || model === null) return;
+    const question = textController.text.trim();
+    textController.text = '';
+    if (question === '') return;
+    // Each answer replaces its own placeholder, so quick questions pair up with their answers;
+    // an answer whose placeholder was cleared away is dropped.
+    const placeholder = ChatMessage.loadingPlaceholder();
+    setMessages((list) => [...list, new ChatMessage(Role.user, question), placeholder]);
+    scrollToTheBottom();
+    const answer = await model.sendMessage(question);
+    setMessages((list) => list.map((message) => (message === placeholder ? answer : message)));
+    scrollToTheBottom();
+  };
+
+  const colors = theme.colors;
+  const body = colors.bodyText;
+  const dark = theme.id === 'dark_theme';
+  const toolbarStyle = { '--background': colors.appBarBackground, '--color': colors.appBarForeground } as CSSProperties;
+  const showList = messages.length > 0 && !showAPIKeySettings;
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar style={toolbarStyle}>
+          <IonButtons slot="start" style={{ color: colors.icons }}>
+            <IonButton aria-label="Back" onClick={() => navigation.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Quillstead AI</IonTitle>
+          <IonButtons slot="end" style={{ color: colors.icons }}>
+            <IonButton aria-label="Show tools" aria-pressed={showTools} onClick={() => void toggleTools()}>
+              <IonIcon slot="icon-only" icon={menuOutline} />
+            </IonButton>
+            <IonButton aria-label="API key" aria-pressed={showAPIKeySettings} onClick={toggleAPIKeySettings}>
+              <IonIcon slot="icon-only" icon={keyOutline} />
+            </IonButton>
+            <IonButton aria-label="Clear conversation" onClick={clearChat}>
+              <IonIcon slot="icon-only" icon={trashBinOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} style={{ '--background': colors.pageBackground, color: body } as CSSProperties}>
+        <div className="ai-chat-main" ref={listRef}>
+          {showList ? (
+            <div className="ai-chat-list" role="log" aria-label="Conversation">
+              {messages.map((message, index) => (
+                <EachChatMessage key={index + ':' + message.role + ':' + message.text.length} chatMessage={message} showTools={showTools} />
+              ))}
+            </div>
+          ) : (
+            <div className="ai-chat-intro">
+              <IonIcon icon={sparkles} style={{ color: body }} aria-hidden="true" />
+              <p>{introductionText()}</p>
+              {showAPIKeySettings ? (
+                <APISettings onKeyChanged={configModel} apiKeyStore={apiKeyStore} />
+              ) : (
+                <PromptSuggestions prompts={paper ? PAPER_PROMPTS : GENERAL_PROMPTS} textController={textController} sendPrompt={chatWithAI} />
+              )}
+            </div>
+          )}
+        </div>
+      </IonContent>
+      <IonFooter style={{ background: colors.pageBackground, color: body }}>
+        <div className="ai-chat-input">
+          <div className="ai-chat-input__field" style={{ background: body === undefined ? LIGHT_GREY : withAlpha(body, 12) }}>
+            <input
+              type="text"
+              aria-label="Question"
+              placeholder={paper ? 'ask about the paper...' : 'ask about anything...'}
+              disabled={showAPIKeySettings}
+              value={text}
+              onChange={(event) => {
+                textController.text = event.target.value;
+              }}
+              style={{ color: dark ? '#FFFFFF' : '#000000', caretColor: dark ? '#FFFFFF' : (body ?? 'auto') }}
+            />
+          </div>
+          <button
+            type="button"
+            className="ai-chat-input__send"
+            aria-label="Send"
+            style={{ color: colors.icons === '#FFFFFF' && !dark ? body : undefined }}
+            onClick={() => {
+              if (apiKey !== '') void chatWithAI();
+            }}
+          >
+            <IonIcon icon={send} aria-hidden="true" />
+          </button>
+        </div>
+      </IonFooter>
+    </IonPage>
+  );
+}
