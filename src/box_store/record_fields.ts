@@ -1,0 +1,26 @@
+import type { BinaryReader } from './binary_reader';
+import type { BinaryWriter } from './binary_writer';
+
+/**
+ * The payload of an app record: a field count byte, then per field its index byte and a complete
+ * value. Reading keeps the last value of a repeated index and decodes (then ignores) indices the
+ * record does not know; the count is not checked against the record's own.
+ */
+export function readRecordFields(reader: BinaryReader): Map<number, unknown> {
+  const count = reader.readByte();
+  const fields = new Map<number, unknown>();
+  for (let i = 0; i < count; i++) {
+    const index = reader.readByte();
+    fields.set(index, reader.readValue());
+  }
+  return fields;
+}
+
+/** Writes the fields in the order given. */
+export function writeRecordFields(writer: BinaryWriter, fields: readonly unknown[]): void {
+  writer.writeByte(fields.length);
+  fields.forEach((value, index) => {
+    writer.writeByte(index);
+    writer.writeValue(value);
+  });
+}
