@@ -1,0 +1,74 @@
+import './full_screen_summary_page.css';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, documentTextOutline, stopCircleOutline, volumeHighOutline } from 'ionicons/icons';
+import type { CSSProperties, ReactElement } from 'react';
+import { useNavigation } from '../app/navigation';
+import { useTheme } from '../app/use_theme';
+import { LatexText } from '../components/latex_text';
+import { RateControls } from '../components/rate_controls';
+import { useSummaryReader } from '../components/use_summary_reader';
+import { Paper } from '../models/paper';
+import { summaryToRead } from './summary_to_read';
+
+export interface FullScreenSummaryPageProps {
+  paper: Paper;
+  /** Opens the paper's PDF page, given its id and title. */
+  openPDF: (id: string, title: string) => void;
+}
+
+const GREY_200 = '#EEEEEE';
+
+/** A paper's abstract on a page of its own, in larger type, with the same reading controls as the sheet. */
+export function FullScreenSummaryPage({ paper, openPDF }: FullScreenSummaryPageProps): ReactElement {
+  const { theme } = useTheme();
+  const navigation = useNavigation();
+  const { reader, view } = useSummaryReader(summaryToRead(paper.summary));
+
+  const body = theme.colors.bodyText ?? '#000000';
+  const style = { '--summary-body': body } as CSSProperties;
+
+  return (
+    <IonPage className="full-summary" style={style}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => navigation.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Summary</IonTitle>
+          <IonButtons slot="end">
+            {view.isReading ? (
+              <RateControls
+                rate={view.rate}
+                color={theme.id === 'mixed_theme' ? GREY_200 : body}
+                iconColor={theme.colors.appBarForeground}
+                onMinus={() => reader.minus()}
+                onPlus={() => reader.plus()}
+                onReset={() => void reader.resetSpeechRate()}
+              />
+            ) : null}
+            <IonButton
+              aria-label={view.isReading ? 'Stop reading' : 'Read aloud'}
+              onClick={() => void reader.readSummary()}
+            >
+              <IonIcon slot="icon-only" icon={view.isReading ? stopCircleOutline : volumeHighOutline} aria-hidden="true" />
+            </IonButton>
+            <IonButton aria-label="Open PDF" onClick={() => openPDF(paper.id, paper.title)}>
+              <IonIcon slot="icon-only" icon={documentTextOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="full-summary__text">
+          {Paper.containsLatex(paper.summary) ? (
+            <LatexText text={paper.summary} className="full-summary__abstract" />
+          ) : (
+            <p className="full-summary__abstract">{paper.summary}</p>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
