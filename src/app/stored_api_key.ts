@@ -21,14 +21,13 @@ export interface StoredApiKeyDeps {
 
 export function storedApiKey({ credentials, withBox }: StoredApiKeyDeps): StoredApiKey {
   /**
-   * Deletes the legacy entry (a deletion frame), then empties the box file: a deletion frame
-   * leaves the old frame's bytes, and so the key in the clear, on disk until the box is
-   * compacted. The box never holds anything but this one key.
+   * Deletes the legacy entry (a deletion frame), then compacts the box: a deletion frame leaves
+   * the old frame's bytes, and so the key in the clear, in the file until the box is compacted.
    */
   const dropLegacyEntry = () =>
     withBox(LEGACY_API_KEY_BOX, async (box) => {
       await box.delete(LEGACY_API_KEY);
-      await box.clear();
+      await box.compact();
     });
 
   return {
