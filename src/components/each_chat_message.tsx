@@ -6,24 +6,12 @@ import { withBox } from '../app/app_store';
 import { withAlpha } from '../app/theme';
 import { useTheme } from '../app/use_theme';
 import { ChatMessage, isMarkdown, Role } from '../models/chat_message';
+import { isFailureText } from './failure_text';
 import { DEFAULT_SPEED_RATE, readSpeedRate, SPEED_RATE_BOX } from '../models/speech_rate';
 import { platform } from '../platform';
 import { LoadingDots } from './loading_dots';
 import { MarkdownView } from './markdown_view';
 import { TypewriterText } from './typewriter_text';
-
-/** How the printed failures of the model conversation begin; such answers show in the error colour. */
-export const FAILURE_PREFIXES = [
-  'GenerativeAIException',
-  'ClientException',
-  'HandshakeException',
-  'API key not valid',
-  'An internal error has occurred',
-] as const;
-
-export function isFailureText(trimmed: string): boolean {
-  return FAILURE_PREFIXES.some((prefix) => trimmed.startsWith(prefix));
-}
 
 const LIGHT_GREY = '#EEEEEE';
 const DARK_GREY = '#616161';
