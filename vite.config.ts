@@ -1,13 +1,14 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { ARXIV_PROXY_PATH, ARXIV_QUERY_UPSTREAM } from './src/settings';
+import { webAppPlugin } from './tools/web_app_plugin';
 
 // The arXiv query API sends no CORS headers, so the dev server forwards exactly one path to it.
 // tools/stack.ts points ARXIV_UPSTREAM at the stand-in server for tests and the demo.
 const upstream = process.env.ARXIV_UPSTREAM || ARXIV_QUERY_UPSTREAM;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), webAppPlugin()],
   server: {
     host: '127.0.0.1',
     proxy: {

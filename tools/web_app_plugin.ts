@@ -1,0 +1,71 @@
+import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/**
+ * What makes the production build an installable web app: the manifest, a service worker that
+ * precaches every file of the build (so the shell, the bookmarks and every page open offline),
+ * and its registration. Searches are never cached: offline they fail and show no results.
+ * The Android shell serves the app from its own assets and registers no service worker.
+ */
+export function webAppPlugin(): Plugin[] {
+  let base = '/';
+  const registration: Plugin = {
+    name: 'quillstead-web-app-head',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler() {
+        return [
+          { tag: 'link', attrs: { rel: 'icon', type: 'image/svg+xml', href: `${base}icons/icon.svg` }, injectTo: 'head' },
+          { tag: 'link', attrs: { rel: 'apple-touch-icon', href: `${base}icons/apple-touch-icon.png` }, injectTo: 'head' },
+          {
+            tag: 'script',
+            injectTo: 'body',
+            children:
+              `if ('serviceWorker' in navigator && !(window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform())) {` +
+              `addEventListener('load', function () { navigator.serviceWorker.register('${base}sw.js', { scope: '${base}' }).catch(function () {}); });}`,
+          },
+        ];
+      },
+    },
+  };
+  return [
+    ...VitePWA({
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifest: {
+        id: '/',
+        name: 'Quillstead',
+        short_name: 'Quillstead',
+        description: 'Search, read, keep, hear and discuss arXiv papers.',
+        lang: 'en-US',
+        start_url: '.',
+        scope: '.',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{html,js,mjs,css,json,txt,png,svg,ico,woff2,woff,ttf,wasm,bcmap,pfb}'],
+        // The PDF renderer's worker is large; everything the pages load must be there offline.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/arxiv\//],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+    registration,
+  ];
+}
