@@ -75,13 +75,10 @@ export function filesOn(fs: FileSystem, fetcher: Fetcher = (url) => fetch(url)):
   };
 }
 
-let appFiles: Files | null = null;
-
 /**
  * The app's file services. The Android app runs in a Chromium WebView, which has the Origin
  * Private File System too, so both shipped forms use the same OPFS backend: one code path, with
- * the locks and sync access handles that Capacitor's Filesystem plugin lacks.
+ * the locks and sync access handles that Capacitor's Filesystem plugin lacks. The worker behind
+ * it starts on first use.
  */
-export function pickFiles(): Files {
-  return (appFiles ??= filesOn(new OpfsFileSystem()));
-}
+export const files: Files = filesOn(new OpfsFileSystem());
