@@ -1,5 +1,6 @@
 import { pickClipboard } from './clipboard';
 import { pickCredentials } from './credentials';
+import { files } from './files';
 import { pickLinkOpener } from './link_opener';
 import { capacitorPreferences } from './preferences';
 import { pickShareSheet } from './share';
@@ -18,4 +19,5 @@ export const platform = {
   share: pickShareSheet(clipboard),
   speech: createSpeechEngine(),
   credentials: pickCredentials(),
+  files,
 };
