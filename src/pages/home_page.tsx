@@ -37,6 +37,7 @@ import type { Paper } from '../models/paper';
 import { platform } from '../platform';
 import { settings } from '../settings';
 import { BookmarksPage } from './bookmarks_page';
+import { HowToUsePage } from './how_to_use_page';
 import { identifierOf, isOldStyleIdentifier, pdfAddress } from './pdf_address';
 import { PDFViewer } from './pdf_viewer';
 import { PlaceholderPage } from './placeholder_page';
@@ -235,7 +236,7 @@ export function HomePage(): ReactElement {
         <IonToolbar style={toolbarStyle}>
           <IonTitle>Quillstead</IonTitle>
           <IonButtons slot="end" style={{ color: colors.icons }}>
-            <IonButton aria-label="Help" onClick={() => navigation.push(<PlaceholderPage title="How to use" />)}>
+            <IonButton aria-label="Help" onClick={() => navigation.push(<HowToUsePage />)}>
               <IonIcon slot="icon-only" icon={helpCircleOutline} />
             </IonButton>
             <IonButton

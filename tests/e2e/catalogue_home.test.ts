@@ -1,0 +1,173 @@
+import { expect, test, type Page } from '@playwright/test';
+import { recordHandOvers, openedUrls, sharedTexts } from './pages/hand_overs';
+import { HomePage } from './pages/home_page';
+import { arxivStandInUrl } from './stack';
+
+// Queries with no word of the recorded corpus: the stand-in answers its whole corpus (34
+// papers) in an order seeded by the query, so there are two pages: 30 and 4 papers. Each test
+// has its own word, so its requests can be told apart in the stand-in's log.
+const PAGING = 'qqpaging';
+const SORTING = 'qqsorting';
+
+/** Query requests the stand-in received whose text holds `word` (other tests run alongside). */
+async function queryRequests(page: Page, word: string): Promise<string[]> {
+  const response = await page.request.get(`${arxivStandInUrl}/__requests`);
+  const requests = (await response.json()) as { url: string }[];
+  return requests.map((r) => r.url).filter((url) => url.includes(word));
+}
+
+test('first show brings suggested papers and no paging row', async ({ page }) => {
+  const home = new HomePage(page);
+  await home.open();
+  await expect(home.cards.first()).toBeVisible();
+  await expect(home.pagingText).toHaveCount(0);
+  await expect(home.searchField).toHaveValue('');
+});
+
+test('paging goes by 30, previous at 0 does nothing, and a new search resets the offset', async ({ page }) => {
+  const home = new HomePage(page);
+  await home.open();
+  await home.search(PAGING);
+  await expect(home.pagingText).toHaveText('Showing results from 0 to 30');
+  await expect(home.cards).toHaveCount(30);
+  const firstPage = await home.ids();
+
+  await home.previousButton.click();
+  await home.settled();
+  await expect(home.pagingText).toHaveText('Showing results from 0 to 30');
+  expect(await home.ids()).toEqual(firstPage);
+
+  await home.nextButton.click();
+  await home.settled();
+  // The upper number is always offset + 30, even with only 4 papers on the page.
+  await expect(home.pagingText).toHaveText('Showing results from 30 to 60');
+  await expect(home.cards).toHaveCount(4);
+  expect(firstPage).not.toContain((await home.ids())[0]);
+
+  await home.searchField.press('Enter');
+  await home.settled();
+  await expect(home.pagingText).toHaveText('Showing results from 0 to 30');
+  expect(await home.ids()).toEqual(firstPage);
+
+  // Paging past the last result: nothing found, and the row goes with the results.
+  await home.nextButton.click();
+  await home.settled();
+  await home.nextButton.click();
+  await home.settled();
+  await expect(home.noResults).toBeVisible();
+  await expect(home.pagingText).toHaveCount(0);
+  const asked = await queryRequests(page, PAGING);
+  expect(asked.map((url) => new URL(url, arxivStandInUrl).searchParams.get('start'))).toEqual(['0', '30', '0', '30', '60']);
+});
+
+test('the first sort puts the earliest date first, the second the latest; a new page keeps feed order', async ({ page }) => {
+  const home = new HomePage(page);
+  await home.open();
+  await home.search(SORTING);
+  const feedOrder = await home.ids();
+  const dates = await home.dates();
+
+  await home.sortButton.click();
+  await expect.poll(() => home.dates()).toEqual([...dates].sort());
+  await home.sortButton.click();
+  await expect.poll(() => home.dates()).toEqual([...dates].sort().reverse());
+
+  await home.searchButton.click();
+  await home.settled();
+  expect(await home.ids()).toEqual(feedOrder);
+});
+
+test('overlapping searches: the one that finishes last decides what stays shown', async ({ page }) => {
+  const home = new HomePage(page);
+  await home.open();
+  // "lattice" matches three papers, "dream" others; the lattice search is started first but
+  // answers last.
+  await home.searchField.fill('lattice zzslow2500');
+  await home.searchButton.click();
+  await home.searchField.fill('dream zzslow10');
+  await home.searchButton.click();
+
+  await expect(home.card('1304.8005v2')).toBeVisible();
+  await expect(home.card('0412498v1')).toBeVisible({ timeout: 10_000 });
+  await expect(home.card('1304.8005v2')).toHaveCount(0);
+  await home.settled();
+});
+
+for (const [name, query] of [
+  ['an HTTP 404', 'quantum zz404'],
+  ['an HTTP 429', 'quantum zz429'],
+  ['a dropped connection', 'quantum zzdrop'],
+  ['an entry without a date', 'quantum zzmissingpublished'],
+  ['an empty feed', 'quantum zzempty'],
+] as const) {
+  test(`${name} shows "No Results Found!" and no paging row`, async ({ page }) => {
+    const home = new HomePage(page);
+    await home.open();
+    await home.search(query);
+    await expect(home.noResults).toBeVisible();
+    await expect(home.cards).toHaveCount(0);
+    await expect(home.pagingText).toHaveCount(0);
+  });
+}
+
+test('the clear button shows only with text, empties the field and keeps the results', async ({ page }) => {
+  const home = new HomePage(page);
+  await home.open();
+  await home.search('lattice');
+  await expect(home.cards).toHaveCount(4);
+  await expect(home.clearButton).toBeVisible();
+
+  await home.clearButton.click();
+  await expect(home.searchField).toHaveValue('');
+  await expect(home.clearButton).toHaveCount(0);
+  await expect(home.cards).toHaveCount(4);
+
+  await home.searchField.pressSequentially('x');
+  await expect(home.clearButton).toBeVisible();
+});
+
+test('share and download hand over the PDF address of both identifier kinds; the footer opens the source page', async ({ page }) => {
+  await recordHandOvers(page);
+  const home = new HomePage(page);
+  await home.open();
+  await home.search('lattice');
+
+  await home.card('1111.2011v2').getByRole('button', { name: 'Share' }).click();
+  await home.card('0412498v1').getByRole('button', { name: 'Share' }).click();
+  await home.card('1111.2011v2').getByRole('button', { name: 'Download' }).click();
+  await home.card('0412498v1').getByRole('button', { name: 'Download' }).click();
+  await page.getByRole('link', { name: 'View Source Code on GitHub' }).click();
+
+  const pdf = `${arxivStandInUrl}/pdf`;
+  await expect.poll(() => sharedTexts(page)).toEqual([`${pdf}/1111.2011v2`, `${pdf}/cond-mat/0412498v1`]);
+  await expect.poll(() => openedUrls(page)).toHaveLength(3);
+  const opened = await openedUrls(page);
+  expect(opened.slice(0, 2)).toEqual([`${pdf}/1111.2011v2`, `${pdf}/cond-mat/0412498v1`]);
+  expect(opened[2]).toMatch(/^https:\/\//);
+  await expect(page.getByText('Made with 🤍 by Tessivane')).toBeVisible();
+});
+
+test('hostile titles render as inert text: no script, no link, no image; failing formulas show their source', async ({ page }) => {
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  const home = new HomePage(page);
+  await home.open();
+  await home.search('zzhostile');
+  await expect(home.cards).toHaveCount(5);
+  await expect(home.card('2501.9000v1')).toContainText('Links that run code');
+  await expect(home.card('2501.9001v1')).toContainText('\\def\\x{\\x\\x}\\x');
+  await expect(home.card('2501.9003v1')).toContainText('<script>alert("title")</script>');
+
+  const live = await page.evaluate(() => {
+    const cards = [...document.querySelectorAll('article')];
+    return {
+      elements: cards.flatMap((card) => [...card.querySelectorAll('a, img, script, iframe, object')]).length,
+      javascriptUrls: cards.some((card) => /javascript:/i.test(card.innerHTML.replace(/<annotation[\s\S]*?<\/annotation>/g, '').replace(/>[^<]*</g, '><'))),
+    };
+  });
+  expect(live).toEqual({ elements: 0, javascriptUrls: false });
+  expect(dialogs).toEqual([]);
+});

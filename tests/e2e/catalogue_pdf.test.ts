@@ -1,0 +1,65 @@
+import { statSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Page } from '@playwright/test';
+import { openedUrls, recordHandOvers } from './pages/hand_overs';
+import { HomePage } from './pages/home_page';
+import { PdfViewerPage, privateFileSize } from './pages/pdf_viewer_page';
+import { arxivStandInUrl } from './stack';
+
+// The stand-in answers every PDF address with this 3-page document.
+const PDF_BYTES = statSync(fileURLToPath(new URL('../fixtures/pdf/multicolumn.pdf', import.meta.url))).size;
+const PDF_BASE = `${arxivStandInUrl}/pdf`;
+
+function recordPdfRequests(page: Page): string[] {
+  const urls: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith(`${PDF_BASE}/`)) urls.push(request.url());
+  });
+  return urls;
+}
+
+async function openTitle(home: HomePage, id: string): Promise<void> {
+  await home.card(id).getByRole('heading').getByRole('button').click();
+}
+
+for (const { kind, id, address, downloaded } of [
+  { kind: 'a new-style id is shown from its address, nothing downloaded', id: '1111.2011v2', address: `${PDF_BASE}/1111.2011v2`, downloaded: null },
+  { kind: 'an old-style id is downloaded into paper3.pdf and shown from the file', id: '0412498v1', address: `${PDF_BASE}/cond-mat/0412498v1`, downloaded: PDF_BYTES },
+]) {
+  test(kind, async ({ page }) => {
+    await recordHandOvers(page);
+    const requests = recordPdfRequests(page);
+    const home = new HomePage(page);
+    await home.open();
+    await home.search('lattice');
+    await openTitle(home, id);
+
+    const viewer = new PdfViewerPage(page);
+    await viewer.shown(3);
+    await expect(page.getByRole('banner').last()).toContainText(/lattice/i);
+    expect(new Set(requests)).toEqual(new Set([address]));
+    expect(await privateFileSize(page, '/tmp/paper3.pdf')).toBe(downloaded);
+
+    await viewer.downloadButton.click();
+    await expect.poll(() => openedUrls(page)).toEqual([address]);
+
+    await page.goBack();
+    await expect(viewer.document).toHaveCount(0);
+    await expect(home.card(id)).toBeVisible();
+  });
+}
+
+test('a failed download of an old-style PDF opens nothing', async ({ page }) => {
+  await page.route(`${PDF_BASE}/cond-mat/**`, (route) => route.fulfill({ status: 503, body: 'unavailable' }));
+  const home = new HomePage(page);
+  await home.open();
+  await home.search('lattice');
+  const answered = page.waitForResponse(`${PDF_BASE}/cond-mat/0412498v1`);
+  await openTitle(home, '0412498v1');
+  await answered;
+  // One more round trip through the page, so a viewer pushed after the failure would show.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+  await expect(new PdfViewerPage(page).document).toHaveCount(0);
+  await expect(home.searchField).toBeVisible();
+  expect(await privateFileSize(page, '/tmp/paper3.pdf')).toBeNull();
+});
