@@ -1,13 +1,14 @@
 import './summary_bottom_sheet.css';
-import { IonIcon } from '@ionic/react';
+import { IonIcon, useIonModal } from '@ionic/react';
 import { documentTextOutline, expandOutline, stopCircleOutline, volumeHighOutline } from 'ionicons/icons';
-import type { CSSProperties, ReactElement } from 'react';
+import { useCallback, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { useNavigation } from '../app/navigation';
 import { useTheme } from '../app/use_theme';
 import { Paper } from '../models/paper';
 import { FullScreenSummaryPage } from '../pages/full_screen_summary_page';
 import { LatexText } from './latex_text';
 import { RateControls } from './rate_controls';
+import { useSheetOverPages } from './use_sheet_over_pages';
 import { useSummaryReader } from './use_summary_reader';
 
 export interface SummaryBottomSheetProps {
@@ -16,6 +17,14 @@ export interface SummaryBottomSheetProps {
   openPDF: (id: string, title: string) => void;
 }
 
+/** Options of the summary sheet's modal: a bottom sheet as tall as its content. */
+export const SUMMARY_SHEET_OPTIONS = {
+  cssClass: 'summary-sheet-modal',
+  breakpoints: [0, 1],
+  initialBreakpoint: 1,
+  handle: false,
+};
+
 const MIXED_STRIP = '#121212';
 const GREY_200 = '#EEEEEE';
 
@@ -23,11 +32,16 @@ const GREY_200 = '#EEEEEE';
  * The content of the summary sheet: a header with the speak toggle, the rate controls while
  * reading, and the ways on to the PDF and the full-screen page; below it the abstract. The
  * abstract is read exactly as stored, backslashes and LaTeX delimiters included.
+ *
+ * Inside a modal it stays beneath the pages pushed from it and takes the system back press
+ * when it is on top (see useSheetOverPages).
  */
 export function SummaryBottomSheet({ paper, openPDF }: SummaryBottomSheetProps): ReactElement {
   const { theme } = useTheme();
   const navigation = useNavigation();
   const { reader, view } = useSummaryReader(paper.summary);
+  const root = useRef<HTMLElement>(null);
+  useSheetOverPages(root);
 
   const mixed = theme.id === 'mixed_theme';
   const body = theme.colors.bodyText ?? '#000000';
@@ -40,7 +54,7 @@ export function SummaryBottomSheet({ paper, openPDF }: SummaryBottomSheetProps):
   const rateColor = mixed ? GREY_200 : body;
 
   return (
-    <section className="summary-sheet" style={style} aria-label="Summary">
+    <section ref={root} className="summary-sheet" style={style} aria-label="Summary">
       <header className="summary-sheet__header">
         <h2 className="summary-sheet__title">Summary</h2>
         <div className="summary-sheet__actions">
@@ -81,5 +95,21 @@ export function SummaryBottomSheet({ paper, openPDF }: SummaryBottomSheetProps):
         )}
       </div>
     </section>
+  );
+}
+
+/**
+ * Opens the summary sheet for a paper as a modal bottom sheet over the current page. One sheet
+ * per caller at a time: opening while it is open does nothing.
+ */
+export function useSummarySheet(): (paper: Paper, openPDF: (id: string, title: string) => void) => void {
+  const [target, setTarget] = useState<SummaryBottomSheetProps | null>(null);
+  const [present] = useIonModal(target ? <SummaryBottomSheet {...target} /> : <></>);
+  return useCallback(
+    (paper, openPDF) => {
+      setTarget({ paper, openPDF });
+      present({ ...SUMMARY_SHEET_OPTIONS, onDidDismiss: () => setTarget(null) });
+    },
+    [present],
   );
 }
