@@ -24,8 +24,10 @@ test('first launch is light; next theme shows and saves dark, and a reload resto
   await page.getByRole('button', { name: 'Change theme' }).click();
   await expect.poll(() => currentTheme(page)).toBe('dark_theme');
   await expect.poll(() => savedTheme(page)).toBe('dark_theme');
-  const appBar = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--qs-appbar-bg'));
-  expect(appBar.trim().toLowerCase()).toMatch(/#000000|rgb\(0, 0, 0\)/);
+  // The colours animate over 200 ms; they settle on the dark app bar.
+  await expect
+    .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--qs-appbar-bg').trim()))
+    .toMatch(/^(#000000|rgb\(0, 0, 0\))$/i);
 
   await page.reload();
   await openHome(page);
