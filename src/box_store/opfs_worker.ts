@@ -281,7 +281,6 @@ function lockName(path: string): string {
 
 async function lock(path: string): Promise<number> {
   const key = keyOf(path);
-  const file = await fileHandle(key, true);
   const id = ++lastId;
   const granted = await new Promise<boolean>((resolve, reject) => {
     navigator.locks
@@ -293,9 +292,12 @@ async function lock(path: string): Promise<number> {
       .catch(reject);
   });
   if (!granted) throw new FsError('LockedError', `Lock is held elsewhere: ${key}`);
+  // The file is made and emptied only once the lock is ours: a failed attempt leaves no trace,
+  // and never recreates a lock file its holder has just deleted on the way out.
   try {
-    // Emptied only once held, so a failed attempt never touches the holder's file.
-    if (openFiles.has(key)) openFiles.get(key)?.access?.truncate(0);
+    const file = await fileHandle(key, true);
+    const shared = openFiles.get(key)?.access;
+    if (shared) shared.truncate(0);
     else if ((await file.getFile()).size > 0) {
       const access = await file.createSyncAccessHandle();
       try {

@@ -81,7 +81,12 @@ const cases: [string, (fs: FileSystem, root: string, useMove: boolean) => Promis
         await (await other.open(file)).close();
         const lock = await fs.lock(lockFile);
         await rejects(other.lock(lockFile), 'locking a lock held by another worker');
+        // The holder deletes its lock file on the way out: a failed attempt then must not bring
+        // it back.
+        await fs.delete(lockFile);
+        await rejects(other.lock(lockFile), 'locking a lock held by another worker');
         await lock.release();
+        check(!(await fs.exists(lockFile)), 'a failed lock attempt leaves no lock file');
         await (await other.lock(lockFile)).release();
       } finally {
         other.terminate();
