@@ -8,11 +8,12 @@ import { withAlpha } from '../app/theme';
 import { useTheme } from '../app/use_theme';
 import { addBookmark, isBookmarked as isBookmarkedIn, removeBookmark } from '../models/bookmark_list';
 import { Paper } from '../models/paper';
+import { AIChatPage } from '../pages/ai_chat_page';
 import { pdfAddress } from '../pages/pdf_address';
 import { platform } from '../platform';
 import { IDAndDate } from './id_and_date';
 import { LatexText } from './latex_text';
-import { PlaceholderPage } from '../pages/placeholder_page';
+import { SummarySheetModal } from './summary_sheet_modal';
 
 export interface EachPaperCardProps {
   paper: Paper;
@@ -42,6 +43,7 @@ export function EachPaperCard({ paper, download, openPDF }: EachPaperCardProps):
   const { theme } = useTheme();
   const navigation = useNavigation();
   const [isBookmarked, setIsBookmarked] = useState(false);
+  const [summaryOpen, setSummaryOpen] = useState(false);
   // The id the card shows now and whether it is still mounted: a check that finishes for another
   // paper, or after the card is gone, must not set the icon.
   const shownId = useRef(paper.id);
@@ -84,9 +86,6 @@ export function EachPaperCard({ paper, download, openPDF }: EachPaperCardProps):
     }
   };
 
-  // The summary sheet opens here once it exists.
-  const showSummary = (): void => undefined;
-
   const body = theme.colors.bodyText;
   const mixed = theme.id === 'mixed_theme';
   const style = {
@@ -108,7 +107,7 @@ export function EachPaperCard({ paper, download, openPDF }: EachPaperCardProps):
       <div className="paper-card__published">{'Published: ' + paper.publishedAt}</div>
       <div className="paper-card__authors">{'Authors: ' + paper.authors}</div>
       <div className="paper-card__actions">
-        <button type="button" className="paper-card__summary" onClick={showSummary}>
+        <button type="button" className="paper-card__summary" onClick={() => setSummaryOpen(true)}>
           Summary
         </button>
         <button type="button" aria-label="Bookmark" aria-pressed={isBookmarked} onClick={() => void bookmarkToggle()}>
@@ -120,10 +119,11 @@ export function EachPaperCard({ paper, download, openPDF }: EachPaperCardProps):
         <button type="button" aria-label="Download" onClick={() => void download(paper.id)}>
           <IonIcon icon={downloadOutline} aria-hidden="true" />
         </button>
-        <button type="button" aria-label="Ask AI" onClick={() => navigation.push(<PlaceholderPage title="AI chat" />)}>
+        <button type="button" aria-label="Ask AI" onClick={() => navigation.push(<AIChatPage paper={paper} />)}>
           <IonIcon icon={sparklesOutline} aria-hidden="true" />
         </button>
       </div>
+      {summaryOpen && <SummarySheetModal paper={paper} openPDF={openPDF} onClosed={() => setSummaryOpen(false)} />}
     </article>
   );
 }

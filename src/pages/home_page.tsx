@@ -36,11 +36,11 @@ import { TextController } from '../components/text_controller';
 import type { Paper } from '../models/paper';
 import { platform } from '../platform';
 import { settings } from '../settings';
+import { AIChatPage } from './ai_chat_page';
 import { BookmarksPage } from './bookmarks_page';
 import { HowToUsePage } from './how_to_use_page';
 import { identifierOf, isOldStyleIdentifier, pdfAddress } from './pdf_address';
 import { PDFViewer } from './pdf_viewer';
-import { PlaceholderPage } from './placeholder_page';
 import { sortPapersByDate } from './sort_papers_by_date';
 import { SUGGESTION_TOPICS } from './suggestion_topics';
 
@@ -250,7 +250,7 @@ export function HomePage(): ReactElement {
             <IonButton aria-label="Change theme" onClick={nextTheme}>
               <IonIcon slot="icon-only" icon={THEME_ICONS[theme.id]} />
             </IonButton>
-            <IonButton aria-label="AI chat" onClick={() => navigation.push(<PlaceholderPage title="AI chat" />)}>
+            <IonButton aria-label="AI chat" onClick={() => navigation.push(<AIChatPage />)}>
               <IonIcon slot="icon-only" icon={sparklesOutline} />
             </IonButton>
           </IonButtons>
