@@ -56,7 +56,8 @@ export function webAppPlugin(): Plugin[] {
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{html,js,mjs,css,json,txt,png,svg,ico,woff2,woff,ttf,wasm,bcmap,pfb}'],
+        // Fonts as woff2 only: every browser that runs a service worker reads woff2.
+        globPatterns: ['**/*.{html,js,mjs,css,json,txt,png,svg,ico,woff2,wasm,bcmap,pfb}'],
         // The PDF renderer's worker is large; everything the pages load must be there offline.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',

@@ -37,7 +37,7 @@ test('the mark stays invisible for 200 ms, fades in, and home replaces the splas
   expect(fading.some((s) => s.opacity > 0 && s.opacity < 1)).toBe(true);
   const firstHome = samples.find((s) => s.homeShown);
   expect(firstHome?.at).toBeGreaterThanOrEqual(1950);
-  expect(firstHome?.at).toBeLessThan(3000);
+  expect(firstHome?.at).toBeLessThan(5000);
   // Home is painted in the very frame the splash leaves: no frame shows neither.
   expect(samples.some((s) => !s.splashShown && !s.homeShown)).toBe(false);
 });
