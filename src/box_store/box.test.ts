@@ -250,7 +250,7 @@ describe('compaction', () => {
     for (let i = 0; i < 80; i++) await box.put('k0', `z${i}`);
     await box.compact();
     expect(box.supersededCount).toBe(0);
-    expect(file('large').length).toBe(box.keys().reduce((n, k) => n + frameBytes(k, box.get(k)).length, 0));
+    expect(file('large').length).toBe(box.keys().reduce<number>((n, k) => n + frameBytes(k, box.get(k)).length, 0));
     await store.closeAll();
     const again = await store.openBox('large');
     expect(again.get('big')).toBe(big);
