@@ -106,14 +106,14 @@ function suspend(path: string): OpenFile | undefined {
 }
 
 async function resume(open: OpenFile | undefined): Promise<void> {
-  if (open && !open.access) open.access = await open.file.createSyncAccessHandle();
+  if (open && !open.gone && !open.access) open.access = await open.file.createSyncAccessHandle();
 }
 
 /** The handles of a file that no longer exists at its path keep rejecting until closed. */
 function orphan(open: OpenFile | undefined): void {
   if (!open) return;
   open.gone = true;
-  openFiles.delete(open.path);
+  if (openFiles.get(open.path) === open) openFiles.delete(open.path);
 }
 
 async function exists(path: string): Promise<boolean> {
@@ -234,6 +234,7 @@ async function rename(from: string, to: string, useMove: boolean): Promise<void>
     }
     if (!moved) {
       await copyOver(source, (await target.dir.getFileHandle(target.name, { create: true })) as WorkerFileHandle);
+      orphan(replaced);
       const { dir, name } = await locate(fromKey);
       await dir.removeEntry(name);
     }
@@ -369,6 +370,11 @@ scope.onmessage = (event) => {
   queue = queue.then(async () => {
     const response = await answer(request);
     const transfer = response.ok && response.value instanceof Uint8Array ? [response.value.buffer] : [];
-    scope.postMessage(response, transfer);
+    try {
+      scope.postMessage(response, transfer);
+    } catch (error) {
+      // Every id must be answered, or its caller waits forever.
+      scope.postMessage({ id: request.id, ok: false, name: 'DataCloneError', message: String(error) }, []);
+    }
   });
 };
