@@ -94,9 +94,10 @@ export class OpfsFileSystem implements FileSystem {
   /** @internal Sends one request to the worker; used by OpfsFileHandle. */
   call<K extends OpfsOperation>(op: K, args: OpfsOperations[K]['args'], transfer: Transferable[] = []): Promise<OpfsOperations[K]['result']> {
     if (this.broken) return Promise.reject(this.broken);
-    const worker = this.start();
     const id = ++this.lastId;
     return new Promise((resolve, reject) => {
+      // Where workers or OPFS are missing this rejects like any failed I/O rather than throwing.
+      const worker = this.start();
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       worker.postMessage({ id, op, args } as OpfsRequest, transfer);
     });
