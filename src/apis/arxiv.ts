@@ -80,7 +80,11 @@ async function readBody(response: Response): Promise<string> {
 
 let sharedClient: FeedClient | undefined;
 
-function papersOf(feedText: string): Paper[] {
+/**
+ * The papers of one feed page, in feed order. Throws when the text is no feed, the feed has no
+ * entry, or any entry is not a readable paper: one bad entry spoils the page.
+ */
+export function papersOfFeed(feedText: string): Paper[] {
   const feed = atomToObject(feedText)['feed'];
   if (typeof feed !== 'object' || feed === null || Array.isArray(feed)) throw new Error('no feed');
   const entries: AtomValue | undefined = feed['entry'];
@@ -114,7 +118,7 @@ export class Arxiv {
       );
       sharedClient ??= new FeedClient();
       const body = await sharedClient.getText(url, overrides.spacingMs ?? settings.arxivRequestSpacingMs);
-      return papersOf(body);
+      return papersOfFeed(body);
     } catch {
       return [];
     }

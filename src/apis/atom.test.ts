@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { atomToObject, MAX_DEPTH, MAX_DOCUMENT_LENGTH, type AtomObject, type AtomValue } from './atom';
 
@@ -39,18 +40,60 @@ describe('atomToObject', () => {
     ['surrounding whitespace of a text is kept', '<a>  x  </a>', '  x  '],
     ['a line feed right after ">" in text is removed', '<a>x >\ny &gt;\nz</a>', 'x >y >\\\\nz'],
     ['a leading line feed after the start tag is removed', '<a>\n  x\n</a>', '  x\\\\n'],
+    ['a line feed written as a reference is kept', '<a>x >&#10;y</a>', 'x >\\\\ny'],
+    ['a line feed after CR is kept', '<a>\r\n  x</a>', '\\\\n  x'],
+    ['a reference to a space is not whitespace between tags', '<a>&#32;</a>', ' '],
   ])('%s', (_name, inner, expected) => {
     expect(JSON.parse(JSON.stringify(valueOfA(inner)))).toEqual(expected);
+  });
+
+  it('tidies on parser events exactly as on the raw text', () => {
+    // A trailing comment holding "&#" sends the same document down the raw-text path.
+    const piece = fc.constantFrom(' ', '\n', '\t', '\u00a0', '>', 'x', '&gt;', '&amp;', '&lt;', 'é');
+    const text = fc.array(piece, { maxLength: 6 }).map((parts) => parts.join(''));
+    const node = fc.letrec<{ node: string }>((tie) => ({
+      node: fc.oneof(
+        { depthSize: 'small' },
+        text,
+        text.map((t) => `<![CDATA[${t.replace(/&[a-z]+;/g, '')}]]>`),
+        fc.constant('<!--c-->'),
+        fc.tuple(fc.constantFrom('a', 'b', 'p:c'), fc.array(tie('node'), { maxLength: 4 })).map(
+          ([name, children]) => `<${name}>${children.join('')}</${name}>`,
+        ),
+      ),
+    })).node;
+    const outcome = (doc: string): string => {
+      try {
+        return JSON.stringify(atomToObject(doc));
+      } catch {
+        return 'fails';
+      }
+    };
+    fc.assert(
+      fc.property(fc.array(node, { maxLength: 4 }), text, (children, tail) => {
+        const doc = `<r>${children.join('')}</r>${tail.replace(/[^ \n\t]/g, '')}`;
+        expect(outcome(doc)).toBe(outcome(doc + '<!--&#-->'));
+      }),
+      { numRuns: 400 },
+    );
   });
 
   it('keeps __proto__, constructor and prototype-named elements as plain members', () => {
     const root = atomToObject('<r><__proto__>p</__proto__><constructor><toString>t</toString></constructor><hasOwnProperty/></r>');
     const r = root['r'] as AtomObject;
     expect(Object.keys(r)).toEqual(['__proto__', 'constructor', 'hasOwnProperty']);
-    expect(Object.getPrototypeOf(r)).toBeNull();
-    expect(r['__proto__']).toBe('p');
+    expect(Object.getOwnPropertyDescriptor(r, '__proto__')?.value).toBe('p');
     expect(Object.keys(r['constructor'] as AtomObject)).toEqual(['toString']);
     expect(({} as Record<string, unknown>)['p']).toBeUndefined();
+  });
+
+  it('inherits no member names', () => {
+    const feed = atomToObject('<feed><entry><id>1</id></entry></feed>')['feed'] as AtomObject;
+    for (const object of [feed, feed['entry'] as AtomObject]) {
+      for (const name of ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf']) {
+        expect(object[name]).toBeUndefined();
+      }
+    }
   });
 
   it.each([

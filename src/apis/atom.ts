@@ -1,9 +1,9 @@
 import { SaxesParser } from 'saxes';
 
 /**
- * The JSON-like tree an Atom feed turns into. Objects have no prototype, so an element named
- * "__proto__" or "constructor" is an ordinary member; member order is document order (XML names
- * never look like array indices, so insertion order is kept).
+ * The JSON-like tree an Atom feed turns into. No member is inherited (see newObject), so an
+ * element named "__proto__" or "constructor" is an ordinary member; member order is document
+ * order (XML names never look like array indices, so insertion order is kept).
  */
 export type AtomValue = string | null | AtomObject | AtomValue[];
 export interface AtomObject {
@@ -15,43 +15,35 @@ export const MAX_DOCUMENT_LENGTH = 16 * 1024 * 1024;
 /** Deepest element nesting accepted; arXiv feeds nest four deep. */
 export const MAX_DEPTH = 256;
 
-/** How an open element's value is being decided from its first child. */
-const Mode = {
-  /** No child seen yet: closes as null. */
-  Empty: 0,
-  /** First child was text or CDATA: the value is that text; later children are skipped. */
-  Text: 1,
-  /** First child was something else: the value is an object of the child elements. */
-  Object: 2,
-  /** Inside an element whose value is already a text: parsed for well-formedness only. */
-  Skip: 3,
-} as const;
-type Mode = (typeof Mode)[keyof typeof Mode];
+/**
+ * Prototype of every tree object: an empty object without prototype. Nothing is inherited, yet
+ * V8 keeps such objects in its fast property layout, which a null prototype itself would not.
+ */
+const EMPTY_PROTOTYPE: object = Object.freeze(Object.create(null) as object);
 
-interface Frame {
-  name: string;
-  mode: Mode;
-  /** The first child's text, while it may still continue (saxes can split one text run). */
-  text: string;
-  textOpen: boolean;
-  members: AtomObject | null;
+function newObject(): AtomObject {
+  return Object.create(EMPTY_PROTOTYPE) as AtomObject;
 }
 
-const ENCODED: Readonly<Record<string, string>> = {
-  '\n': '\\\\n',
-  '\r': '\\r',
-  '\t': '\\t',
-  '\b': '\\f',
-};
-const ENCODED_CHARS = /[\n\r\t\b]/g;
+/** How an open element's value is being decided from its first child. */
+const EMPTY = 0; // no child seen yet: closes as null
+const TEXT = 1; // first child was text or CDATA: the value is that text, later children skipped
+const OBJECT = 2; // first child was something else: an object of the child elements
+const SKIP = 3; // inside an element whose value is already a text: checked for well-formedness only
+type Mode = typeof EMPTY | typeof TEXT | typeof OBJECT | typeof SKIP;
 
 /**
  * A text value as the feed reader stores it: line feed, carriage return, tab and backspace are
  * written out as backslash sequences (a line feed as two backslashes and "n"); nothing else changes.
  */
 function encodeText(text: string): string {
-  ENCODED_CHARS.lastIndex = 0;
-  return ENCODED_CHARS.test(text) ? text.replace(ENCODED_CHARS, (c) => ENCODED[c] ?? c) : text;
+  // Separate scans for single characters are much cheaper than one character-class regex.
+  let out = text;
+  if (out.includes('\n')) out = out.replaceAll('\n', '\\\\n');
+  if (out.includes('\r')) out = out.replaceAll('\r', '\\r');
+  if (out.includes('\t')) out = out.replaceAll('\t', '\\t');
+  if (out.includes('\b')) out = out.replaceAll('\b', '\\f');
+  return out;
 }
 
 function isObject(value: AtomValue | undefined): value is AtomObject {
@@ -63,18 +55,52 @@ function isObject(value: AtomValue | undefined): value is AtomObject {
  * objects into a list of objects; an element without children sets the member to null.
  */
 function addMember(parent: AtomObject, name: string, value: AtomValue): void {
-  if (!Object.hasOwn(parent, name) || value === null) {
+  // Members are never undefined and the object has no prototype, so undefined means absent.
+  const old: AtomValue | undefined = parent[name];
+  if (old === undefined || value === null) {
     parent[name] = value;
-    return;
-  }
-  const old = parent[name];
-  if (Array.isArray(old)) {
+  } else if (Array.isArray(old)) {
     old.push(value);
   } else if (typeof value === 'string' ? typeof old === 'string' : isObject(old)) {
-    parent[name] = [old as AtomValue, value];
+    parent[name] = [old, value];
   } else {
     parent[name] = value;
   }
+}
+
+/**
+ * The feed text is tidied before parsing: trimmed, a line feed that directly follows ">" dropped,
+ * whitespace between ">" and "<" dropped. Done on the parser's text events instead, the tidying
+ * costs no extra pass over the document and gives the same result, unless a reference could
+ * stand for whitespace or for a ">" followed by whitespace, or line-end normalisation could turn
+ * something else into a line feed. Such documents are tidied as raw text first.
+ */
+function eventTidySafe(text: string): boolean {
+  if (text.includes('&#') || text.includes('\r') || text.includes('\u0085') || text.includes('\u2028')) return false;
+  // A feed has few "&gt;": visiting each is far cheaper than a regex over the whole text.
+  for (let at = text.indexOf('&gt;'); at >= 0; at = text.indexOf('&gt;', at + 4)) {
+    if (/\s/.test(text.charAt(at + 4))) return false;
+  }
+  return true;
+}
+
+const WHITESPACE_ONLY = /^\s*$/;
+
+function isWhitespaceOnly(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 32 || c === 10 || c === 9 || c === 13) continue;
+    // Beyond ASCII, leave the Unicode whitespace question to the regex engine.
+    return c < 128 ? false : WHITESPACE_ONLY.test(text);
+  }
+  return true;
+}
+
+/** A text event tidied as the raw text would have been; null when the whole text goes. */
+function tidyText(text: string): string | null {
+  if (isWhitespaceOnly(text)) return null;
+  const rest = text.charCodeAt(0) === 10 ? text.slice(1) : text;
+  return rest.includes('>') ? rest.replace(/>\n/g, '>').replace(/>\s+$/, '>') : rest;
 }
 
 /**
@@ -89,63 +115,87 @@ function addMember(parent: AtomObject, name: string, value: AtomValue): void {
  */
 export function atomToObject(text: string): AtomObject {
   if (text.length > MAX_DOCUMENT_LENGTH) throw new Error('feed too large');
-  const prepared = text.trim().replace(/>\n/g, '>').replace(/>\s+</g, '><');
+  const trimmed = text.trim();
+  if (eventTidySafe(trimmed)) {
+    try {
+      return build(trimmed, true);
+    } catch {
+      // The raw-text path below is the one that decides; a document that fails there fails.
+    }
+  }
+  return build(trimmed.replace(/>\n/g, '>').replace(/>\s+</g, '><'), false);
+}
 
-  const top: AtomObject = Object.create(null) as AtomObject;
-  const stack: Frame[] = [];
-  const parser = new SaxesParser({ xmlns: false, position: false });
+function build(text: string, tidy: boolean): AtomObject {
+  const top = newObject();
+  // The open elements, innermost last, as parallel stacks.
+  const names: string[] = [];
+  const modes: Mode[] = [];
+  const texts: string[] = [];
+  const objects: (AtomObject | null)[] = [];
+  // Whether the last event was a text of the innermost element, which a further text continues.
+  let textContinues = false;
 
-  // A non-text child ends the text of a text-valued parent, or makes an undecided parent an object.
+  // A non-text child makes an undecided element an object (and ends any text run).
   const nonTextChild = (): void => {
-    const frame = stack[stack.length - 1];
-    if (frame === undefined) return;
-    if (frame.mode === Mode.Empty) {
-      frame.mode = Mode.Object;
-      frame.members = Object.create(null) as AtomObject;
-    } else {
-      frame.textOpen = false;
+    textContinues = false;
+    const last = modes.length - 1;
+    if (last >= 0 && modes[last] === EMPTY) {
+      modes[last] = OBJECT;
+      objects[last] = newObject();
     }
   };
-  // A CDATA section is a node of its own: it never continues a preceding text, nor is continued.
+  // A CDATA section is a node of its own: it never continues a text, nor is continued.
   const textChild = (chunk: string, cdata: boolean): void => {
-    const frame = stack[stack.length - 1];
-    if (frame === undefined) return;
-    if (frame.mode === Mode.Empty) {
-      frame.mode = Mode.Text;
-      frame.text = chunk;
-      frame.textOpen = !cdata;
-    } else if (frame.mode === Mode.Text && frame.textOpen && !cdata) {
-      frame.text += chunk;
+    const last = modes.length - 1;
+    if (last < 0) return;
+    if (modes[last] === EMPTY) {
+      modes[last] = TEXT;
+      texts[last] = chunk;
+      textContinues = !cdata;
+    } else if (textContinues && !cdata && modes[last] === TEXT) {
+      texts[last] += chunk;
     } else {
-      frame.textOpen = false;
+      textContinues = false;
     }
   };
 
+  const parser = new SaxesParser({ xmlns: false, position: false });
   parser.on('doctype', () => {
     throw new Error('DOCTYPE not allowed in a feed');
   });
   parser.on('opentag', (tag) => {
-    if (stack.length >= MAX_DEPTH) throw new Error('feed nested too deeply');
-    const parent = stack[stack.length - 1];
-    const skipped = parent !== undefined && (parent.mode === Mode.Text || parent.mode === Mode.Skip);
+    const depth = modes.length;
+    if (depth >= MAX_DEPTH) throw new Error('feed nested too deeply');
+    const parentMode = depth === 0 ? EMPTY : modes[depth - 1];
     nonTextChild();
-    stack.push({ name: tag.name, mode: skipped ? Mode.Skip : Mode.Empty, text: '', textOpen: false, members: null });
+    names.push(tag.name);
+    modes.push(parentMode === TEXT || parentMode === SKIP ? SKIP : EMPTY);
+    texts.push('');
+    objects.push(null);
   });
-  parser.on('text', (chunk) => textChild(chunk, false));
-  parser.on('cdata', (chunk) => textChild(chunk, true));
+  parser.on('text', (chunk) => {
+    const tidied = tidy ? tidyText(chunk) : chunk;
+    if (tidied !== null) textChild(tidied, false);
+  });
+  parser.on('cdata', (chunk) => {
+    textChild(tidy && chunk.includes('>') ? chunk.replace(/>\n/g, '>').replace(/>\s+</g, '><') : chunk, true);
+  });
   parser.on('comment', nonTextChild);
   parser.on('processinginstruction', nonTextChild);
   parser.on('closetag', () => {
-    const frame = stack.pop();
-    if (frame === undefined || frame.mode === Mode.Skip) return;
-    const value: AtomValue =
-      frame.mode === Mode.Text ? encodeText(frame.text) : frame.mode === Mode.Object ? frame.members : null;
-    const parent = stack[stack.length - 1];
-    // A parent that is not skipped has become an object when this child opened.
-    const target = parent === undefined ? top : parent.members;
-    if (target !== null) addMember(target, frame.name, value);
+    textContinues = false;
+    const name = names.pop();
+    const mode = modes.pop();
+    const textValue = texts.pop();
+    const object = objects.pop();
+    if (name === undefined || mode === SKIP) return;
+    const value: AtomValue = mode === TEXT ? encodeText(textValue ?? '') : mode === OBJECT ? (object ?? null) : null;
+    // A parent that is not skipped became an object when this child opened.
+    const parent = objects.length === 0 ? top : objects[objects.length - 1];
+    if (parent) addMember(parent, name, value);
   });
 
-  parser.write(prepared).close();
+  parser.write(text).close();
   return top;
 }

@@ -14,10 +14,6 @@ function textForm(value: AtomValue | undefined): string {
   return '{' + parts.join(', ') + '}';
 }
 
-function member(entry: AtomObject, name: string): AtomValue | undefined {
-  return Object.hasOwn(entry, name) ? entry[name] : undefined;
-}
-
 /** One arXiv paper, cleaned for display. Immutable; two papers are the same paper when their ids are equal. */
 export class Paper {
   constructor(
@@ -36,25 +32,27 @@ export class Paper {
    * other missing member reads as "null".
    */
   static fromJson(entry: AtomObject): Paper {
-    const published = textForm(member(entry, 'published'));
+    const published = textForm(entry['published']);
     if (published.length < 10) throw new Error('entry has no publication date: ' + published);
 
-    const fullId = textForm(member(entry, 'id'));
+    const fullId = textForm(entry['id']);
     const id = fullId.slice(fullId.lastIndexOf('/') + 1);
 
     // The feed reader writes a line break as backslash, backslash, "n": dropping backslash-"n"
     // leaves one backslash, which a following indentation space then takes with it.
+    // Cleaning passes are skipped when the text has no backslash for them to act on.
+    const rawTitle = textForm(entry['title']);
     const title = Paper._parseLatex(
-      textForm(member(entry, 'title')).replaceAll('\\n', '').replaceAll('\\ ', ''),
+      rawTitle.includes('\\') ? rawTitle.replaceAll('\\n', '').replaceAll('\\ ', '') : rawTitle,
     );
 
+    const rawSummary = textForm(entry['summary']).trim();
     const summary = Paper._parseLatex(
-      textForm(member(entry, 'summary')).trim().replaceAll('\\n', ' ').replaceAll('\\', ''),
+      rawSummary.includes('\\') ? rawSummary.replaceAll('\\n', ' ').replaceAll('\\', '') : rawSummary,
     );
 
-    const authors = textForm(member(entry, 'author'))
-      .replaceAll('name:', '')
-      .replace(/[[\]{}]/g, '');
+    // One pass does both removals: "name:" holds no bracket, so the order cannot matter.
+    const authors = textForm(entry['author']).replace(/name:|[[\]{}]/g, '');
 
     return new Paper(id, title, summary, published.slice(0, 10), authors);
   }
@@ -82,7 +80,7 @@ export class Paper {
 
   /** Whether a text goes through the LaTeX renderer: it holds "$", a backslash, "{" or "}". */
   static containsLatex(text: string): boolean {
-    return /[$\\{}]/.test(text);
+    return text.includes('$') || text.includes('\\') || text.includes('{') || text.includes('}');
   }
 
   /**
@@ -91,7 +89,8 @@ export class Paper {
    * to them change.
    */
   private static _parseLatex(text: string): string {
-    if (!Paper.containsLatex(text)) return text;
+    // Without a "$" no replacement below has anything to match, whatever containsLatex says.
+    if (!text.includes('$')) return text;
     return text.replaceAll('$ ', ' \\) ').replaceAll(' $', ' \\( ').replaceAll('$', ' \\) ');
   }
 }
