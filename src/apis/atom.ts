@@ -37,7 +37,7 @@ type Mode = typeof EMPTY | typeof TEXT | typeof OBJECT | typeof SKIP;
  * written out as backslash sequences (a line feed as two backslashes and "n"); nothing else changes.
  */
 function encodeText(text: string): string {
-  // Separate scans for single characters are much cheaper than one character-class regex.
+  // Most texts hold none of these; a scan for one character is cheap, a replacement is not.
   let out = text;
   if (out.includes('\n')) out = out.replaceAll('\n', '\\\\n');
   if (out.includes('\r')) out = out.replaceAll('\r', '\\r');
@@ -55,7 +55,7 @@ function isObject(value: AtomValue | undefined): value is AtomObject {
  * objects into a list of objects; an element without children sets the member to null.
  */
 function addMember(parent: AtomObject, name: string, value: AtomValue): void {
-  // Members are never undefined and the object has no prototype, so undefined means absent.
+  // Members are never undefined and tree objects inherit nothing, so undefined means absent.
   const old: AtomValue | undefined = parent[name];
   if (old === undefined || value === null) {
     parent[name] = value;
