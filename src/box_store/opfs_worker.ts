@@ -61,8 +61,14 @@ function keyOf(path: string): string {
   return '/' + segments(path).join('/');
 }
 
+let origin: Promise<FileSystemDirectoryHandle> | null = null;
+
 async function directory(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
+  origin ??= navigator.storage.getDirectory().catch((error: unknown) => {
+    origin = null;
+    throw error;
+  });
+  let dir = await origin;
   for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
   return dir;
 }
