@@ -95,8 +95,10 @@ export function APISettings({ onKeyChanged, apiKeyStore = appApiKey }: APISettin
     color: body,
     background: 'transparent',
     border: '1px solid #9E9E9E',
+    fontSize: 14,
     borderRadius: 10,
     padding: '8px 10px',
+    whiteSpace: 'nowrap',
   };
 
   return (
@@ -117,7 +119,7 @@ export function APISettings({ onKeyChanged, apiKeyStore = appApiKey }: APISettin
           style={field}
         />
       </div>
-      <div style={{ display: 'flex', justifyContent: 'center', gap: 10, flexWrap: 'wrap' }}>
+      <div style={{ display: 'flex', justifyContent: 'center', gap: 10 }}>
         <button type="button" style={button} onClick={() => void getAPIKey()}>
           Get API Key
         </button>

@@ -17,6 +17,8 @@ const LIGHT_GREY = '#EEEEEE';
 const DARK_GREY = '#616161';
 const ERROR_RED = '#FF5252';
 
+const ROLE_LABELS: Record<Role, string> = { [Role.user]: 'Question', [Role.ai]: 'Answer', [Role.system]: 'Waiting' };
+
 export interface EachChatMessageProps {
   chatMessage: ChatMessage;
   showTools: boolean;
@@ -92,7 +94,7 @@ export function EachChatMessage({ chatMessage, showTools }: EachChatMessageProps
   const isAnswer = role === Role.ai;
   const isMarkdownAnswer = isAnswer && isMarkdown(chatMessage.text);
   return (
-    <div className="qs-chat-message" data-role={role}>
+    <div className="qs-chat-message" role="article" aria-label={ROLE_LABELS[role]} data-role={role}>
       <div className={`qs-chat-row ${role === Role.user ? 'qs-chat-row--user' : 'qs-chat-row--other'}`}>
         {role !== Role.user && <IonIcon icon={sparkles} style={{ color: body }} aria-hidden="true" />}
         <div

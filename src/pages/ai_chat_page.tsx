@@ -68,6 +68,8 @@ export function AIChatPage({ paper = null, apiKeyStore = appApiKey }: AIChatPage
   const [showAPIKeySettings, setShowAPIKeySettings] = useState(false);
   const [showTools, setShowTools] = useState(true);
   const [scrollRequest, setScrollRequest] = useState(0);
+  /** True until the first-show tasks have ended (the Starting situation). */
+  const [starting, setStarting] = useState(true);
   // Async operations read the latest values through these, not through a stale render's closure.
   const apiKeyRef = useRef('');
   const modelRef = useRef<Gemini | null>(null);
@@ -118,6 +120,7 @@ export function AIChatPage({ paper = null, apiKeyStore = appApiKey }: AIChatPage
     void (async () => {
       await getToggleTools();
       await configModel();
+      setStarting(false);
     })();
     return () => textController.dispose();
   }, [getToggleTools, configModel, textController]);
@@ -189,7 +192,7 @@ export function AIChatPage({ paper = null, apiKeyStore = appApiKey }: AIChatPage
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false} style={{ '--background': colors.pageBackground, color: body } as CSSProperties}>
-        <div className="ai-chat-main" ref={listRef}>
+        <div className="ai-chat-main" ref={listRef} aria-busy={starting}>
           {showList ? (
             <div className="ai-chat-list" role="log" aria-label="Conversation">
               {messages.map((message, index) => (
