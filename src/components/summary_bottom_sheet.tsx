@@ -1,7 +1,7 @@
 import './summary_bottom_sheet.css';
-import { IonIcon, useIonModal } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { documentTextOutline, expandOutline, stopCircleOutline, volumeHighOutline } from 'ionicons/icons';
-import { useCallback, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useRef, type CSSProperties, type ReactElement } from 'react';
 import { useNavigation } from '../app/navigation';
 import { useTheme } from '../app/use_theme';
 import { Paper } from '../models/paper';
@@ -16,14 +16,6 @@ export interface SummaryBottomSheetProps {
   /** Opens the paper's PDF page, given its id and title. */
   openPDF: (id: string, title: string) => void;
 }
-
-/** Options of the summary sheet's modal: a bottom sheet as tall as its content. */
-export const SUMMARY_SHEET_OPTIONS = {
-  cssClass: 'summary-sheet-modal',
-  breakpoints: [0, 1],
-  initialBreakpoint: 1,
-  handle: false,
-};
 
 const MIXED_STRIP = '#121212';
 const GREY_200 = '#EEEEEE';
@@ -95,21 +87,5 @@ export function SummaryBottomSheet({ paper, openPDF }: SummaryBottomSheetProps):
         )}
       </div>
     </section>
-  );
-}
-
-/**
- * Opens the summary sheet for a paper as a modal bottom sheet over the current page. One sheet
- * per caller at a time: opening while it is open does nothing.
- */
-export function useSummarySheet(): (paper: Paper, openPDF: (id: string, title: string) => void) => void {
-  const [target, setTarget] = useState<SummaryBottomSheetProps | null>(null);
-  const [present] = useIonModal(target ? <SummaryBottomSheet {...target} /> : <></>);
-  return useCallback(
-    (paper, openPDF) => {
-      setTarget({ paper, openPDF });
-      present({ ...SUMMARY_SHEET_OPTIONS, onDidDismiss: () => setTarget(null) });
-    },
-    [present],
   );
 }

@@ -1,7 +1,8 @@
+import './summary_sheet_modal.css';
 import { IonModal } from '@ionic/react';
 import type { ReactElement } from 'react';
 import type { Paper } from '../models/paper';
-import { SUMMARY_SHEET_OPTIONS, SummaryBottomSheet } from './summary_bottom_sheet';
+import { SummaryBottomSheet } from './summary_bottom_sheet';
 
 export interface SummarySheetModalProps {
   paper: Paper;
@@ -10,15 +11,18 @@ export interface SummarySheetModalProps {
   onClosed: () => void;
 }
 
+/** Closed, or as tall as its content (the sheet's height is its content's). */
+const SHEET_BREAKPOINTS = [0, 1];
+
 /** The summary sheet as a modal bottom sheet over the current page: mount to open, unmount from `onClosed`. */
 export function SummarySheetModal({ paper, openPDF, onClosed }: SummarySheetModalProps): ReactElement {
   return (
     <IonModal
       isOpen
-      className={SUMMARY_SHEET_OPTIONS.cssClass}
-      breakpoints={SUMMARY_SHEET_OPTIONS.breakpoints}
-      initialBreakpoint={SUMMARY_SHEET_OPTIONS.initialBreakpoint}
-      handle={SUMMARY_SHEET_OPTIONS.handle}
+      className="summary-sheet-modal"
+      breakpoints={SHEET_BREAKPOINTS}
+      initialBreakpoint={1}
+      handle={false}
       onDidDismiss={onClosed}
     >
       <SummaryBottomSheet paper={paper} openPDF={openPDF} />

@@ -33,7 +33,7 @@ export function useSheetOverPages(content: RefObject<HTMLElement | null>): void 
   useEffect(() => {
     const modal = content.current?.closest('ion-modal');
     if (!modal) return;
-    modal.classList.toggle('sheet-over-pages--covered', covered);
+    modal.style.visibility = covered ? 'hidden' : '';
     modal.inert = covered;
     modal.focusTrap = !covered;
   }, [content, covered]);

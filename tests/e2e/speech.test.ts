@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { AIChatPage, testKey } from './pages/ai_chat_page';
 import { HomePage } from './pages/home_page';
 import { finishReading, heardSpeech, recordSpeech, spokenUtterances } from './pages/speech_recorder';
 import { FullSummaryPage, SummarySheet } from './pages/summary_reading';
@@ -99,6 +100,27 @@ test('the full page reads the cleaned abstract at the rate the sheet stored, and
   await full.back.click();
   await expect(full.root).toHaveCount(0);
   await sheet.expectReadingAt('0.4'); // the sheet keeps its own copy and flag
+});
+
+test('a chat bubble shown after a change in the sheet reads at the new rate', async ({ page }) => {
+  const sheet = await openSheet(page, PLAIN);
+  await sheet.readAloud.click();
+  await sheet.faster.click();
+  await sheet.faster.click();
+  await sheet.expectReadingAt('0.7');
+  await sheet.closeWithBack();
+
+  await new HomePage(page).card(PLAIN.id).getByRole('button', { name: 'Ask AI' }).click();
+  const chat = new AIChatPage(page);
+  await chat.settled();
+  await chat.startWithKey(testKey('speech-rate'));
+  const answer = await chat.askAndWait('What is it about?');
+  const before = (await spokenUtterances(page)).length;
+  await chat.tool(answer, 'Speak').click();
+  await expect.poll(async () => (await spokenUtterances(page)).length).toBe(before + 1);
+  const read = (await spokenUtterances(page)).at(-1);
+  expect(read?.rate).toBeCloseTo(1.4, 10);
+  expect(read?.lang).toBe('en-US');
 });
 
 test('closing the sheet lets the reading go on; its late completion changes nothing', async ({ page }) => {
