@@ -1,5 +1,4 @@
 import './each_paper_card.css';
-import { IonIcon } from '@ionic/react';
 import { bookmark, bookmarkOutline, downloadOutline, shareSocialOutline, sparklesOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { withBox } from '../app/app_store';
@@ -11,6 +10,7 @@ import { Paper } from '../models/paper';
 import { AIChatPage } from '../pages/ai_chat_page';
 import { pdfAddress } from '../pages/pdf_address';
 import { platform } from '../platform';
+import { IconGlyph } from './icon_glyph';
 import { IDAndDate } from './id_and_date';
 import { LatexText } from './latex_text';
 import { SummarySheetModal } from './summary_sheet_modal';
@@ -111,16 +111,16 @@ export function EachPaperCard({ paper, download, openPDF }: EachPaperCardProps):
           Summary
         </button>
         <button type="button" aria-label="Bookmark" aria-pressed={isBookmarked} onClick={() => void bookmarkToggle()}>
-          <IonIcon icon={isBookmarked ? bookmark : bookmarkOutline} aria-hidden="true" />
+          <IconGlyph icon={isBookmarked ? bookmark : bookmarkOutline} />
         </button>
         <button type="button" aria-label="Share" onClick={() => void shareLink(paper.id)}>
-          <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+          <IconGlyph icon={shareSocialOutline} />
         </button>
         <button type="button" aria-label="Download" onClick={() => void download(paper.id)}>
-          <IonIcon icon={downloadOutline} aria-hidden="true" />
+          <IconGlyph icon={downloadOutline} />
         </button>
         <button type="button" aria-label="Ask AI" onClick={() => navigation.push(<AIChatPage paper={paper} />)}>
-          <IonIcon icon={sparklesOutline} aria-hidden="true" />
+          <IconGlyph icon={sparklesOutline} />
         </button>
       </div>
       {summaryOpen && <SummarySheetModal paper={paper} openPDF={openPDF} onClosed={() => setSummaryOpen(false)} />}

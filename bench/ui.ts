@@ -1,0 +1,262 @@
+/**
+ * Catalogue UI benchmark: the production build served on loopback (tools/production_stack.ts),
+ * measured in Chromium on a phone-sized page.
+ *
+ *   npm run bench:ui -- [--runs 9] [--cpu 1] [--port 5640]
+ *
+ * 1. Thirty typeset cards: a search answered by a 30-entry feed whose every title holds LaTeX;
+ *    from the moment the feed's response reaches the page to the first frame painted after all
+ *    30 cards show KaTeX output (target: 100 ms).
+ * 2. A thousand bookmarks: the bookmarks box seeded with 1,000 papers (a third with LaTeX titles);
+ *    the time from the tap on the bookmarks button to the list showing, then a scroll from the top
+ *    to the bottom of the list, counting long tasks over 50 ms while it scrolls (target: none).
+ * `--cpu N` slows the CPU down N times (DevTools throttling) for a mid-range phone's view.
+ * Every figure is the median of the runs.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { MemoryFileSystem } from '../src/box_store';
+import { BoxStore } from '../src/box_store/box_store';
+import { BoxFileExtension } from '../src/box_store/frame_layout';
+import { BookmarkAdapter } from '../src/models/bookmark_adapter';
+import { Paper } from '../src/models/paper';
+import { PaperAdapter } from '../src/models/paper_adapter';
+import { chromiumPath } from '../tools/chromium_path';
+import { loadArxivCorpus } from '../tools/corpus/arxiv_corpus';
+import { buildForStack, startProductionStack } from '../tools/production_stack';
+
+const CARDS = 30;
+const BOOKMARKS = 1000;
+const CARD_TARGET_MS = 100;
+const LONG_TASK_MS = 50;
+
+function flag(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`--${name} wants a positive whole number`);
+  return value;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  const at = (i: number): number => sorted[i] ?? Number.NaN;
+  return sorted.length % 2 === 1 ? at(mid) : (at(mid - 1) + at(mid)) / 2;
+}
+
+function escapeXml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+const FORMULAS = ['$\\alpha$-decay of $^{8}$Be', '$\\sqrt{x^2+1}$ bounds', '$O(n \\log n)$ time', '$\\mathbb{Z}_2$ symmetry'];
+
+/** A 30-entry Atom feed of corpus papers, ids unique to `run`, every title with a formula. */
+function latexFeed(run: number): string {
+  const corpus = loadArxivCorpus();
+  const entries = Array.from({ length: CARDS }, (_, i) => {
+    const paper = corpus[i % corpus.length]?.paper ?? new Paper('x', 'x', 'x', '2020-01-01', 'x');
+    const id = `24${String(run).padStart(2, '0')}.${String(10000 + i)}v1`;
+    return [
+      '<entry>',
+      `<id>http://arxiv.org/abs/${id}</id>`,
+      `<title>${escapeXml(`${paper.title} with ${FORMULAS[i % FORMULAS.length] ?? ''}`)}</title>`,
+      `<summary>${escapeXml(paper.summary)}</summary>`,
+      `<published>${paper.publishedAt}T12:00:00Z</published>`,
+      `<author><name>${escapeXml(paper.authors.trim())}</name></author>`,
+      '</entry>',
+    ].join('');
+  });
+  return `<?xml version="1.0" encoding="UTF-8"?><feed xmlns="http://www.w3.org/2005/Atom">${entries.join('')}</feed>`;
+}
+
+/** The bytes of a bookmarks box holding `count` papers, written by the app's own box store. */
+async function bookmarksBoxFile(count: number): Promise<{ name: string; bytes: number[] }> {
+  const corpus = loadArxivCorpus();
+  const papers = Array.from({ length: count }, (_, i) => {
+    const base = corpus[i % corpus.length]?.paper ?? new Paper('x', 'x', 'x', '2020-01-01', 'x');
+    const title = i % 3 === 0 ? `${base.title} with \\( \\alpha_{${i}} \\)` : base.title;
+    return new Paper(`19${String(i).padStart(4, '0')}.0${i}v1`, title, base.summary, base.publishedAt, base.authors);
+  });
+  const fs = new MemoryFileSystem();
+  const store = new BoxStore(fs, { log: () => undefined });
+  await store.init('/documents');
+  store.registerAdapter(new BookmarkAdapter());
+  store.registerAdapter(new PaperAdapter());
+  const box = await store.openBox('bookmarks');
+  await box.put('bookmarks', papers);
+  await store.closeAll();
+  const name = `bookmarks${BoxFileExtension.box}`;
+  const file = await fs.open(`/documents/${name}`);
+  const bytes = await file.read(0, await file.size());
+  await file.close();
+  return { name, bytes: [...bytes] };
+}
+
+async function newPage(browser: Browser, cpu: number): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  // tsx names the functions it compiles through a `__name` helper; functions sent to the page
+  // need it there too.
+  await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  if (cpu > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  return page;
+}
+
+async function openHome(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl + '/');
+  await page.getByRole('textbox', { name: 'Search papers' }).waitFor({ timeout: 60_000 });
+  await page.waitForFunction(() => document.querySelector('[aria-label="Loading"]') === null, undefined, { timeout: 60_000 });
+}
+
+interface Probes {
+  /** When each query response reached the page (its fetch resolved). */
+  feedAt: number[];
+  /** Waits for the list to empty, then for `count` cards all showing KaTeX; gives the time of
+   * the first frame painted after that. */
+  typesetCardsPainted(count: number): Promise<number>;
+}
+
+/** Installed before any page script. */
+function installProbes(): void {
+  const probes: Probes = {
+    feedAt: [],
+    typesetCardsPainted: (count) =>
+      new Promise((resolve) => {
+        let emptied = false;
+        const check = (): void => {
+          const cards = document.querySelectorAll('article');
+          if (!emptied) {
+            emptied = cards.length === 0;
+          } else if (cards.length === count && [...cards].every((card) => card.querySelector('h2 .katex') !== null)) {
+            // A task queued from a frame callback runs once that frame has been painted.
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+            return;
+          }
+          requestAnimationFrame(check);
+        };
+        check();
+      }),
+  };
+  (window as unknown as { qsProbes: Probes }).qsProbes = probes;
+  const original = window.fetch.bind(window);
+  window.fetch = async (...args: Parameters<typeof fetch>) => {
+    const response = await original(...args);
+    if (String(args[0]).includes('/api/query')) probes.feedAt.push(performance.now());
+    return response;
+  };
+}
+
+async function measureCards(browser: Browser, appUrl: string, runs: number, cpu: number): Promise<number[]> {
+  const page = await newPage(browser, cpu);
+  await page.addInitScript(installProbes);
+  let run = 0;
+  await page.route('**/arxiv/api/query?**', async (route) => {
+    if (!route.request().url().includes('benchlatex')) return route.continue();
+    await route.fulfill({ status: 200, contentType: 'application/atom+xml; charset=utf-8', body: latexFeed(run) });
+  });
+  await openHome(page, appUrl);
+  const field = page.getByRole('textbox', { name: 'Search papers' });
+  const times: number[] = [];
+  // Two warm-up runs first (code paths compiled, fonts loaded), then the measured ones.
+  for (run = 1; run <= runs + 2; run++) {
+    await field.fill(`benchlatex ${run}`);
+    const before = await page.evaluate(() => (window as unknown as { qsProbes: Probes }).qsProbes.feedAt.length);
+    const painted = page.evaluate((count) => (window as unknown as { qsProbes: Probes }).qsProbes.typesetCardsPainted(count), CARDS);
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    const paintedAt = await painted;
+    const arrivedAt = await page.evaluate((i) => (window as unknown as { qsProbes: Probes }).qsProbes.feedAt[i] ?? Number.NaN, before);
+    if (run > 2) times.push(paintedAt - arrivedAt);
+  }
+  await page.context().close();
+  return times;
+}
+
+interface BookmarksRun {
+  shownMs: number;
+  longTasks: number;
+  longestTaskMs: number;
+}
+
+async function measureBookmarks(browser: Browser, appUrl: string, cpu: number, box: { name: string; bytes: number[] }): Promise<BookmarksRun> {
+  const page = await newPage(browser, cpu);
+  // Seed the box in the app's private file system before the app first opens it.
+  await page.goto(appUrl + '/');
+  await page.evaluate(async ({ name, bytes }) => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents', { create: true });
+    const writable = await (await documents.getFileHandle(name, { create: true })).createWritable();
+    await writable.write(new Uint8Array(bytes));
+    await writable.close();
+  }, box);
+  await openHome(page, appUrl);
+
+  const started = await page.evaluate(() => performance.now());
+  await page.getByRole('button', { name: 'Bookmarks' }).click();
+  await page.waitForFunction((count) => document.querySelectorAll('article').length >= count && document.querySelector('[aria-label="Loading"]') === null, BOOKMARKS, { timeout: 120_000, polling: 'raf' });
+  const shownAt = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))));
+
+  // Let the first checks of the cards settle, then scroll to the bottom and watch for long tasks.
+  await page.waitForTimeout(1000);
+  await page.evaluate(() => {
+    const w = window as unknown as { qsLongTasks: number[] };
+    w.qsLongTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.qsLongTasks.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+  await page.mouse.move(206, 500);
+  for (let step = 0; step < 400; step++) {
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(16);
+    const atEnd = await page.evaluate(() => {
+      const scroller = document.querySelector('.qs-stack-page:last-child ion-content')?.shadowRoot?.querySelector('.inner-scroll');
+      return scroller ? scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2 : true;
+    });
+    if (atEnd) break;
+  }
+  await page.waitForTimeout(300);
+  const tasks = await page.evaluate(() => (window as unknown as { qsLongTasks: number[] }).qsLongTasks);
+  await page.context().close();
+  return {
+    shownMs: shownAt - started,
+    longTasks: tasks.filter((t) => t > LONG_TASK_MS).length,
+    longestTaskMs: Math.max(0, ...tasks),
+  };
+}
+
+const runs = flag('runs', 9);
+const cpu = flag('cpu', 1);
+const port = flag('port', 5640);
+const outDir = await mkdtemp(join(tmpdir(), 'quillstead-bench-ui-'));
+try {
+  console.log('Building the production app...');
+  await buildForStack(port, outDir);
+  const stack = await startProductionStack(port, outDir);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const cards = await measureCards(browser, stack.appUrl, runs, cpu);
+    console.log(`30 typeset cards, feed to paint (ms): ${cards.map((t) => t.toFixed(0)).join(', ')}`);
+
+    const box = await bookmarksBoxFile(BOOKMARKS);
+    const bookmarkRuns: BookmarksRun[] = [];
+    for (let run = 1; run <= Math.min(runs, 3); run++) {
+      const result = await measureBookmarks(browser, stack.appUrl, cpu, box);
+      bookmarkRuns.push(result);
+      console.log(`1,000 bookmarks run ${run}: shown after ${result.shownMs.toFixed(0)} ms; scrolling: ${result.longTasks} long task(s) over ${LONG_TASK_MS} ms, longest ${result.longestTaskMs.toFixed(0)} ms`);
+    }
+
+    const cardsMedian = median(cards);
+    const longTasks = median(bookmarkRuns.map((r) => r.longTasks));
+    console.log(`\nMedians${cpu > 1 ? ` at ${cpu}x CPU slowdown` : ''}:`);
+    console.log(`  30 typeset cards painted after the feed   ${cardsMedian.toFixed(0)} ms (target <= ${CARD_TARGET_MS} ms) ${cardsMedian <= CARD_TARGET_MS ? 'ok' : 'MISSED'}`);
+    console.log(`  1,000 bookmarks shown after the tap       ${median(bookmarkRuns.map((r) => r.shownMs)).toFixed(0)} ms`);
+    console.log(`  long tasks over ${LONG_TASK_MS} ms while scrolling them  ${longTasks} (target 0) ${longTasks === 0 ? 'ok' : 'MISSED'}; longest ${median(bookmarkRuns.map((r) => r.longestTaskMs)).toFixed(0)} ms`);
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+} finally {
+  await rm(outDir, { recursive: true, force: true });
+}
