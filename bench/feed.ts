@@ -3,16 +3,34 @@
  * into papers, against a bare saxes parse of the same text with no handlers. Prints the median
  * of many runs of each and their ratio; the target is a ratio of at most 1.5.
  *
+ * The bare parse runs on a second copy of the saxes module: sharing one copy, the parser's
+ * compiled code would be shaped by both uses at once, and neither figure would be the one an app
+ * (which only ever converts) sees. Runs of the two alternate, so load on the machine falls on
+ * both alike.
+ *
  * Run: npm run bench:feed
  */
-import { SaxesParser } from 'saxes';
+import { createRequire } from 'node:module';
 import { papersOfFeed } from '../src/apis/arxiv';
 import { loadArxivCorpus } from '../tools/corpus/arxiv_corpus';
 
 const ENTRIES = 100;
-const WARMUP = 30;
-const RUNS = 200;
+const WARMUP = 50;
+const RUNS = 300;
 const TARGET = 1.5;
+
+/** A copy of saxes of its own for the bare parse (see above). */
+function separateSaxes(): typeof import('saxes') {
+  const require = createRequire(import.meta.url);
+  const path = require.resolve('saxes');
+  const shared = require.cache[path];
+  delete require.cache[path];
+  try {
+    return require('saxes') as typeof import('saxes');
+  } finally {
+    if (shared !== undefined) require.cache[path] = shared;
+  }
+}
 
 function buildFeed(): string {
   const corpus = loadArxivCorpus();
@@ -39,11 +57,7 @@ function buildFeed(): string {
   ].join('\n');
 }
 
-function bareParse(text: string): void {
-  new SaxesParser({ xmlns: false, position: false }).write(text).close();
-}
-
-function median(values: number[]): number {
+function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
@@ -53,19 +67,22 @@ const feed = buildFeed();
 const papers = papersOfFeed(feed);
 if (papers.length !== ENTRIES) throw new Error(`expected ${ENTRIES} papers, got ${papers.length}`);
 
+const { SaxesParser: BareParser } = separateSaxes();
+const bareParse = (): void => void new BareParser({ xmlns: false, position: false }).write(feed).close();
+const convert = (): void => void papersOfFeed(feed);
+
 for (let i = 0; i < WARMUP; i++) {
-  bareParse(feed);
-  papersOfFeed(feed);
+  bareParse();
+  convert();
 }
 const bare: number[] = [];
 const conversion: number[] = [];
-// Interleaved so that drift of the machine (clock, heat, GC) falls on both alike.
 for (let i = 0; i < RUNS; i++) {
   let t = performance.now();
-  bareParse(feed);
+  bareParse();
   bare.push(performance.now() - t);
   t = performance.now();
-  papersOfFeed(feed);
+  convert();
   conversion.push(performance.now() - t);
 }
 

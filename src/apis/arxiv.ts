@@ -80,12 +80,15 @@ async function readBody(response: Response): Promise<string> {
 
 let sharedClient: FeedClient | undefined;
 
+/** The members a page is read from: the feed, its entries, and what Paper.fromJson reads. */
+const MEMBERS_READ = [['feed'], ['entry'], ['id', 'title', 'summary', 'published', 'author']] as const;
+
 /**
  * The papers of one feed page, in feed order. Throws when the text is no feed, the feed has no
  * entry, or any entry is not a readable paper: one bad entry spoils the page.
  */
 export function papersOfFeed(feedText: string): Paper[] {
-  const feed = atomToObject(feedText)['feed'];
+  const feed = atomToObject(feedText, MEMBERS_READ)['feed'];
   if (typeof feed !== 'object' || feed === null || Array.isArray(feed)) throw new Error('no feed');
   const entries: AtomValue | undefined = feed['entry'];
   if (entries === undefined || entries === null) throw new Error('no entries');

@@ -71,7 +71,7 @@ describe('atomToObject', () => {
     };
     fc.assert(
       fc.property(fc.array(node, { maxLength: 4 }), text, (children, tail) => {
-        const doc = `<r>${children.join('')}</r>${tail.replace(/[^ \n\t]/g, '')}`;
+        const doc = `<r>${children.join('')}</r>${tail.replace(/[^ \n\t\u00a0]/g, '')}`;
         expect(outcome(doc)).toBe(outcome(doc + '<!--&#-->'));
       }),
       { numRuns: 400 },

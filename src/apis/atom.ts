@@ -112,21 +112,27 @@ function tidyText(text: string): string | null {
  * Throws on anything that is not a plain well-formed document: a DOCTYPE (so no entity is ever
  * expanded), an undefined entity, malformed XML, a document longer than MAX_DOCUMENT_LENGTH or
  * nested deeper than MAX_DEPTH. The tree is built without recursion.
+ *
+ * `only`, when given, names the members worth building at each level (index 0 the root, 1 its
+ * children, ...; a level without an entry keeps everything): other elements are still parsed
+ * and checked, and count as children, but their members are left out. A reader that looks at
+ * a few members is spared building the rest; the members it keeps come out the same.
  */
-export function atomToObject(text: string): AtomObject {
+export function atomToObject(text: string, only?: readonly (readonly string[] | undefined)[]): AtomObject {
   if (text.length > MAX_DOCUMENT_LENGTH) throw new Error('feed too large');
-  const trimmed = text.trim();
-  if (eventTidySafe(trimmed)) {
+  if (eventTidySafe(text)) {
     try {
-      return build(trimmed, true);
+      // Whitespace after the root is ignored anyway; leaving it spares the parser a sliced
+      // string, which it reads markedly slower than the flat text it was given.
+      return build(text.charCodeAt(0) === 60 ? text : text.trim(), true, only);
     } catch {
       // The raw-text path below is the one that decides; a document that fails there fails.
     }
   }
-  return build(trimmed.replace(/>\n/g, '>').replace(/>\s+</g, '><'), false);
+  return build(text.trim().replace(/>\n/g, '>').replace(/>\s+</g, '><'), false, only);
 }
 
-function build(text: string, tidy: boolean): AtomObject {
+function build(text: string, tidy: boolean, only: readonly (readonly string[] | undefined)[] | undefined): AtomObject {
   const top = newObject();
   // The open elements, innermost last, as parallel stacks.
   const names: string[] = [];
@@ -169,8 +175,11 @@ function build(text: string, tidy: boolean): AtomObject {
     if (depth >= MAX_DEPTH) throw new Error('feed nested too deeply');
     const parentMode = depth === 0 ? EMPTY : modes[depth - 1];
     nonTextChild();
+    const wanted = only?.[depth];
     names.push(tag.name);
-    modes.push(parentMode === TEXT || parentMode === SKIP ? SKIP : EMPTY);
+    modes.push(
+      parentMode === TEXT || parentMode === SKIP || (wanted !== undefined && !wanted.includes(tag.name)) ? SKIP : EMPTY,
+    );
     texts.push('');
     objects.push(null);
   });

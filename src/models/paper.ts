@@ -8,10 +8,19 @@ import type { AtomObject, AtomValue } from '../apis/atom';
 function textForm(value: AtomValue | undefined): string {
   if (typeof value === 'string') return value;
   if (value === null || value === undefined) return 'null';
-  if (Array.isArray(value)) return '[' + value.map(textForm).join(', ') + ']';
-  const parts: string[] = [];
-  for (const name of Object.keys(value)) parts.push(name + ': ' + textForm(value[name]));
-  return '{' + parts.join(', ') + '}';
+  let out: string;
+  if (Array.isArray(value)) {
+    out = '[';
+    for (let i = 0; i < value.length; i++) out += (i === 0 ? '' : ', ') + textForm(value[i]);
+    return out + ']';
+  }
+  out = '{';
+  let first = true;
+  for (const name of Object.keys(value)) {
+    out += (first ? '' : ', ') + name + ': ' + textForm(value[name]);
+    first = false;
+  }
+  return out + '}';
 }
 
 /** One arXiv paper, cleaned for display. Immutable; two papers are the same paper when their ids are equal. */
