@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { atomToObject, MAX_DEPTH, MAX_DOCUMENT_LENGTH, type AtomObject, type AtomValue } from './atom';
@@ -76,6 +76,25 @@ describe('atomToObject', () => {
       }),
       { numRuns: 400 },
     );
+  });
+
+  it('builds only the chosen members, the same as in the full tree', () => {
+    const only = [['feed'], ['entry'], ['id', 'title', 'summary', 'published', 'author']];
+    const dir = new URL('../../tests/fixtures/arxiv/', import.meta.url);
+    const pick = (feed: AtomValue | undefined): unknown => {
+      const entries = (feed as AtomObject)['entry'];
+      const list = (entries === undefined ? [] : Array.isArray(entries) ? entries : [entries]) as AtomObject[];
+      return list.map((e) => only[2]?.map((name) => e[name]));
+    };
+    for (const file of readdirSync(dir).filter((f) => f.endsWith('.xml'))) {
+      const text = readFileSync(new URL(file, dir), 'utf8');
+      const full = atomToObject(text)['feed'];
+      const chosen = atomToObject(text, only)['feed'] as AtomObject;
+      expect(pick(chosen)).toEqual(pick(full));
+      expect(Object.keys(chosen).filter((k) => k !== 'entry')).toEqual([]);
+    }
+    // A left-out element still counts as the first child.
+    expect(atomToObject('<feed><link/>text</feed>', only)['feed']).toEqual({});
   });
 
   it('keeps __proto__, constructor and prototype-named elements as plain members', () => {
