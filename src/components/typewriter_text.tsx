@@ -10,19 +10,22 @@ const CURSOR = '_';
  * clock, not the timer's ticks, so a busy page does not slow the animation down.
  */
 export function TypewriterText({ text, style }: { text: string; style?: CSSProperties }): ReactElement {
-  const [elapsedChars, setElapsedChars] = useState(0);
+  const [ticked, setTicked] = useState(0);
+  const [skipped, setSkipped] = useState(false);
   const total = text.length + TYPEWRITER_TRAILING_CHARS;
+  const elapsedChars = skipped ? total : ticked;
   const done = elapsedChars >= total;
 
   useEffect(() => {
+    if (skipped) return;
     const start = performance.now();
     const timer = setInterval(() => {
       const chars = Math.floor((performance.now() - start) / TYPEWRITER_CHAR_MS);
-      setElapsedChars(Math.min(chars, text.length + TYPEWRITER_TRAILING_CHARS));
+      setTicked(Math.min(chars, text.length + TYPEWRITER_TRAILING_CHARS));
       if (chars >= text.length + TYPEWRITER_TRAILING_CHARS) clearInterval(timer);
     }, TYPEWRITER_CHAR_MS);
     return () => clearInterval(timer);
-  }, [text]);
+  }, [text, skipped]);
 
   const typing = elapsedChars < text.length;
   const shown = typing ? text.slice(0, elapsedChars) : text;
@@ -34,7 +37,7 @@ export function TypewriterText({ text, style }: { text: string; style?: CSSPrope
       style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', ...style }}
       data-typing={typing ? 'true' : undefined}
       onClick={() => {
-        if (typing) setElapsedChars(total);
+        if (typing) setSkipped(true);
       }}
     >
       {shown}

@@ -352,3 +352,16 @@ test('after saving, no key stands in the clear anywhere in the browser storage, 
   expect(dump).not.toContain(key);
   expect(dump).not.toContain(legacy);
 });
+
+test('a plain answer is typed out behind a cursor, and a tap shows it whole at once', async ({ page }) => {
+  const chat = new AIChatPage(page);
+  await chat.openGeneral();
+  await chat.startWithKey(testKey('typewriter'));
+  await chat.ask('zzlong');
+  const bubble = chat.bubble(chat.answers.first());
+  await expect(bubble).toHaveText(/^Making professional-quality coffee.*_$/s);
+  const partial = (await bubble.textContent()) ?? '';
+  expect(partial.length).toBeLessThan(1000);
+  await bubble.click();
+  await expect(bubble).toHaveText(/Chemex\):\*\*$/);
+});
