@@ -184,6 +184,13 @@ function build(text: string, tidy: boolean, only: readonly (readonly string[] | 
     objects.push(null);
   });
   parser.on('text', (chunk) => {
+    // Only a first child, or a text continuing one, can matter: skip the tidying for the rest,
+    // which is most of them (the indentation between an element's children).
+    const mode = modes[modes.length - 1];
+    if (mode !== EMPTY && !(mode === TEXT && textContinues)) {
+      textContinues = false;
+      return;
+    }
     const tidied = tidy ? tidyText(chunk) : chunk;
     if (tidied !== null) textChild(tidied, false);
   });
