@@ -1,0 +1,229 @@
+/**
+ * Box store benchmark on the Node backend in a temporary directory. Every figure is a ratio to a
+ * baseline measured in the same run on the same disk, so machines compare:
+ *   - 10,000 puts of small values under distinct keys, against raw appends of the same frames
+ *     and against better-sqlite3 (WAL, one statement per put);
+ *   - opening a 10 MB box, against reading the file and checking every frame's CRC;
+ *   - compacting that box, against copying its live bytes to a new file;
+ *   - a bookmark toggle with 1,000 bookmarked papers (open, read, rewrite, put, close): median.
+ * Run: npm run bench:store
+ */
+import Database from 'better-sqlite3';
+import { constants, promises as fsp } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { BinaryWriter } from '../src/box_store/binary_writer';
+import { BoxStore } from '../src/box_store/box_store';
+import { crc32 } from '../src/box_store/crc32';
+import { encodeFrame } from '../src/box_store/frame_codec';
+import { NodeFileSystem } from '../src/box_store/node_file_system';
+import { withBox } from '../src/box_store/with_box';
+import { BookmarkAdapter } from '../src/models/bookmark_adapter';
+import { addBookmark, isBookmarked, removeBookmark } from '../src/models/bookmark_list';
+import { Paper } from '../src/models/paper';
+import { PaperAdapter } from '../src/models/paper_adapter';
+
+const ROUNDS = 5;
+const PUTS = 10_000;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1]!;
+}
+
+async function time(run: () => Promise<void> | void): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+/** Median of ROUNDS runs, each given a fresh directory by `prepare`. */
+async function measure(prepare: (dir: string) => Promise<() => Promise<void> | void>, root: string, name: string): Promise<number> {
+  const times: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const dir = join(root, `${name}-${round}`);
+    await fsp.mkdir(dir);
+    const run = await prepare(dir);
+    times.push(await time(run));
+    await rm(dir, { recursive: true, force: true });
+  }
+  return median(times);
+}
+
+function newStore(dir: string): BoxStore {
+  const store = new BoxStore(new NodeFileSystem(), { log: () => undefined });
+  void store.init(dir);
+  store.registerAdapter(new BookmarkAdapter());
+  store.registerAdapter(new PaperAdapter());
+  return store;
+}
+
+const smallKey = (i: number): string => `key${i}`;
+const smallValue = (i: number): string => `value number ${i}`;
+
+function frameOf(key: string, value: unknown): Uint8Array {
+  const writer = new BinaryWriter();
+  encodeFrame(writer, key, value);
+  return writer.bytes().slice();
+}
+
+async function puts(root: string) {
+  const frames = Array.from({ length: PUTS }, (_, i) => frameOf(smallKey(i), smallValue(i)));
+  const raw = await measure(async (dir) => {
+    const handle = await fsp.open(join(dir, 'raw.bin'), constants.O_RDWR | constants.O_CREAT);
+    return async () => {
+      let at = 0;
+      for (const frame of frames) {
+        await handle.write(frame, 0, frame.length, at);
+        at += frame.length;
+      }
+      await handle.close();
+    };
+  }, root, 'raw-puts');
+  const store = await measure(async (dir) => {
+    const s = newStore(dir);
+    const box = await s.openBox('puts');
+    return async () => {
+      for (let i = 0; i < PUTS; i++) await box.put(smallKey(i), smallValue(i));
+      await s.closeAll();
+    };
+  }, root, 'store-puts');
+  const sqlite = await measure(async (dir) => {
+    const db = new Database(join(dir, 'puts.sqlite'));
+    db.pragma('journal_mode = WAL');
+    db.exec('CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT)');
+    const insert = db.prepare('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)');
+    return () => {
+      for (let i = 0; i < PUTS; i++) insert.run(smallKey(i), smallValue(i));
+      db.close();
+    };
+  }, root, 'sqlite-puts');
+  return { store, raw, sqlite };
+}
+
+/** A box of about 10 MB: 8,000 keys of 640-byte texts, each written twice (half the bytes dead). */
+async function writeLargeBox(dir: string): Promise<{ path: string; liveRanges: [number, number][] }> {
+  const path = join(dir, 'large.box');
+  const chunks: Uint8Array[] = [];
+  const live = new Map<string, [number, number]>();
+  let at = 0;
+  for (let pass = 0; pass < 2; pass++) {
+    for (let i = 0; i < 8000; i++) {
+      const key = smallKey(i);
+      const frame = frameOf(key, `${pass}:${i}:`.padEnd(640, 'x'));
+      chunks.push(frame);
+      live.set(key, [at, frame.length]);
+      at += frame.length;
+    }
+  }
+  const bytes = new Uint8Array(at);
+  let offset = 0;
+  for (const c of chunks) {
+    bytes.set(c, offset);
+    offset += c.length;
+  }
+  await fsp.writeFile(path, bytes);
+  return { path, liveRanges: [...live.values()].sort((a, b) => a[0] - b[0]) };
+}
+
+async function largeBox(root: string) {
+  let size = 0;
+  const open = await measure(async (dir) => {
+    await writeLargeBox(dir);
+    size = (await fsp.stat(join(dir, 'large.box'))).size;
+    const s = newStore(dir);
+    return async () => {
+      await s.openBox('large');
+      await s.closeAll();
+    };
+  }, root, 'open');
+  const readAndCheck = await measure(async (dir) => {
+    const { path } = await writeLargeBox(dir);
+    return async () => {
+      const bytes = new Uint8Array(await fsp.readFile(path));
+      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      for (let p = 0; p < bytes.length; ) {
+        const length = view.getUint32(p, true);
+        if (view.getUint32(p + length - 4, true) !== crc32(bytes, p, p + length - 4)) throw new Error('bad frame');
+        p += length;
+      }
+    };
+  }, root, 'read-check');
+  const compact = await measure(async (dir) => {
+    await writeLargeBox(dir);
+    const s = newStore(dir);
+    const box = await s.openBox('large');
+    return async () => {
+      await box.compact();
+      await s.closeAll();
+    };
+  }, root, 'compact');
+  const copy = await measure(async (dir) => {
+    const { path, liveRanges } = await writeLargeBox(dir);
+    return async () => {
+      const bytes = new Uint8Array(await fsp.readFile(path));
+      const live = new Uint8Array(liveRanges.reduce((n, [, length]) => n + length, 0));
+      let at = 0;
+      for (const [offset, length] of liveRanges) {
+        live.set(bytes.subarray(offset, offset + length), at);
+        at += length;
+      }
+      const target = await fsp.open(join(dir, 'copy.bin'), constants.O_RDWR | constants.O_CREAT | constants.O_TRUNC);
+      await target.write(live, 0, live.length, 0);
+      await target.sync();
+      await target.close();
+    };
+  }, root, 'copy');
+  return { size, open, readAndCheck, compact, copy };
+}
+
+async function bookmarkToggle(root: string) {
+  const dir = join(root, 'toggle');
+  await fsp.mkdir(dir);
+  const store = newStore(dir);
+  const papers = Array.from(
+    { length: 1000 },
+    (_, i) =>
+      new Paper(`2401.${String(i).padStart(5, '0')}v1`, `A title of paper ${i} about \\( x^2 \\) and more`, 'An abstract. '.repeat(80), '2024-01-02', ' Author One,  Author Two,  Author Three'),
+  );
+  await withBox(store, 'bookmarks', (box) => box.put('bookmarks', papers));
+  const extra = new Paper('2402.99999v1', 'Toggled', 'Summary', '2024-02-03', ' Someone');
+  const times: number[] = [];
+  for (let i = 0; i < 100; i++) {
+    times.push(
+      await time(() =>
+        withBox(store, 'bookmarks', async (box) => {
+          if (isBookmarked(box, extra.id)) await removeBookmark(box, extra.id);
+          else await addBookmark(box, extra);
+        }),
+      ),
+    );
+  }
+  return median(times);
+}
+
+async function main(): Promise<void> {
+  const root = await mkdtemp(join(tmpdir(), 'quill-bench-'));
+  try {
+    const p = await puts(root);
+    const l = await largeBox(root);
+    const toggle = await bookmarkToggle(root);
+    const ms = (v: number): string => `${v.toFixed(1)} ms`;
+    const rows: [string, string, string][] = [
+      [`${PUTS} puts vs raw appends (target >= 0.5 of raw speed)`, `${(p.raw / p.store).toFixed(2)}x raw speed`, `store ${ms(p.store)}, raw ${ms(p.raw)}`],
+      [`${PUTS} puts vs better-sqlite3 WAL (target: faster)`, `${(p.sqlite / p.store).toFixed(2)}x sqlite speed`, `store ${ms(p.store)}, sqlite ${ms(p.sqlite)}`],
+      // The floor of any store that awaits one fs/promises append per put.
+      ['  raw appends vs better-sqlite3 WAL (for reference)', `${(p.sqlite / p.raw).toFixed(2)}x sqlite speed`, ''],
+      [`open ${(l.size / 1e6).toFixed(1)} MB box vs read + CRC (target <= 2x)`, `${(l.open / l.readAndCheck).toFixed(2)}x`, `open ${ms(l.open)}, read+CRC ${ms(l.readAndCheck)}`],
+      ['compaction vs copy of live bytes (target <= 2x)', `${(l.compact / l.copy).toFixed(2)}x`, `compact ${ms(l.compact)}, copy ${ms(l.copy)}`],
+      ['bookmark toggle, 1,000 papers (median)', ms(toggle), ''],
+    ];
+    for (const [what, figure, detail] of rows) console.log(`${what.padEnd(58)} ${figure.padEnd(18)} ${detail}`);
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+await main();
