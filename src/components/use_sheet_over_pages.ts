@@ -9,7 +9,8 @@ import { useNavigation } from '../app/navigation';
  * shows again, as it was, once those pages are popped.
  *
  * It also gives the sheet the system back press, which reaches it only when it is the topmost
- * thing again. `content` is any element inside the sheet's ion-modal.
+ * thing again. `content` is any element inside the sheet's ion-modal; the modal must be one that
+ * a tap outside may close (backdropDismiss), as the summary sheet is.
  */
 export function useSheetOverPages(content: RefObject<HTMLElement | null>): void {
   const navigation = useNavigation();
@@ -36,5 +37,8 @@ export function useSheetOverPages(content: RefObject<HTMLElement | null>): void 
     modal.style.visibility = covered ? 'hidden' : '';
     modal.inert = covered;
     modal.focusTrap = !covered;
+    // The toolkit closes the topmost overlay on Escape and on its own hardware-back event; a
+    // covered sheet is not what the user sees on top.
+    modal.backdropDismiss = !covered;
   }, [content, covered]);
 }

@@ -6,8 +6,8 @@ class FakeBrowser {
   readonly spoken: SpeechSynthesisUtterance[] = [];
   cancels = 0;
   voices: Partial<SpeechSynthesisVoice>[] = [];
-  /** Firefox fires `end` for a cancelled utterance, Chrome fires `error`; both must be harmless. */
-  cancelFires: 'end' | 'error' = 'end';
+  /** Firefox fires `end` for a cancelled utterance, Chrome fires `error`, some fire nothing. */
+  cancelFires: 'end' | 'error' | 'nothing' = 'end';
   private queue: SpeechSynthesisUtterance[] = [];
 
   readonly api: WebSpeechApi = {
@@ -20,7 +20,8 @@ class FakeBrowser {
         this.cancels++;
         const cancelled = this.queue;
         this.queue = [];
-        for (const u of cancelled) this.fire(u, this.cancelFires);
+        const fires = this.cancelFires;
+        if (fires !== 'nothing') for (const u of cancelled) this.fire(u, fires);
       },
       getVoices: () => this.voices as SpeechSynthesisVoice[],
     },
@@ -125,15 +126,18 @@ describe('WebSpeech', () => {
     expect(completions).toEqual([]);
   });
 
-  it('holds every utterance until it ends, and lets a listener go', async () => {
+  it('holds every utterance until it ends or is cut off, and lets a listener go', async () => {
     const { browser, engine } = setup();
+    browser.cancelFires = 'nothing';
     const h = engine.createHandle();
     let heard = 0;
     const off = h.onComplete(() => heard++);
+    await h.speak('cut off');
     await h.speak('one');
-    expect(engine.live.size).toBe(1);
+    expect([...engine.live].map((u) => u.text)).toEqual(['one']);
     browser.finish();
     expect(engine.live.size).toBe(0);
+    expect(heard).toBe(1);
     off();
     await h.speak('two');
     browser.finish();

@@ -63,6 +63,8 @@ export class WebSpeech implements SpeechEngine, SpeechDriver {
 
   private cancelCurrent(): void {
     if (!this.current) return;
+    // Its events no longer matter, and some browsers never send any for a cancelled utterance.
+    this.live.delete(this.current.utterance);
     this.current = undefined;
     this.api.synth.cancel();
   }
