@@ -76,6 +76,17 @@ export function AIChatPage({ paper = null, apiKeyStore = appApiKey }: AIChatPage
   const showToolsRef = useRef(true);
   const configRun = useRef(0);
   const listRef = useRef<HTMLDivElement | null>(null);
+  // Messages have no identity of their own; each gets a list key when first shown.
+  const messageKeys = useRef(new WeakMap<ChatMessage, number>());
+  const nextMessageKey = useRef(0);
+  const keyOf = (message: ChatMessage): number => {
+    let key = messageKeys.current.get(message);
+    if (key === undefined) {
+      key = nextMessageKey.current++;
+      messageKeys.current.set(message, key);
+    }
+    return key;
+  };
 
   const configModel = useCallback(async () => {
     const run = ++configRun.current;
@@ -195,8 +206,8 @@ export function AIChatPage({ paper = null, apiKeyStore = appApiKey }: AIChatPage
         <div className="ai-chat-main" ref={listRef} aria-busy={starting}>
           {showList ? (
             <div className="ai-chat-list" role="log" aria-label="Conversation">
-              {messages.map((message, index) => (
-                <EachChatMessage key={index + ':' + message.role + ':' + message.text.length} chatMessage={message} showTools={showTools} />
+              {messages.map((message) => (
+                <EachChatMessage key={keyOf(message)} chatMessage={message} showTools={showTools} />
               ))}
             </div>
           ) : (
