@@ -40,7 +40,7 @@ class FeedClient {
 
   async getText(url: URL, spacingMs: number): Promise<string> {
     await this.gate.wait(spacingMs);
-    const response = await fetch(url, { method: 'GET', redirect: 'follow' });
+    const response = await fetch(url.href, { method: 'GET', redirect: 'follow' });
     if (!response.ok) {
       await response.body?.cancel();
       throw new Error('HTTP ' + response.status);
