@@ -93,7 +93,7 @@ describe('Arxiv.search on hostile feeds', () => {
   // Bodies by query word; 'huge' streams 50 MB of well-formed text inside one title.
   const bodies: Record<string, Buffer> = {
     bomb: Buffer.from(bomb),
-    external: Buffer.from(`<!DOCTYPE feed [<!ENTITY x SYSTEM "file:///etc/passwd">]>${ATOM}${entry('&x;')}</feed>`),
+    external: Buffer.from(`<!DOCTYPE feed [<!ENTITY x SYSTEM "file:///secret.txt">]>${ATOM}${entry('&x;')}</feed>`),
     deep: Buffer.from(ATOM + entry('t', '<x>'.repeat(10_000) + '</x>'.repeat(10_000)) + '</feed>'),
     proto: Buffer.from(ATOM + entry('Proto', '<__proto__>polluted</__proto__><constructor>c</constructor>') + '</feed>'),
     utf8: Buffer.concat([Buffer.from(ATOM + '<entry><id>x/2401.1v1</id><title>Bad '), Buffer.from([0xff, 0xc3, 0x28]), Buffer.from(' bytes</title><published>2024-01-02</published></entry></feed>')]),

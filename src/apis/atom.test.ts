@@ -119,7 +119,7 @@ describe('atomToObject', () => {
     ['a DOCTYPE', '<!DOCTYPE feed><feed/>'],
     ['an entity bomb', '<?xml version="1.0"?><!DOCTYPE lolz [<!ENTITY lol "lol"><!ENTITY lol2 "&lol;&lol;&lol;&lol;&lol;&lol;&lol;&lol;&lol;&lol;">' +
       '<!ENTITY lol3 "&lol2;&lol2;&lol2;&lol2;&lol2;&lol2;&lol2;&lol2;&lol2;&lol2;">]><feed><title>&lol3;</title></feed>'],
-    ['an external entity', '<!DOCTYPE feed [<!ENTITY xxe SYSTEM "file:///etc/passwd">]><feed><title>&xxe;</title></feed>'],
+    ['an external entity', '<!DOCTYPE feed [<!ENTITY xxe SYSTEM "file:///secret.txt">]><feed><title>&xxe;</title></feed>'],
     ['an undefined entity', '<feed><title>&nbsp;</title></feed>'],
     ['an unclosed element', '<feed><entry><title>x</title></feed>'],
     ['a truncated document', '<feed><entry><title>Trunc'],
