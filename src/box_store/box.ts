@@ -38,6 +38,17 @@ interface Change {
   readonly entry: IndexEntry | undefined;
 }
 
+/**
+ * A key whose newest change is not yet in the file: `seq` numbers that change, `base` is what the
+ * file holds for the key meanwhile (its newest written entry, or none), and `epoch` the clear it
+ * was made after.
+ */
+interface Pending {
+  seq: number;
+  base: IndexEntry | undefined;
+  readonly epoch: number;
+}
+
 const ignore = (): void => undefined;
 
 /**
@@ -54,9 +65,10 @@ export class Box {
   private largestInt = -1;
   private tail: Promise<unknown> = Promise.resolve();
   private compacting = false;
-  /** Key to the sequence number of the newest write that touched it and has not finished. */
-  private readonly pending = new Map<BoxKey, number>();
+  private readonly pending = new Map<BoxKey, Pending>();
   private sequence = 0;
+  /** Counts clears: a write made before a clear no longer speaks for its key. */
+  private epoch = 0;
   private closing: Promise<void> | undefined;
   private readonly paths: BoxPaths;
 
@@ -194,6 +206,8 @@ export class Box {
     this.assertOpen();
     const removed = this.index.clear();
     for (const entry of removed) this.release(entry);
+    this.pending.clear();
+    this.epoch++;
     const saved = { superseded: this.superseded, largestInt: this.largestInt };
     this.superseded = 0;
     this.largestInt = -1;
@@ -283,16 +297,20 @@ export class Box {
   }
 
   private async write(bytes: Uint8Array, change: Change): Promise<void> {
+    const { key } = change;
     const seq = ++this.sequence;
-    this.pending.set(change.key, seq);
+    const epoch = this.epoch;
+    const earlier = this.pending.get(key);
+    this.pending.set(key, { seq, base: earlier ? earlier.base : change.previous, epoch });
     try {
       await this.enqueue(() => this.append(bytes, change.entry));
     } catch (error) {
       this.rollback(seq, change);
       throw error;
-    } finally {
-      if (this.pending.get(change.key) === seq) this.pending.delete(change.key);
     }
+    const pending = this.pending.get(key);
+    if (pending?.seq === seq) this.pending.delete(key);
+    else if (pending && pending.epoch === epoch) pending.base = change.entry;
     if (this.isOpenFlag && this.shouldCompact()) await this.compact().catch(ignore);
   }
 
@@ -309,18 +327,25 @@ export class Box {
     this.writeOffset = at + bytes.length;
   }
 
-  /** Gives the key its entry from before the failed write, unless a later write touched it. */
+  /**
+   * Gives the key back what the file holds for it, unless a later change (or a clear) has
+   * touched it since. That is the key's newest written entry, not merely the entry this write
+   * replaced, which may itself have been a write that failed.
+   */
   private rollback(seq: number, { key, previous, entry }: Change): void {
-    if (this.pending.get(key) !== seq) return;
+    const pending = this.pending.get(key);
+    if (pending?.seq !== seq) return;
+    this.pending.delete(key);
+    const base = pending.base;
     if (entry) {
       this.index.delete(key);
-      if (previous?.value !== entry.value) this.release(entry);
+      if (base?.value !== entry.value) this.release(entry);
     }
-    if (previous) {
-      this.index.set(previous);
-      this.hold(previous);
-      this.superseded = Math.max(0, this.superseded - 1);
+    if (base) {
+      this.index.set(base);
+      this.hold(base);
     }
+    if (previous) this.superseded = Math.max(0, this.superseded - 1);
   }
 
   /** More than 60 superseded frames, and more than 0.15 of them per live key. */
@@ -332,8 +357,12 @@ export class Box {
   private async runCompaction(): Promise<void> {
     if (!this.isOpenFlag || this.superseded === 0) return;
     const { fs } = this.ctx;
-    const entries = this.index
-      .all()
+    // A key whose newest change is still queued keeps the frame the file holds for it, so that
+    // neither a failure of that write nor a crash before it loses the key's last written value.
+    const bases = [...this.pending.values()]
+      .filter((p) => p.epoch === this.epoch && p.base?.offset !== undefined)
+      .map((p) => p.base!);
+    const entries = [...this.index.all(), ...bases]
       .filter((e): e is IndexEntry & { offset: number } => e.offset !== undefined)
       .sort((a, b) => a.offset - b.offset);
     const out = await fs.open(this.paths.compaction, { create: true, truncate: true });
@@ -386,7 +415,8 @@ export class Box {
         entry.offset = offset;
         offset += entry.length;
       }
-      this.superseded = 0;
+      // The kept frames of keys with a queued change are superseded as soon as it is written.
+      this.superseded = bases.length;
       // Make the replacement itself durable before the box goes on appending to it.
       await fs.flushDirectory(this.ctx.directory);
     } catch (error) {

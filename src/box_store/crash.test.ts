@@ -156,3 +156,44 @@ describe('a failing file call', () => {
     }
   });
 });
+
+describe('queued puts of one key that all fail', () => {
+  it('leave the key with the value the file holds, not with an earlier failed one', async () => {
+    const fs = new FaultyFileSystem();
+    await fs.createDirectory(HOME);
+    const box = await (await storeOn(fs)).openBox('box');
+    await box.put('a', 1);
+    fs.failAt(fs.calls + 1, 'always');
+    const results = await Promise.allSettled([box.put('a', 2), box.put('a', 3), box.delete('a')]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+    expect(box.get('a')).toBe(1);
+    expect(await reopened(fs)).toEqual(new Map([['a', 1]]));
+  });
+});
+
+describe('a put queued behind a compaction', () => {
+  it.each<FailureMode>(['kill', 'once'])('keeps the last written value of its key when a call fails (%s)', async (mode) => {
+    const base = new FaultyFileSystem();
+    await base.createDirectory(HOME);
+    const last = await boxShortOfCompaction(base, 1);
+    const before = new Map<BoxKey, unknown>([['b', 'bee'], ['a', last]]);
+    const after = new Map<BoxKey, unknown>([['b', 'new'], ['a', last]]);
+
+    for (let call = 1; ; call++) {
+      const fs = base.afterKill();
+      const box = await (await storeOn(fs)).openBox('box');
+      const target = fs.calls + call;
+      fs.failAt(target, mode);
+      const compaction = box.compact().catch(quiet);
+      const acknowledged = await box.put('b', 'new').then(
+        () => true,
+        () => false,
+      );
+      await compaction;
+      const found = await reopened(fs);
+      expect(acknowledged ? [after] : [before, after], `failing call ${call}`).toContainEqual(found);
+      if (box.isOpen) expect(contents(box)).toEqual(found);
+      if (fs.calls < target) break;
+    }
+  });
+});
