@@ -100,6 +100,7 @@ test('the full page reads the cleaned abstract at the rate the sheet stored, and
   await full.back.click();
   await expect(full.root).toHaveCount(0);
   await sheet.expectReadingAt('0.4'); // the sheet keeps its own copy and flag
+  expect((await heardSpeech(page)).at(-1)?.op).toBe('speak'); // leaving did not stop the reading
 });
 
 test('a chat bubble shown after a change in the sheet reads at the new rate', async ({ page }) => {
@@ -143,6 +144,13 @@ test('the PDF opens over the sheet while it reads, and back returns to the readi
   await sheet.openPdf.click();
   await expect(page.getByRole('button', { name: 'Download' })).toBeVisible();
   await expect(sheet.root).toBeHidden();
+  // The toolkit's close key must not reach the covered sheet.
+  await page.evaluate(() => {
+    document.addEventListener('ionModalWillDismiss', () => document.body.setAttribute('data-sheet-dismissed', ''));
+  });
+  await page.keyboard.press('Escape');
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
+  await expect(page.locator('body[data-sheet-dismissed]')).toHaveCount(0);
 
   await page.goBack();
   await sheet.expectReadingAt('0.5');
