@@ -7,7 +7,7 @@
  * rate to the engines (the Web Speech API accepts 0.1 to 10), so it is held at the slowest rate
  * both accept. A value that is not a finite number reads at normal speed.
  */
-export const SLOWEST_ENGINE_RATE = 0.1;
+const SLOWEST_ENGINE_RATE = 0.1;
 
 export function toEngineRate(rate: number): number {
   if (!Number.isFinite(rate)) return 1;
