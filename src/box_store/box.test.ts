@@ -311,8 +311,11 @@ describe('keyed records', () => {
     expect(note.holder).toBeUndefined();
     await box.put('d', note);
     await store.closeAll();
-    const loaded = (await store.openBox('notes')).get('d');
+    const reopened = await store.openBox('notes');
+    const loaded = reopened.get('d');
     expect(loaded).toBeInstanceOf(Note);
-    expect((loaded as Note).holder?.key).toBe('d');
+    expect((loaded as Note).holder).toEqual({ box: reopened, key: 'd' });
+    await (await store.openBox('others')).put('moved', note);
+    expect(note.holder?.key).toBe('moved');
   });
 });

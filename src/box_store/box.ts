@@ -167,7 +167,9 @@ export class Box {
     assertValidKey(key);
     if (value instanceof KeyedRecord) {
       const holder = holderOf(value);
-      if (holder && (holder.box !== this || holder.key !== key)) {
+      // A record read from a box that has since closed may move on; an open holder keeps it.
+      const held = holder && (holder.box !== this ? holder.box instanceof Box && holder.box.isOpen : holder.key !== key);
+      if (held) {
         throw new Error('The same instance of a keyed record cannot be stored in two boxes or under two keys.');
       }
     }
