@@ -47,9 +47,10 @@ export interface FileSystem {
   /** Removes a file; a missing file is not an error. */
   delete(path: string): Promise<void>;
   /**
-   * Takes an exclusive lock tied to the file at `path` (created if missing) without waiting:
-   * rejects at once when another process or tab holds it. The lock ends with `release` or when the
-   * holder dies.
+   * Takes an exclusive lock named by the lock file at `path` without waiting, then creates the
+   * lock file (emptied if present) so it exists while the lock is held: rejects at once, leaving
+   * nothing behind, when another process or tab holds it. The lock ends with `release` or when
+   * the holder dies.
    */
   lock(path: string): Promise<FileLock>;
   /** Makes the directory entry changes (create, rename, delete) in `path` durable. */
