@@ -44,7 +44,7 @@ async function waitForApp(deadline: number): Promise<void> {
 
 async function shoot(page: Page, name: string, clip = TOP): Promise<Buffer> {
   await page.waitForTimeout(500);
-  const png = await page.screenshot({ clip, animations: 'disabled' });
+  const png = await page.screenshot({ clip });
   await writeFile(resolve(banners, name), png);
   console.log(`wrote public/assets/banners/${name}`);
   return png;
@@ -64,10 +64,12 @@ async function summaryReading(page: Page): Promise<void> {
   await page.getByRole('article').first().getByRole('button', { name: 'Summary' }).click();
   const sheet = page.getByRole('region', { name: 'Summary' });
   await expect(sheet).toBeVisible();
+  // Let the sheet finish sliding up.
+  await page.waitForTimeout(1200);
   await sheet.getByRole('button', { name: 'Read aloud' }).click();
   await expect(sheet.getByRole('button', { name: 'Stop reading' })).toBeVisible();
   await page.waitForTimeout(600);
-  await shoot(page, 'Quillstead2.png', { x: 0, y: 0, width: 412, height: 915 });
+  await shoot(page, 'Quillstead2.png', { ...TOP, y: 915 - TOP.height });
   await sheet.getByRole('button', { name: 'Stop reading' }).click();
   await page.goBack();
   await expect(sheet).toBeHidden();
@@ -75,17 +77,22 @@ async function summaryReading(page: Page): Promise<void> {
 
 async function chatAndKeyPanel(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'AI chat' }).click();
-  await page.getByRole('button', { name: 'API key' }).click();
+  await expect(page.getByText('Quillstead AI', { exact: true })).toBeVisible();
+  // With no key saved, the chat page opens on its key panel; the toggle shows it otherwise.
   const panel = page.getByRole('region', { name: 'API key settings' });
+  const toggle = page.getByRole('button', { name: 'API key' });
+  await page.waitForTimeout(800);
+  if (!(await panel.isVisible())) await toggle.click();
   await expect(panel).toBeVisible();
   // Any key works against the stand-in.
-  await panel.getByRole('textbox', { name: 'API key' }).or(panel.getByLabel('API key')).first().fill('demo-key-for-the-pictures');
+  await panel.getByLabel('API key').fill('demo-key-for-the-pictures');
   await shoot(page, 'Quillstead6.png');
   await panel.getByRole('button', { name: 'Save API Key' }).click();
-  await page.getByRole('button', { name: 'API key' }).click();
+  await page.waitForTimeout(800);
+  if (await panel.isVisible()) await toggle.click();
   await expect(panel).toBeHidden();
 
-  await page.getByRole('textbox', { name: 'Question' }).fill('What are the main results of recent work on quantum error correction?');
+  await page.getByRole('textbox', { name: 'Question' }).fill("Where is Google's headquarters?");
   await page.getByRole('button', { name: 'Send' }).click();
   // The answer types itself out: wait until its text stops growing.
   const log = page.getByRole('log', { name: 'Conversation' });
@@ -104,7 +111,7 @@ async function threeThemes(page: Page): Promise<void> {
   const shots: string[] = [];
   for (let step = 0; step < 3; step++) {
     await page.waitForTimeout(400);
-    shots.push((await page.screenshot({ clip: TOP, animations: 'disabled' })).toString('base64'));
+    shots.push((await page.screenshot({ clip: TOP })).toString('base64'));
     await page.getByRole('button', { name: 'Change theme' }).click();
   }
   const gap = 24;
