@@ -35,7 +35,6 @@ export function webAppPlugin(): Plugin[] {
   return [
     ...VitePWA({
       injectRegister: false,
-      registerType: 'autoUpdate',
       manifest: {
         id: '/',
         name: 'Quillstead',
@@ -63,8 +62,10 @@ export function webAppPlugin(): Plugin[] {
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/arxiv\//],
         cleanupOutdatedCaches: true,
+        // A new version waits until every tab of the old one has closed: an open page keeps
+        // loading its lazy chunks from the cache it started with. The first install takes over at once.
         clientsClaim: true,
-        skipWaiting: true,
+        skipWaiting: false,
       },
     }),
     registration,
