@@ -8,8 +8,9 @@
  *    from the moment the feed's response reaches the page to the first frame painted after all
  *    30 cards show KaTeX output (target: 100 ms).
  * 2. A thousand bookmarks: the bookmarks box seeded with 1,000 papers (a third with LaTeX titles);
- *    the time from the tap on the bookmarks button to the list showing, then a scroll from the top
- *    to the bottom of the list, counting long tasks over 50 ms while it scrolls (target: none).
+ *    the time from the tap on the bookmarks button to the first frame painted with the list, then
+ *    a scroll from the top to the bottom of the list (every card built on the way), counting long
+ *    tasks over 50 ms while it scrolls (target: none).
  * `--cpu N` slows the CPU down N times (DevTools throttling) for a mid-range phone's view.
  * Every figure is the median of the runs.
  */
@@ -194,7 +195,7 @@ async function measureBookmarks(browser: Browser, appUrl: string, cpu: number, b
 
   const started = await page.evaluate(() => performance.now());
   await page.getByRole('button', { name: 'Bookmarks' }).click();
-  await page.waitForFunction((count) => document.querySelectorAll('article').length >= count && document.querySelector('[aria-label="Loading"]') === null, BOOKMARKS, { timeout: 120_000, polling: 'raf' });
+  await page.waitForFunction(() => document.querySelector('.qs-stack-page:last-child article') !== null && document.querySelector('[aria-label="Loading"]') === null, undefined, { timeout: 120_000, polling: 'raf' });
   const shownAt = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))));
 
   // Let the first checks of the cards settle, then scroll to the bottom and watch for long tasks.
@@ -218,6 +219,8 @@ async function measureBookmarks(browser: Browser, appUrl: string, cpu: number, b
   }
   await page.waitForTimeout(300);
   const tasks = await page.evaluate(() => (window as unknown as { qsLongTasks: number[] }).qsLongTasks);
+  const built = await page.evaluate(() => document.querySelectorAll('.qs-stack-page:last-child article').length);
+  if (built !== BOOKMARKS) throw new Error(`scrolled to the end but ${built} cards were built`);
   await page.context().close();
   return {
     shownMs: shownAt - started,

@@ -21,6 +21,7 @@ import { useTheme } from '../app/use_theme';
 import { cardKeys } from '../components/card_keys';
 import { EachPaperCard } from '../components/each_paper_card';
 import { LoadingIndicator } from '../components/loading_indicator';
+import { ShownWhenNear } from '../components/shown_when_near';
 import { clearBookmarks as clearBookmarkBox, readBookmarks } from '../models/bookmark_list';
 import type { Paper } from '../models/paper';
 
@@ -30,6 +31,11 @@ export interface BookmarksPageProps {
   /** Handed unchanged to every card. */
   openPDF: (id: string, title: string) => Promise<void>;
 }
+
+/** Cards built at once when the list shows; the rest are built as they come near the screen. */
+const FIRST_SCREEN = 12;
+/** About the height of a card with a two-line title, kept for a card not built yet. */
+const CARD_HEIGHT = 180;
 
 /**
  * The bookmarked papers, oldest first. The page reads the stored list when it is first shown and
@@ -91,7 +97,9 @@ export function BookmarksPage({ download, openPDF }: BookmarksPageProps): ReactE
         </IonRefresher>
         <div className="bookmarks-list">
           {bookmarkedPapers.map((paper, index) => (
-            <EachPaperCard key={keys[index]} paper={paper} download={download} openPDF={openPDF} />
+            <ShownWhenNear key={keys[index]} eager={index < FIRST_SCREEN} placeholderHeight={CARD_HEIGHT}>
+              <EachPaperCard paper={paper} download={download} openPDF={openPDF} />
+            </ShownWhenNear>
           ))}
         </div>
       </>
