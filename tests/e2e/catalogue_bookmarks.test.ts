@@ -1,4 +1,8 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { MemoryFileSystem } from '../../src/box_store';
+import { BoxStore } from '../../src/box_store/box_store';
+import { writeRecordFields } from '../../src/box_store/record_fields';
+import { Paper } from '../../src/models/paper';
 import { BookmarksPage } from './pages/bookmarks_page';
 import { HomePage } from './pages/home_page';
 
@@ -71,4 +75,83 @@ test('with nothing stored the page ends on "No Bookmarks Yet!", and clearing kee
   await expect(bookmarks.empty).toBeVisible();
   await bookmarks.clearButton.click();
   await expect(bookmarks.empty).toBeVisible();
+});
+
+test('after a re-sort each bookmark icon still belongs to the paper on its card', async ({ page }) => {
+  const home = new HomePage(page);
+  await home.open();
+  await home.search('lattice');
+  await home.card(C).getByRole('button', { name: 'Bookmark' }).click();
+  await expect(home.card(C).getByRole('button', { name: 'Bookmark' })).toHaveAttribute('aria-pressed', 'true');
+
+  for (let press = 0; press < 2; press++) {
+    const before = await home.ids();
+    await home.sortButton.click();
+    await expect.poll(() => home.ids()).not.toEqual(before);
+    for (const id of await home.ids()) {
+      const pressed = id === C ? 'true' : 'false';
+      await expect(home.card(id).getByRole('button', { name: 'Bookmark' })).toHaveAttribute('aria-pressed', pressed);
+    }
+  }
+});
+
+/** A bookmarks box whose one paper record lacks two of its five fields: it cannot be opened. */
+async function damagedBookmarksBox(): Promise<number[]> {
+  const fs = new MemoryFileSystem();
+  const store = new BoxStore(fs, { log: () => undefined });
+  await store.init('/documents');
+  store.registerAdapter({
+    typeId: 1,
+    type: Paper,
+    read: () => {
+      throw new Error('not read here');
+    },
+    write: (writer, paper: Paper) => writeRecordFields(writer, [paper.id, paper.title, paper.summary]),
+  });
+  const box = await store.openBox('bookmarks');
+  await box.put('bookmarks', [new Paper(B, 'Quantum Criticality', 'S', '2011-11-08', ' A')]);
+  await store.closeAll();
+  const file = await fs.open('/documents/bookmarks.box');
+  const bytes = await file.read(0, await file.size());
+  await file.close();
+  return [...bytes];
+}
+
+function bookmarksFile(page: Page): Promise<number[] | null> {
+  return page.evaluate(async () => {
+    try {
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const file = await (await documents.getFileHandle('bookmarks.box')).getFile();
+      return [...new Uint8Array(await file.arrayBuffer())];
+    } catch {
+      return null;
+    }
+  });
+}
+
+test('a damaged bookmarks box keeps the page on its spinner, and no card writes over it', async ({ page }) => {
+  const damaged = await damagedBookmarksBox();
+  await page.goto('/');
+  await page.evaluate(async (bytes) => {
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+    const writable = await (await documents.getFileHandle('bookmarks.box', { create: true })).createWritable();
+    await writable.write(new Uint8Array(bytes));
+    await writable.close();
+  }, damaged);
+
+  const home = new HomePage(page);
+  await home.open();
+  await home.search('lattice');
+  const button = home.card(B).getByRole('button', { name: 'Bookmark' });
+  await button.click();
+  await home.openBookmarks();
+  const bookmarks = new BookmarksPage(page);
+  await expect(bookmarks.clearButton).toBeVisible();
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+
+  await expect(bookmarks.spinner).toBeVisible();
+  await expect(bookmarks.empty).toHaveCount(0);
+  expect(await bookmarksFile(page)).toEqual(damaged);
+  await page.goBack();
+  await expect(button).toHaveAttribute('aria-pressed', 'false');
 });

@@ -5,8 +5,10 @@ import { arxivStandInUrl } from './stack';
 
 // Queries with no word of the recorded corpus: the stand-in answers its whole corpus (34
 // papers) in an order seeded by the query, so there are two pages: 30 and 4 papers. Each test
-// has its own word, so its requests can be told apart in the stand-in's log.
-const PAGING = 'qqpaging';
+// has its own word, unique to the run, so its requests can be told apart in the stand-in's log.
+const PAGING = `qqpaging${Date.now().toString(36)}`;
+const WHITE = 'rgb(255, 255, 255)';
+const GREY_400 = 'rgb(189, 189, 189)';
 const SORTING = 'qqsorting';
 
 /** Query requests the stand-in received whose text holds `word` (other tests run alongside). */
@@ -32,6 +34,9 @@ test('paging goes by 30, previous at 0 does nothing, and a new search resets the
   await expect(home.cards).toHaveCount(30);
   const firstPage = await home.ids();
 
+  // At offset 0 the previous button is drawn white (it does nothing there), from 30 on grey.
+  await expect(home.previousButton).toHaveCSS('color', WHITE);
+  await expect(home.nextButton).toHaveCSS('color', GREY_400);
   await home.previousButton.click();
   await home.settled();
   await expect(home.pagingText).toHaveText('Showing results from 0 to 30');
@@ -43,6 +48,7 @@ test('paging goes by 30, previous at 0 does nothing, and a new search resets the
   await expect(home.pagingText).toHaveText('Showing results from 30 to 60');
   await expect(home.cards).toHaveCount(4);
   expect(firstPage).not.toContain((await home.ids())[0]);
+  await expect(home.previousButton).toHaveCSS('color', GREY_400);
 
   await home.searchField.press('Enter');
   await home.settled();
@@ -124,6 +130,21 @@ test('the clear button shows only with text, empties the field and keeps the res
 
   await home.searchField.pressSequentially('x');
   await expect(home.clearButton).toBeVisible();
+});
+
+test('with the search box cleared, a pull to refresh brings suggested papers', async ({ page }) => {
+  const home = new HomePage(page);
+  await home.open();
+  await home.search('lattice');
+  const found = await home.ids();
+  await expect(home.pagingText).toBeVisible();
+
+  await home.clearButton.click();
+  await home.pullToRefresh();
+  await expect.poll(() => home.ids()).not.toEqual(found);
+  await home.settled();
+  await expect(home.cards.first()).toBeVisible();
+  await expect(home.pagingText).toHaveCount(0);
 });
 
 test('share and download hand over the PDF address of both identifier kinds; the footer opens the source page', async ({ page }) => {
