@@ -3,7 +3,6 @@ import { bookmark, bookmarkOutline, downloadOutline, shareSocialOutline, sparkle
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { withBox } from '../app/app_store';
 import { useNavigation } from '../app/navigation';
-import { withAlpha } from '../app/theme';
 import { useTheme } from '../app/use_theme';
 import { addBookmark, isBookmarked as isBookmarkedIn, removeBookmark } from '../models/bookmark_list';
 import { Paper } from '../models/paper';
@@ -23,7 +22,6 @@ export interface EachPaperCardProps {
   openPDF: (id: string, title: string) => Promise<void>;
 }
 
-const VERY_LIGHT_GREY = '#F5F5F5';
 const MIXED_PILL = '#121212';
 
 /** Shares a paper's PDF address, and nothing else, through the system share sheet. */
@@ -86,14 +84,13 @@ export function EachPaperCard({ paper, download, openPDF }: EachPaperCardProps):
     }
   };
 
-  const body = theme.colors.bodyText;
+  // Colours come from the theme's CSS variables, so a theme change animates like the rest of
+  // the app; only the "Summary" pill branches on the theme.
   const mixed = theme.id === 'mixed_theme';
   const style = {
-    '--card-bg': body === undefined ? VERY_LIGHT_GREY : withAlpha(body, 12),
-    '--card-text': body ?? 'inherit',
     '--pill-bg': mixed ? MIXED_PILL : 'transparent',
-    '--pill-border': mixed ? MIXED_PILL : (body ?? '#000000'),
-    '--pill-label': mixed ? theme.colors.pageBackground : (body ?? 'inherit'),
+    '--pill-border': mixed ? MIXED_PILL : 'var(--qs-body-text)',
+    '--pill-label': mixed ? 'var(--qs-page-bg)' : 'var(--qs-body-text)',
   } as CSSProperties;
 
   return (

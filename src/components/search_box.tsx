@@ -2,7 +2,6 @@ import './search_box.css';
 import { IonIcon } from '@ionic/react';
 import { closeOutline, filterOutline, search as searchIcon } from 'ionicons/icons';
 import { useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
-import { withAlpha } from '../app/theme';
 import { useTheme } from '../app/use_theme';
 import type { TextController } from './text_controller';
 
@@ -12,8 +11,6 @@ export interface SearchBoxProps {
   toggleSortOrder: () => Promise<void>;
 }
 
-const GREY_100 = '#F5F5F5';
-
 /**
  * The query bar of the home page. It keeps no query of its own: it edits the home page's search
  * text and calls the page back; it never trims or checks the text.
@@ -21,13 +18,9 @@ const GREY_100 = '#F5F5F5';
 export function SearchBox({ searchController, search, toggleSortOrder }: SearchBoxProps): ReactElement {
   const { theme } = useTheme();
   const text = useSyncExternalStore(searchController.subscribe, () => searchController.text);
-  const body = theme.colors.bodyText;
   const style = {
-    '--search-bar-bg': theme.colors.appBarBackground,
-    '--search-field-bg': body === undefined ? GREY_100 : withAlpha(body, 12),
     '--search-text': theme.id === 'light_theme' ? '#000000' : '#FFFFFF',
-    '--search-caret': theme.id === 'mixed_theme' ? '#FFFFFF' : (body ?? 'auto'),
-    '--search-icon': theme.colors.icons,
+    '--search-caret': theme.id === 'mixed_theme' ? '#FFFFFF' : 'var(--qs-body-text)',
   } as CSSProperties;
 
   const clearSearchQuery = (): void => {

@@ -14,10 +14,9 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { arrowBack, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { withBox } from '../app/app_store';
 import { useNavigation } from '../app/navigation';
-import { useTheme } from '../app/use_theme';
 import { cardKeys } from '../components/card_keys';
 import { EachPaperCard } from '../components/each_paper_card';
 import { LoadingIndicator } from '../components/loading_indicator';
@@ -44,7 +43,6 @@ const CARD_HEIGHT = 180;
  */
 export function BookmarksPage({ download, openPDF }: BookmarksPageProps): ReactElement {
   const navigation = useNavigation();
-  const { theme } = useTheme();
   const [bookmarkedPapers, setBookmarkedPapers] = useState<Paper[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const alive = useRef(true);
@@ -82,8 +80,6 @@ export function BookmarksPage({ download, openPDF }: BookmarksPageProps): ReactE
       .finally(() => event.detail.complete());
   };
 
-  const colors = theme.colors;
-  const toolbarStyle = { '--background': colors.appBarBackground, '--color': colors.appBarForeground } as CSSProperties;
   const keys = cardKeys(bookmarkedPapers);
 
   let body: ReactElement;
@@ -111,21 +107,21 @@ export function BookmarksPage({ download, openPDF }: BookmarksPageProps): ReactE
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar style={toolbarStyle}>
-          <IonButtons slot="start" style={{ color: colors.icons }}>
+        <IonToolbar>
+          <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => navigation.pop()}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>Bookmarks</IonTitle>
-          <IonButtons slot="end" style={{ color: colors.icons }}>
+          <IonButtons slot="end">
             <IonButton aria-label="Clear bookmarks" onClick={() => void clearBookmarks()}>
               <IonIcon slot="icon-only" icon={trashOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent style={{ '--background': colors.pageBackground, color: colors.bodyText } as CSSProperties}>
+      <IonContent>
         {body}
       </IonContent>
     </IonPage>

@@ -23,7 +23,7 @@ import {
   sparklesOutline,
   sunnyOutline,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useReducer, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
 import { Arxiv, PAGE_SIZE } from '../apis/arxiv';
 import { useNavigation } from '../app/navigation';
 import type { ThemeId } from '../app/theme';
@@ -205,8 +205,6 @@ export function HomePage(): ReactElement {
     void page.search().finally(() => event.detail.complete());
   };
 
-  const colors = theme.colors;
-  const toolbarStyle = { '--background': colors.appBarBackground, '--color': colors.appBarForeground } as CSSProperties;
   const showPaging = state.papers.length > 0 && searchController.text.trim() !== '';
   const keys = cardKeys(state.papers);
 
@@ -233,9 +231,9 @@ export function HomePage(): ReactElement {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar style={toolbarStyle}>
+        <IonToolbar>
           <IonTitle>Quillstead</IonTitle>
-          <IonButtons slot="end" style={{ color: colors.icons }}>
+          <IonButtons slot="end">
             <IonButton aria-label="Help" onClick={() => navigation.push(<HowToUsePage />)}>
               <IonIcon slot="icon-only" icon={helpCircleOutline} />
             </IonButton>
@@ -256,7 +254,7 @@ export function HomePage(): ReactElement {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent style={{ '--background': colors.pageBackground, color: colors.bodyText } as CSSProperties}>
+      <IonContent>
         <IonRefresher slot="fixed" className="qs-refresher" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>

@@ -3,7 +3,6 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpin
 import { arrowBack, downloadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { useNavigation } from '../app/navigation';
-import { useTheme } from '../app/use_theme';
 import { platform } from '../platform';
 import { showPdf, type PdfLayout, type PdfSource } from './pdf_document_view';
 
@@ -28,7 +27,6 @@ type Status = 'loading' | 'shown' | 'failed';
 /** A paper's PDF inside the app, with its title and a download button. */
 export function PDFViewer({ title, localPath, pdfURL, viewerKind, download }: PDFViewerProps): ReactElement {
   const navigation = useNavigation();
-  const { theme } = useTheme();
   const container = useRef<HTMLDivElement>(null);
   const [status, setStatus] = useState<Status>('loading');
   const fromNetwork = viewerKind === 1;
@@ -53,20 +51,18 @@ export function PDFViewer({ title, localPath, pdfURL, viewerKind, download }: PD
     };
   }, [fromNetwork, pdfURL, localPath]);
 
-  const colors = theme.colors;
-  const toolbarStyle = { '--background': colors.appBarBackground, '--color': colors.appBarForeground } as CSSProperties;
 
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar style={toolbarStyle}>
-          <IonButtons slot="start" style={{ color: colors.icons }}>
+        <IonToolbar>
+          <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => navigation.pop()}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <div className="pdf-viewer__title">{title}</div>
-          <IonButtons slot="end" style={{ color: colors.icons }}>
+          <IonButtons slot="end">
             <IonButton aria-label="Download" onClick={() => void download(pdfURL)}>
               <IonIcon slot="icon-only" icon={downloadOutline} />
             </IonButton>
