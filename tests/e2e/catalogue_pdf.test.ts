@@ -1,4 +1,4 @@
-import { statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { openedUrls, recordHandOvers } from './pages/hand_overs';
@@ -62,4 +62,41 @@ test('a failed download of an old-style PDF opens nothing', async ({ page }) => 
   await expect(new PdfViewerPage(page).document).toHaveCount(0);
   await expect(home.searchField).toBeVisible();
   expect(await privateFileSize(page, '/tmp/paper3.pdf')).toBeNull();
+});
+
+/** Answers every PDF address of the stand-in with this fixture instead of its usual document. */
+async function serveFixturePdf(page: Page, file: string): Promise<void> {
+  const body = readFileSync(fileURLToPath(new URL(`../fixtures/pdf/${file}`, import.meta.url)));
+  await page.route(`${PDF_BASE}/**`, (route) =>
+    route.fulfill({ status: 200, body, headers: { 'Content-Type': 'application/pdf', 'Access-Control-Allow-Origin': '*' } }),
+  );
+}
+
+test('links inside a PDF are followed: an internal one moves to its page, an external one goes to the link opener', async ({ page }) => {
+  await recordHandOvers(page);
+  await serveFixturePdf(page, 'pdflatex-outline.pdf');
+  const home = new HomePage(page);
+  await home.open();
+  await home.search('lattice');
+  await openTitle(home, '0412498v1');
+  const viewer = new PdfViewerPage(page);
+  await viewer.shown(4);
+
+  const scrollTop = (): Promise<number> => viewer.document.evaluate((element) => element.scrollTop);
+  const internal = viewer.document.locator('.annotationLayer a[href^="#"]').first();
+  await expect(internal).toBeAttached({ timeout: 15_000 });
+  const before = await scrollTop();
+  await internal.click();
+  await expect.poll(scrollTop).not.toBe(before);
+  expect(await openedUrls(page)).toEqual([]);
+
+  await page.goBack();
+  await serveFixturePdf(page, 'libre-office-link.pdf');
+  await openTitle(home, '1111.2011v2');
+  await viewer.shown(1);
+  const external = viewer.document.locator('.annotationLayer a[href^="http"]').first();
+  await expect(external).toBeAttached({ timeout: 15_000 });
+  const href = await external.getAttribute('href');
+  await external.click();
+  await expect.poll(() => openedUrls(page)).toEqual([href]);
 });
