@@ -97,6 +97,38 @@ describe('atomToObject', () => {
     expect(atomToObject('<feed><link/>text</feed>', only)['feed']).toEqual({});
   });
 
+  it('builds chosen members of any document as the full tree has them', () => {
+    const only = [['r'], ['a', 'p:c'], undefined, ['b']];
+    // The full tree cut down to the chosen members, level by level.
+    const prune = (value: AtomValue | undefined, level: number): unknown => {
+      if (Array.isArray(value)) return value.map((item) => prune(item, level));
+      if (value === null || typeof value !== 'object') return value;
+      const names = only[level];
+      return Object.fromEntries(
+        Object.keys(value).filter((k) => names === undefined || names.includes(k)).map((k) => [k, prune(value[k], level + 1)]),
+      );
+    };
+    const text = fc.constantFrom('x', ' ', '\n', '&amp;', '');
+    const node = fc.letrec<{ node: string }>((tie) => ({
+      node: fc.oneof(
+        { depthSize: 'small' },
+        text,
+        fc.constant('<![CDATA[c]]>'),
+        fc.constant('<!--c-->'),
+        fc.tuple(fc.constantFrom('a', 'b', 'p:c', 'd'), fc.array(tie('node'), { maxLength: 4 })).map(
+          ([name, children]) => `<${name}>${children.join('')}</${name}>`,
+        ),
+      ),
+    })).node;
+    fc.assert(
+      fc.property(fc.array(node, { maxLength: 5 }), (children) => {
+        const doc = `<r>${children.join('')}</r>`;
+        expect(JSON.stringify(atomToObject(doc, only))).toBe(JSON.stringify(prune(atomToObject(doc), 0)));
+      }),
+      { numRuns: 400 },
+    );
+  });
+
   it('keeps __proto__, constructor and prototype-named elements as plain members', () => {
     const root = atomToObject('<r><__proto__>p</__proto__><constructor><toString>t</toString></constructor><hasOwnProperty/></r>');
     const r = root['r'] as AtomObject;

@@ -29,8 +29,10 @@ function newObject(): AtomObject {
 const EMPTY = 0; // no child seen yet: closes as null
 const TEXT = 1; // first child was text or CDATA: the value is that text, later children skipped
 const OBJECT = 2; // first child was something else: an object of the child elements
-const SKIP = 3; // inside an element whose value is already a text: checked for well-formedness only
-type Mode = typeof EMPTY | typeof TEXT | typeof OBJECT | typeof SKIP;
+type Mode = typeof EMPTY | typeof TEXT | typeof OBJECT;
+
+/** How many distinct member names are remembered (see `known` in build); a feed uses ~25. */
+const MAX_KNOWN_NAMES = 64;
 
 /**
  * A text value as the feed reader stores it: line feed, carriage return, tab and backspace are
@@ -38,11 +40,17 @@ type Mode = typeof EMPTY | typeof TEXT | typeof OBJECT | typeof SKIP;
  */
 function encodeText(text: string): string {
   // Most texts hold none of these; a scan for one character is cheap, a replacement is not.
+  // All scans come first, on the text as given: a replacement's result is a string of pieces
+  // that the next scan would first have to copy into one.
+  const lf = text.includes('\n');
+  const cr = text.includes('\r');
+  const tab = text.includes('\t');
+  const backspace = text.includes('\b');
   let out = text;
-  if (out.includes('\n')) out = out.replaceAll('\n', '\\\\n');
-  if (out.includes('\r')) out = out.replaceAll('\r', '\\r');
-  if (out.includes('\t')) out = out.replaceAll('\t', '\\t');
-  if (out.includes('\b')) out = out.replaceAll('\b', '\\f');
+  if (lf) out = out.replaceAll('\n', '\\\\n');
+  if (cr) out = out.replaceAll('\r', '\\r');
+  if (tab) out = out.replaceAll('\t', '\\t');
+  if (backspace) out = out.replaceAll('\b', '\\f');
   return out;
 }
 
@@ -134,19 +142,26 @@ export function atomToObject(text: string, only?: readonly (readonly string[] | 
 
 function build(text: string, tidy: boolean, only: readonly (readonly string[] | undefined)[] | undefined): AtomObject {
   const top = newObject();
-  // The open elements, innermost last, as parallel stacks.
+  // The open elements that are built, innermost last, as parallel stacks. Below them lies a
+  // skipped subtree (a child of a text-valued element, or one `only` leaves out) when
+  // `skipped` > 0: its elements are only counted, which is all they need.
   const names: string[] = [];
   const modes: Mode[] = [];
   const texts: string[] = [];
   const objects: (AtomObject | null)[] = [];
+  let skipped = 0;
   // Whether the last event was a text of the innermost element, which a further text continues.
   let textContinues = false;
+  // Member names seen so far, each kept as the first string that spelled it: the tag's name is
+  // a fresh slice of the document, and a member access by a fresh string has to look it up
+  // first, while one by a string used before does not.
+  const known: string[] = [];
 
   // A non-text child makes an undecided element an object (and ends any text run).
   const nonTextChild = (): void => {
     textContinues = false;
     const last = modes.length - 1;
-    if (last >= 0 && modes[last] === EMPTY) {
+    if (skipped === 0 && last >= 0 && modes[last] === EMPTY) {
       modes[last] = OBJECT;
       objects[last] = newObject();
     }
@@ -154,8 +169,9 @@ function build(text: string, tidy: boolean, only: readonly (readonly string[] | 
   // A CDATA section is a node of its own: it never continues a text, nor is continued.
   const textChild = (chunk: string, cdata: boolean): void => {
     const last = modes.length - 1;
-    if (last < 0) return;
-    if (modes[last] === EMPTY) {
+    if (last < 0 || skipped > 0) {
+      textContinues = false;
+    } else if (modes[last] === EMPTY) {
       modes[last] = TEXT;
       texts[last] = chunk;
       textContinues = !cdata;
@@ -165,21 +181,36 @@ function build(text: string, tidy: boolean, only: readonly (readonly string[] | 
       textContinues = false;
     }
   };
+  const memberName = (name: string, wanted: readonly string[] | undefined): string | undefined => {
+    if (wanted !== undefined) {
+      const at = wanted.indexOf(name);
+      return at < 0 ? undefined : wanted[at];
+    }
+    const at = known.indexOf(name);
+    if (at >= 0) return known[at];
+    if (known.length < MAX_KNOWN_NAMES) known.push(name);
+    return name;
+  };
 
   const parser = new SaxesParser({ xmlns: false, position: false });
   parser.on('doctype', () => {
     throw new Error('DOCTYPE not allowed in a feed');
   });
   parser.on('opentag', (tag) => {
-    const depth = modes.length;
+    const depth = modes.length + skipped;
     if (depth >= MAX_DEPTH) throw new Error('feed nested too deeply');
-    const parentMode = depth === 0 ? EMPTY : modes[depth - 1];
     nonTextChild();
-    const wanted = only?.[depth];
-    names.push(tag.name);
-    modes.push(
-      parentMode === TEXT || parentMode === SKIP || (wanted !== undefined && !wanted.includes(tag.name)) ? SKIP : EMPTY,
-    );
+    if (skipped > 0) {
+      skipped++;
+      return;
+    }
+    const name = depth > 0 && modes[depth - 1] === TEXT ? undefined : memberName(tag.name, only?.[depth]);
+    if (name === undefined) {
+      skipped = 1;
+      return;
+    }
+    names.push(name);
+    modes.push(EMPTY);
     texts.push('');
     objects.push(null);
   });
@@ -187,7 +218,7 @@ function build(text: string, tidy: boolean, only: readonly (readonly string[] | 
     // Only a first child, or a text continuing one, can matter: skip the tidying for the rest,
     // which is most of them (the indentation between an element's children).
     const mode = modes[modes.length - 1];
-    if (mode !== EMPTY && !(mode === TEXT && textContinues)) {
+    if (skipped > 0 || (mode !== EMPTY && !(mode === TEXT && textContinues))) {
       textContinues = false;
       return;
     }
@@ -201,13 +232,17 @@ function build(text: string, tidy: boolean, only: readonly (readonly string[] | 
   parser.on('processinginstruction', nonTextChild);
   parser.on('closetag', () => {
     textContinues = false;
+    if (skipped > 0) {
+      skipped--;
+      return;
+    }
     const name = names.pop();
     const mode = modes.pop();
     const textValue = texts.pop();
     const object = objects.pop();
-    if (name === undefined || mode === SKIP) return;
+    if (name === undefined) return;
     const value: AtomValue = mode === TEXT ? encodeText(textValue ?? '') : mode === OBJECT ? (object ?? null) : null;
-    // A parent that is not skipped became an object when this child opened.
+    // A parent that is built became an object when this child opened.
     const parent = objects.length === 0 ? top : objects[objects.length - 1];
     if (parent) addMember(parent, name, value);
   });

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { atomToObject, type AtomObject } from '../apis/atom';
+import { atomToObject, type AtomObject, type AtomValue } from '../apis/atom';
 import { Paper } from './paper';
 
 const FIXTURES = new URL('../../tests/fixtures/arxiv/', import.meta.url);
@@ -63,6 +64,49 @@ describe('Paper.fromJson', () => {
 
   it('takes exactly ten characters of a published text', () => {
     expect(paperOf('<published>2024-01-02</published>').publishedAt).toBe('2024-01-02');
+  });
+});
+
+describe('Paper.fromJson cleaning', () => {
+  // The cleaning rules written out literally, one whole-text replacement after another.
+  const form = (value: AtomValue | undefined): string =>
+    typeof value === 'string' ? value
+      : value === null || value === undefined ? 'null'
+        : Array.isArray(value) ? '[' + value.map(form).join(', ') + ']'
+          : '{' + Object.keys(value).map((k) => k + ': ' + form(value[k])).join(', ') + '}';
+  const latex = (t: string): string =>
+    Paper.containsLatex(t) ? t.replaceAll('$ ', ' \\) ').replaceAll(' $', ' \\( ').replaceAll('$', ' \\) ') : t;
+  const expected = (entry: AtomObject): Partial<Paper> => ({
+    title: latex(form(entry['title']).replaceAll('\\n', '').replaceAll('\\ ', '')),
+    summary: latex(form(entry['summary']).trim().replaceAll('\\n', ' ').replaceAll('\\', '')),
+    authors: form(entry['author']).replaceAll('name:', '').replace(/[[\]{}]/g, ''),
+  });
+
+  it('gives what the literal replacements give, on texts dense in what they act on', () => {
+    const text = fc
+      .array(fc.constantFrom('$', ' ', '\\', 'n', '\\\\n', '\\ ', 'x', '{', '}', '[', ']', 'na', 'me', ':', 'name:', ', ', '\u00a0'), { maxLength: 12 })
+      .map((parts) => parts.join(''));
+    const memberName = fc.constantFrom('name', 'xname', 'na', 'arxiv:affiliation', 'me:');
+    const value: fc.Arbitrary<AtomValue> = fc.letrec<{ value: AtomValue }>((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small' },
+        text,
+        fc.constant(null),
+        fc.array(tie('value'), { minLength: 2, maxLength: 3 }),
+        fc.array(fc.tuple(memberName, tie('value')), { maxLength: 3 }).map((members) => {
+          const object: AtomObject = {};
+          for (const [name, member] of members) object[name] = member;
+          return object;
+        }),
+      ),
+    })).value;
+    fc.assert(
+      fc.property(value, text, value, (title, summary, author) => {
+        const entry: AtomObject = { published: '2024-01-02T00:00:00Z', title, summary, author };
+        expect(Paper.fromJson(entry)).toMatchObject(expected(entry));
+      }),
+      { numRuns: 600 },
+    );
   });
 });
 

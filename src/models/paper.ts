@@ -23,6 +23,53 @@ function textForm(value: AtomValue | undefined): string {
   return out + '}';
 }
 
+/**
+ * The text form of a value with its "[", "]", "{" and "}" left out where the form itself adds
+ * them (texts keep theirs). Removing every bracket and every "name:" from this text gives what
+ * it gives on the full form: the left-out brackets stand only between ", ", ": ", other
+ * brackets, names and the ends, so no "name:" runs across one.
+ */
+function unbracketedForm(value: AtomValue | undefined): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return 'null';
+  let out = '';
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) out += (i === 0 ? '' : ', ') + unbracketedForm(value[i]);
+    return out;
+  }
+  let first = true;
+  for (const name of Object.keys(value)) {
+    out += (first ? '' : ', ') + name + ': ' + unbracketedForm(value[name]);
+    first = false;
+  }
+  return out;
+}
+
+function hasBracket(text: string): boolean {
+  return text.includes('[') || text.includes(']') || text.includes('{') || text.includes('}');
+}
+
+/**
+ * A summary's backslashes dealt with in one pass: each backslash-"n" becomes a space, every
+ * other backslash goes; the same as replacing the pairs first and removing the rest after.
+ */
+function cleanSummaryBackslashes(text: string): string {
+  let at = text.indexOf('\\');
+  if (at < 0) return text;
+  let out = '';
+  let from = 0;
+  for (; at >= 0; at = text.indexOf('\\', from)) {
+    out += text.slice(from, at);
+    if (text.charCodeAt(at + 1) === 110 /* n */) {
+      out += ' ';
+      from = at + 2;
+    } else {
+      from = at + 1;
+    }
+  }
+  return out + text.slice(from);
+}
+
 /** One arXiv paper, cleaned for display. Immutable; two papers are the same paper when their ids are equal. */
 export class Paper {
   constructor(
@@ -55,13 +102,14 @@ export class Paper {
       rawTitle.includes('\\') ? rawTitle.replaceAll('\\n', '').replaceAll('\\ ', '') : rawTitle,
     );
 
-    const rawSummary = textForm(entry['summary']).trim();
-    const summary = Paper._parseLatex(
-      rawSummary.includes('\\') ? rawSummary.replaceAll('\\n', ' ').replaceAll('\\', '') : rawSummary,
-    );
+    const summary = Paper._parseLatex(cleanSummaryBackslashes(textForm(entry['summary']).trim()));
 
-    // One pass does both removals: "name:" holds no bracket, so the order cannot matter.
-    const authors = textForm(entry['author']).replace(/name:|[[\]{}]/g, '');
+    // One pass does both removals: "name:" holds no bracket, so the order cannot matter. The
+    // form's own brackets are never written; without others only "name:" is left to remove.
+    const unbracketed = unbracketedForm(entry['author']);
+    const authors = hasBracket(unbracketed)
+      ? unbracketed.replace(/name:|[[\]{}]/g, '')
+      : unbracketed.replaceAll('name:', '');
 
     return new Paper(id, title, summary, published.slice(0, 10), authors);
   }
@@ -98,8 +146,20 @@ export class Paper {
    * to them change.
    */
   private static _parseLatex(text: string): string {
-    // Without a "$" no replacement below has anything to match, whatever containsLatex says.
-    if (!text.includes('$')) return text;
-    return text.replaceAll('$ ', ' \\) ').replaceAll(' $', ' \\( ').replaceAll('$', ' \\) ');
+    // Done as three replacements in turn, "$ " by " \) ", then " $" by " \( ", then "$" by
+    // " \) ", which comes to one decision per "$" on its neighbours in the text given: a space
+    // after it makes it " \)" (that space stays), else a space before it "\( ", else " \) ".
+    // Without a "$" nothing changes, whatever containsLatex says.
+    let at = text.indexOf('$');
+    if (at < 0) return text;
+    let out = '';
+    let from = 0;
+    for (; at >= 0; at = text.indexOf('$', from)) {
+      const delimiter =
+        text.charCodeAt(at + 1) === 32 ? ' \\)' : text.charCodeAt(at - 1) === 32 ? '\\( ' : ' \\) ';
+      out += text.slice(from, at) + delimiter;
+      from = at + 1;
+    }
+    return out + text.slice(from);
   }
 }
