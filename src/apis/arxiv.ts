@@ -1,6 +1,6 @@
 import { settings } from '../settings';
 import { Paper } from '../models/paper';
-import { atomToObject, MAX_DOCUMENT_LENGTH, type AtomValue } from './atom';
+import { atomToUnencodedObject, MAX_DOCUMENT_LENGTH, type AtomValue } from './atom';
 
 /** Entries asked for per page; the home page pages by this many. */
 export const PAGE_SIZE = 30;
@@ -88,14 +88,15 @@ const MEMBERS_READ = [['feed'], ['entry'], ['id', 'title', 'summary', 'published
  * entry, or any entry is not a readable paper: one bad entry spoils the page.
  */
 export function papersOfFeed(feedText: string): Paper[] {
-  const feed = atomToObject(feedText, MEMBERS_READ)['feed'];
+  // Texts come unencoded: the paper encodes what it keeps and cleans the summary in one go.
+  const feed = atomToUnencodedObject(feedText, MEMBERS_READ)['feed'];
   if (typeof feed !== 'object' || feed === null || Array.isArray(feed)) throw new Error('no feed');
   const entries: AtomValue | undefined = feed['entry'];
   if (entries === undefined || entries === null) throw new Error('no entries');
   const list = Array.isArray(entries) ? entries : [entries];
   return list.map((entry) => {
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) throw new Error('bad entry');
-    return Paper.fromJson(entry);
+    return Paper.fromUnencodedJson(entry);
   });
 }
 

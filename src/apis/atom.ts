@@ -38,7 +38,7 @@ const MAX_KNOWN_NAMES = 64;
  * A text value as the feed reader stores it: line feed, carriage return, tab and backspace are
  * written out as backslash sequences (a line feed as two backslashes and "n"); nothing else changes.
  */
-function encodeText(text: string): string {
+export function encodeText(text: string): string {
   // Most texts hold none of these; a scan for one character is cheap, a replacement is not.
   // All scans come first, on the text as given: a replacement's result is a string of pieces
   // that the next scan would first have to copy into one.
@@ -127,20 +127,38 @@ function tidyText(text: string): string | null {
  * a few members is spared building the rest; the members it keeps come out the same.
  */
 export function atomToObject(text: string, only?: readonly (readonly string[] | undefined)[]): AtomObject {
+  return convert(text, only, true);
+}
+
+/**
+ * atomToObject with every text value left as read, not encoded: encodeText of each gives the
+ * value atomToObject holds. For a reader that would only undo the encoding again; everything
+ * else, the checks and `only` included, is as in atomToObject.
+ */
+export function atomToUnencodedObject(text: string, only?: readonly (readonly string[] | undefined)[]): AtomObject {
+  return convert(text, only, false);
+}
+
+function convert(text: string, only: readonly (readonly string[] | undefined)[] | undefined, encode: boolean): AtomObject {
   if (text.length > MAX_DOCUMENT_LENGTH) throw new Error('feed too large');
   if (eventTidySafe(text)) {
     try {
       // Whitespace after the root is ignored anyway; leaving it spares the parser a sliced
       // string, which it reads markedly slower than the flat text it was given.
-      return build(text.charCodeAt(0) === 60 ? text : text.trim(), true, only);
+      return build(text.charCodeAt(0) === 60 ? text : text.trim(), true, only, encode);
     } catch {
       // The raw-text path below is the one that decides; a document that fails there fails.
     }
   }
-  return build(text.trim().replace(/>\n/g, '>').replace(/>\s+</g, '><'), false, only);
+  return build(text.trim().replace(/>\n/g, '>').replace(/>\s+</g, '><'), false, only, encode);
 }
 
-function build(text: string, tidy: boolean, only: readonly (readonly string[] | undefined)[] | undefined): AtomObject {
+function build(
+  text: string,
+  tidy: boolean,
+  only: readonly (readonly string[] | undefined)[] | undefined,
+  encode: boolean,
+): AtomObject {
   const top = newObject();
   // The open elements that are built, innermost last, as parallel stacks. Below them lies a
   // skipped subtree (a child of a text-valued element, or one `only` leaves out) when
@@ -241,7 +259,8 @@ function build(text: string, tidy: boolean, only: readonly (readonly string[] | 
     const textValue = texts.pop();
     const object = objects.pop();
     if (name === undefined) return;
-    const value: AtomValue = mode === TEXT ? encodeText(textValue ?? '') : mode === OBJECT ? (object ?? null) : null;
+    const value: AtomValue =
+      mode === TEXT ? (encode ? encodeText(textValue ?? '') : (textValue ?? '')) : mode === OBJECT ? (object ?? null) : null;
     // A parent that is built became an object when this child opened.
     const parent = objects.length === 0 ? top : objects[objects.length - 1];
     if (parent) addMember(parent, name, value);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { atomToObject, type AtomObject, type AtomValue } from '../apis/atom';
+import { atomToObject, encodeText, type AtomObject, type AtomValue } from '../apis/atom';
 import { Paper } from './paper';
 
 const FIXTURES = new URL('../../tests/fixtures/arxiv/', import.meta.url);
@@ -107,6 +107,27 @@ describe('Paper.fromJson cleaning', () => {
       }),
       { numRuns: 600 },
     );
+  });
+
+  it('reads an entry with texts not yet encoded as the same entry encoded', () => {
+    const encoded = (value: AtomValue): AtomValue =>
+      typeof value === 'string' ? encodeText(value)
+        : value === null ? null
+          : Array.isArray(value) ? value.map(encoded)
+            : Object.fromEntries(Object.entries(value).map(([k, v]) => [k, encoded(v)]));
+    const text = fc
+      .array(fc.constantFrom('$', ' ', '\\', 'n', '\n', '\r', '\t', '\b', '\u00a0', '\u2028', 'x', '{', 'name:'), { maxLength: 10 })
+      .map((parts) => parts.join(''));
+    const value = fc.oneof(text, fc.constant(null), fc.array(text, { minLength: 2, maxLength: 3 }), fc.record({ name: text }));
+    fc.assert(
+      fc.property(text, value, value, value, (summary, title, author, id) => {
+        const raw: AtomObject = { published: '2024-01-02\n', id, title, summary, author };
+        expect(Paper.fromUnencodedJson(raw)).toEqual(Paper.fromJson(encoded(raw) as AtomObject));
+      }),
+      { numRuns: 1000 },
+    );
+    const nonText: AtomObject = { published: '2024-01-02', summary: [' a\n$', 'b '] };
+    expect(Paper.fromUnencodedJson(nonText)).toEqual(Paper.fromJson(encoded(nonText) as AtomObject));
   });
 });
 
