@@ -48,6 +48,7 @@ describe('Paper.fromJson', () => {
     ['one author', '<author><name>Author One</name></author>', 'authors', ' Author One'],
     ['two authors', '<author><name>Author One</name></author><author><name>Author Two</name></author>', 'authors', ' Author One,  Author Two'],
     ['other author members stay', '<author><name>A. Gould</name><arxiv:affiliation>Ohio State</arxiv:affiliation></author>', 'authors', ' A. Gould, arxiv:affiliation: Ohio State'],
+    ['a name after another member', '<author><arxiv:affiliation>Ohio State</arxiv:affiliation><name>A. Gould</name></author>', 'authors', 'arxiv:affiliation: Ohio State,  A. Gould'],
     ['missing author', '', 'authors', 'null'],
     ['empty author element', '<author/>', 'authors', 'null'],
   ])('%s', (_name, xml, field, expected) => {
@@ -91,6 +92,7 @@ describe('Paper.fromJson cleaning', () => {
       value: fc.oneof(
         { depthSize: 'small' },
         text,
+        fc.constantFrom('A. Name', 'Bo'),
         fc.constant(null),
         fc.array(tie('value'), { minLength: 2, maxLength: 3 }),
         fc.array(fc.tuple(memberName, tie('value')), { maxLength: 3 }).map((members) => {

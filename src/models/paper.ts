@@ -46,6 +46,46 @@ function unbracketedForm(value: AtomValue | undefined, encode: boolean): string 
   return out;
 }
 
+/** Whether a text holds none of "[", "]", "{", "}" and ":", so no removal can touch it. */
+function untouchable(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 58 || c === 91 || c === 93 || c === 123 || c === 125) return false;
+  }
+  return true;
+}
+
+/**
+ * The authors text of the usual author value, an object or list of objects whose members are
+ * texts, written directly: a "name" member gives a space and its text (its "name:" removed),
+ * any other member its name, ": " and its text. Undefined when a text or another member name
+ * could hold something to remove; the removals then run over the whole form.
+ */
+function plainAuthors(value: AtomValue | undefined, encode: boolean): string | undefined {
+  const list = Array.isArray(value) ? value : [value];
+  let out = '';
+  for (let i = 0; i < list.length; i++) {
+    const author = list[i];
+    if (typeof author !== 'object' || author === null || Array.isArray(author)) return undefined;
+    if (i > 0) out += ', ';
+    let first = true;
+    for (const name of Object.keys(author)) {
+      const member = author[name];
+      if (typeof member !== 'string') return undefined;
+      const text = encode ? encodeText(member) : member;
+      if (!untouchable(text)) return undefined;
+      if (name === 'name') {
+        out += (first ? ' ' : ',  ') + text;
+      } else {
+        if (name.includes('name')) return undefined;
+        out += (first ? '' : ', ') + name + ': ' + text;
+      }
+      first = false;
+    }
+  }
+  return out;
+}
+
 function hasBracket(text: string): boolean {
   return text.includes('[') || text.includes(']') || text.includes('{') || text.includes('}');
 }
@@ -226,10 +266,13 @@ export class Paper {
 
     // One pass does both removals: "name:" holds no bracket, so the order cannot matter. The
     // form's own brackets are never written; without others only "name:" is left to remove.
-    const unbracketed = unbracketedForm(entry['author'], encode);
-    const authors = hasBracket(unbracketed)
-      ? unbracketed.replace(/name:|[[\]{}]/g, '')
-      : unbracketed.replaceAll('name:', '');
+    let authors = plainAuthors(entry['author'], encode);
+    if (authors === undefined) {
+      const unbracketed = unbracketedForm(entry['author'], encode);
+      authors = hasBracket(unbracketed)
+        ? unbracketed.replace(/name:|[[\]{}]/g, '')
+        : unbracketed.replaceAll('name:', '');
+    }
 
     return new Paper(id, title, summary, published.slice(0, 10), authors);
   }
