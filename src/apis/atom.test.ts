@@ -1,7 +1,9 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { atomToObject, MAX_DEPTH, MAX_DOCUMENT_LENGTH, type AtomObject, type AtomValue } from './atom';
+import {
+  atomToObject, atomToUnencodedObject, encodeText, MAX_DEPTH, MAX_DOCUMENT_LENGTH, type AtomObject, type AtomValue,
+} from './atom';
 
 /** The value of the root's only child element `<a>` in `<r>...</r>`. */
 function valueOfA(inner: string): AtomValue | undefined {
@@ -127,6 +129,22 @@ describe('atomToObject', () => {
       }),
       { numRuns: 400 },
     );
+  });
+
+  it('leaves texts unencoded on request, the tree otherwise the same', () => {
+    const encoded = (value: AtomValue | undefined): unknown =>
+      typeof value === 'string' ? encodeText(value)
+        : value === null || value === undefined ? value
+          : Array.isArray(value) ? value.map(encoded)
+            : Object.fromEntries(Object.keys(value).map((k) => [k, encoded(value[k])]));
+    const dir = new URL('../../tests/fixtures/arxiv/', import.meta.url);
+    const docs = readdirSync(dir).filter((f) => f.endsWith('.xml')).map((f) => readFileSync(new URL(f, dir), 'utf8'));
+    docs.push('<r><a>x\ny&#13;z\t</a><a>&#9;&#10;</a><b><![CDATA[\n]]></b></r><!--&#-->', '<r>\r\n<a>\t</a></r>');
+    for (const doc of docs) {
+      expect(JSON.stringify(encoded(atomToUnencodedObject(doc)))).toBe(JSON.stringify(atomToObject(doc)));
+    }
+    expect(valueOfA('<a>x\ny</a>')).toBe('x\\\\ny');
+    expect((atomToUnencodedObject('<r><a>x\ny</a></r>')['r'] as AtomObject)['a']).toBe('x\ny');
   });
 
   it('keeps __proto__, constructor and prototype-named elements as plain members', () => {
