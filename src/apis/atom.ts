@@ -38,7 +38,11 @@ const MAX_KNOWN_NAMES = 64;
  * A text value as the feed reader stores it: line feed, carriage return, tab and backspace are
  * written out as backslash sequences (a line feed as two backslashes and "n"); nothing else changes.
  */
+const TO_ENCODE = /[\n\r\t\b]/;
+
 export function encodeText(text: string): string {
+  // A short text is cleared by one regex test sooner than by four scans; a long one not.
+  if (text.length <= 64 && !TO_ENCODE.test(text)) return text;
   // Most texts hold none of these; a scan for one character is cheap, a replacement is not.
   // All scans come first, on the text as given: a replacement's result is a string of pieces
   // that the next scan would first have to copy into one.

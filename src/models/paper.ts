@@ -55,6 +55,8 @@ function untouchable(text: string): boolean {
   return true;
 }
 
+const NEEDS_CARE = /[\n\r\t\b:[\]{}]/;
+
 /**
  * The authors text of the usual author value, an object or list of objects whose members are
  * texts, written directly: a "name" member gives a space and its text (its "name:" removed),
@@ -72,8 +74,12 @@ function plainAuthors(value: AtomValue | undefined, encode: boolean): string | u
     for (const name of Object.keys(author)) {
       const member = author[name];
       if (typeof member !== 'string') return undefined;
-      const text = encode ? encodeText(member) : member;
-      if (!untouchable(text)) return undefined;
+      // The usual name has nothing to encode or remove, which one test tells.
+      let text = member;
+      if (NEEDS_CARE.test(member)) {
+        text = encode ? encodeText(member) : member;
+        if (!untouchable(text)) return undefined;
+      }
       if (name === 'name') {
         out += (first ? ' ' : ',  ') + text;
       } else {
