@@ -34,12 +34,13 @@ type Mode = typeof EMPTY | typeof TEXT | typeof OBJECT;
 /** How many distinct member names are remembered (see `known` in build); a feed uses ~25. */
 const MAX_KNOWN_NAMES = 64;
 
+/** The characters encodeText writes out. */
+const TO_ENCODE = /[\n\r\t\b]/;
+
 /**
  * A text value as the feed reader stores it: line feed, carriage return, tab and backspace are
  * written out as backslash sequences (a line feed as two backslashes and "n"); nothing else changes.
  */
-const TO_ENCODE = /[\n\r\t\b]/;
-
 export function encodeText(text: string): string {
   // A short text is cleared by one regex test sooner than by four scans; a long one not.
   if (text.length <= 64 && !TO_ENCODE.test(text)) return text;

@@ -55,6 +55,7 @@ function untouchable(text: string): boolean {
   return true;
 }
 
+/** What an author text must lack to be written as it is: characters to encode, brackets, a colon. */
 const NEEDS_CARE = /[\n\r\t\b:[\]{}]/;
 
 /**
