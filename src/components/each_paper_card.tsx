@@ -1,6 +1,6 @@
 import './each_paper_card.css';
 import { bookmark, bookmarkOutline, downloadOutline, shareSocialOutline, sparklesOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { withBox } from '../app/app_store';
 import { useNavigation } from '../app/navigation';
 import { useTheme } from '../app/use_theme';
@@ -35,9 +35,10 @@ async function shareLink(id: string): Promise<void> {
 
 /**
  * One paper in a list. The card owns its paper's bookmark state, read from the stored list when the
- * card is shown; every other action goes to the page that built the card.
+ * card is shown; every other action goes to the page that built the card. Memoised: a list that
+ * grows or re-sorts redraws only the cards whose paper changed.
  */
-export function EachPaperCard({ paper, download, openPDF }: EachPaperCardProps): ReactElement {
+export const EachPaperCard = memo(function EachPaperCard({ paper, download, openPDF }: EachPaperCardProps): ReactElement {
   const { theme } = useTheme();
   const navigation = useNavigation();
   const [isBookmarked, setIsBookmarked] = useState(false);
@@ -123,4 +124,4 @@ export function EachPaperCard({ paper, download, openPDF }: EachPaperCardProps):
       {summaryOpen && <SummarySheetModal paper={paper} openPDF={openPDF} onClosed={() => setSummaryOpen(false)} />}
     </article>
   );
-}
+});

@@ -1,65 +1,53 @@
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 
-/** How far outside the visible part of the list an item is built ahead of the scroll. */
+/** How far below the visible part of the list the next items are built ahead of the scroll. */
 const AHEAD = '1200px 0px';
-
-const observers = new WeakMap<Element, IntersectionObserver>();
-let viewportObserver: IntersectionObserver | undefined;
-const waiting = new WeakMap<Element, () => void>();
-
-function onIntersect(entries: IntersectionObserverEntry[], observer: IntersectionObserver): void {
-  for (const entry of entries) {
-    if (!entry.isIntersecting) continue;
-    observer.unobserve(entry.target);
-    waiting.get(entry.target)?.();
-    waiting.delete(entry.target);
-  }
-}
 
 /** The element that scrolls `element`: an ion-content's inner scroller, or the viewport. */
 function scrollerOf(element: Element): Element | null {
   return element.closest('ion-content')?.shadowRoot?.querySelector('.inner-scroll') ?? null;
 }
 
-/** One observer per scroller, shared by every item of its list. */
-function observerFor(root: Element | null): IntersectionObserver {
-  if (root === null) return (viewportObserver ??= new IntersectionObserver(onIntersect, { rootMargin: AHEAD }));
-  let observer = observers.get(root);
-  if (!observer) {
-    observer = new IntersectionObserver(onIntersect, { root, rootMargin: AHEAD });
-    observers.set(root, observer);
-  }
-  return observer;
-}
-
-export interface ShownWhenNearProps {
-  /** Build at once (the items of the first screen), without waiting for the observer. */
-  eager: boolean;
-  /** Height kept for the item until it is built, so the scroll length is about right. */
-  placeholderHeight: number;
-  children: ReactNode;
-}
-
 /**
- * Builds its children only when they come near the visible part of the list, and keeps them from
- * then on. A long list (a thousand bookmarks) then costs, up front, only the items on screen: the
- * rest, and the box reads each card makes when it is first shown, follow as the user scrolls.
+ * How many items of a long list to build: the first screen at once, then `batch` more each time
+ * the end of what is built comes near the visible part of the list, and from then on kept. A list
+ * of a thousand bookmarks then costs, up front, only the cards on screen: the rest, and the box
+ * reads each card makes when it is first shown, follow as the user scrolls.
+ *
+ * Render `sentinel` right after the built items; it keeps the room the unbuilt items will take.
  */
-export function ShownWhenNear({ eager, placeholderHeight, children }: ShownWhenNearProps): ReactElement {
-  const [near, setNear] = useState(eager);
-  const placeholder = useRef<HTMLDivElement>(null);
+export function useBuiltAsScrolled(
+  total: number,
+  options: { first: number; batch: number; itemHeight: number },
+): { built: number; sentinel: ReactElement | null } {
+  const { first, batch, itemHeight } = options;
+  const [built, setBuilt] = useState(first);
+  const marker = useRef<HTMLDivElement>(null);
+  const shown = Math.min(built, total);
 
+  // Observed afresh after every growth: an observer reports changes only, and the marker may
+  // still be near after the new items pushed it down.
   useEffect(() => {
-    const element = placeholder.current;
-    if (near || !element) return;
-    const observer = observerFor(scrollerOf(element));
-    waiting.set(element, () => setNear(true));
+    const element = marker.current;
+    if (!element || shown >= total) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) {
+          observer.disconnect();
+          setBuilt((count) => count + batch);
+        }
+      },
+      { root: scrollerOf(element), rootMargin: AHEAD },
+    );
     observer.observe(element);
-    return () => {
-      observer.unobserve(element);
-      waiting.delete(element);
-    };
-  }, [near]);
+    return () => observer.disconnect();
+  }, [shown, total, batch]);
 
-  return near ? <>{children}</> : <div ref={placeholder} style={{ height: placeholderHeight }} />;
+  const sentinel =
+    shown < total ? (
+      <div style={{ height: (total - shown) * itemHeight }}>
+        <div ref={marker} style={{ height: 1 }} />
+      </div>
+    ) : null;
+  return { built: shown, sentinel };
 }

@@ -20,7 +20,7 @@ import { useNavigation } from '../app/navigation';
 import { cardKeys } from '../components/card_keys';
 import { EachPaperCard } from '../components/each_paper_card';
 import { LoadingIndicator } from '../components/loading_indicator';
-import { ShownWhenNear } from '../components/shown_when_near';
+import { useBuiltAsScrolled } from '../components/use_built_as_scrolled';
 import { clearBookmarks as clearBookmarkBox, readBookmarks } from '../models/bookmark_list';
 import type { Paper } from '../models/paper';
 
@@ -31,9 +31,11 @@ export interface BookmarksPageProps {
   openPDF: (id: string, title: string) => Promise<void>;
 }
 
-/** Cards built at once when the list shows; the rest are built as they come near the screen. */
+/** Cards built at once when the list shows; the rest are built, a few at a time, as they come
+ * near the screen. */
 const FIRST_SCREEN = 12;
-/** About the height of a card with a two-line title, kept for a card not built yet. */
+const BATCH = 8;
+/** About the height of a card with a two-line title, kept for each card not built yet. */
 const CARD_HEIGHT = 180;
 
 /**
@@ -81,6 +83,11 @@ export function BookmarksPage({ download, openPDF }: BookmarksPageProps): ReactE
   };
 
   const keys = cardKeys(bookmarkedPapers);
+  const { built, sentinel } = useBuiltAsScrolled(bookmarkedPapers.length, {
+    first: FIRST_SCREEN,
+    batch: BATCH,
+    itemHeight: CARD_HEIGHT,
+  });
 
   let body: ReactElement;
   if (isLoading) {
@@ -92,11 +99,10 @@ export function BookmarksPage({ download, openPDF }: BookmarksPageProps): ReactE
           <IonRefresherContent />
         </IonRefresher>
         <div className="bookmarks-list">
-          {bookmarkedPapers.map((paper, index) => (
-            <ShownWhenNear key={keys[index]} eager={index < FIRST_SCREEN} placeholderHeight={CARD_HEIGHT}>
-              <EachPaperCard paper={paper} download={download} openPDF={openPDF} />
-            </ShownWhenNear>
+          {bookmarkedPapers.slice(0, built).map((paper, index) => (
+            <EachPaperCard key={keys[index]} paper={paper} download={download} openPDF={openPDF} />
           ))}
+          {sentinel}
         </div>
       </>
     );
