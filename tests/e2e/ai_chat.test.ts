@@ -309,7 +309,14 @@ async function storageDump(page: Page): Promise<string> {
     const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
       for await (const entry of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
         if (entry.kind === 'directory') await walk(entry as FileSystemDirectoryHandle);
-        else parts.push(entry.name, latin1(new Uint8Array(await (await (entry as FileSystemFileHandle).getFile()).arrayBuffer())));
+        else {
+          // Lock files come and go while boxes open and close; one that vanished holds nothing.
+          const bytes = await (entry as FileSystemFileHandle)
+            .getFile()
+            .then((file) => file.arrayBuffer())
+            .catch(() => null);
+          if (bytes) parts.push(entry.name, latin1(new Uint8Array(bytes)));
+        }
       }
     };
     await walk(await navigator.storage.getDirectory());
