@@ -1,11 +1,11 @@
 import './ai_chat_page.css';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, keyOutline, menuOutline, send, sparkles, trashBinOutline } from 'ionicons/icons';
+import { keyOutline, menuOutline, send, sparkles, trashBinOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
 import { Gemini } from '../apis/gemini';
 import { appApiKey } from '../app/app_api_key';
 import { withBox } from '../app/app_store';
-import { useNavigation } from '../app/navigation';
+import { BackButton } from '../components/back_button';
 import type { StoredApiKey } from '../app/stored_api_key';
 import { withAlpha } from '../app/theme';
 import { useTheme } from '../app/use_theme';
@@ -60,7 +60,6 @@ export interface AIChatPageProps {
  */
 export function AIChatPage({ paper = null, apiKeyStore = appApiKey }: AIChatPageProps): ReactElement {
   const { theme } = useTheme();
-  const navigation = useNavigation();
   const textController = useMemo(() => new TextController(), []);
   const text = useSyncExternalStore(textController.subscribe, () => textController.text);
   const [apiKey, setApiKey] = useState('');
@@ -183,11 +182,7 @@ export function AIChatPage({ paper = null, apiKeyStore = appApiKey }: AIChatPage
     <IonPage>
       <IonHeader>
         <IonToolbar style={toolbarStyle}>
-          <IonButtons slot="start" style={{ color: colors.icons }}>
-            <IonButton aria-label="Back" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton style={{ color: colors.icons }} />
           <IonTitle>Quillstead AI</IonTitle>
           <IonButtons slot="end" style={{ color: colors.icons }}>
             <IonButton aria-label="Show tools" aria-pressed={showTools} onClick={() => void toggleTools()}>

@@ -13,10 +13,10 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { arrowBack, trashOutline } from 'ionicons/icons';
+import { trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { withBox } from '../app/app_store';
-import { useNavigation } from '../app/navigation';
+import { BackButton } from '../components/back_button';
 import { cardKeys } from '../components/card_keys';
 import { EachPaperCard } from '../components/each_paper_card';
 import { LoadingIndicator } from '../components/loading_indicator';
@@ -44,7 +44,6 @@ const CARD_HEIGHT = 180;
  * failure leaves the page where it was (on its spinner, for a failed first read or clear).
  */
 export function BookmarksPage({ download, openPDF }: BookmarksPageProps): ReactElement {
-  const navigation = useNavigation();
   const [bookmarkedPapers, setBookmarkedPapers] = useState<Paper[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const alive = useRef(true);
@@ -114,11 +113,7 @@ export function BookmarksPage({ download, openPDF }: BookmarksPageProps): ReactE
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>Bookmarks</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Clear bookmarks" onClick={() => void clearBookmarks()}>

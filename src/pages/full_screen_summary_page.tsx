@@ -1,8 +1,8 @@
 import './full_screen_summary_page.css';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, documentTextOutline, stopCircleOutline, volumeHighOutline } from 'ionicons/icons';
+import { documentTextOutline, stopCircleOutline, volumeHighOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactElement } from 'react';
-import { useNavigation } from '../app/navigation';
+import { BackButton } from '../components/back_button';
 import { useTheme } from '../app/use_theme';
 import { LatexText } from '../components/latex_text';
 import { RateControls } from '../components/rate_controls';
@@ -21,7 +21,6 @@ const GREY_200 = '#EEEEEE';
 /** A paper's abstract on a page of its own, in larger type, with the same reading controls as the sheet. */
 export function FullScreenSummaryPage({ paper, openPDF }: FullScreenSummaryPageProps): ReactElement {
   const { theme } = useTheme();
-  const navigation = useNavigation();
   const { reader, view } = useSummaryReader(summaryToRead(paper.summary));
 
   const body = theme.colors.bodyText ?? '#000000';
@@ -31,11 +30,7 @@ export function FullScreenSummaryPage({ paper, openPDF }: FullScreenSummaryPageP
     <IonPage className="full-summary" style={style}>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <IonTitle>Summary</IonTitle>
           <IonButtons slot="end">
             {view.isReading ? (

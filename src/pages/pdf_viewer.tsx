@@ -1,8 +1,8 @@
 import './pdf_viewer.css';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
-import { arrowBack, downloadOutline } from 'ionicons/icons';
+import { downloadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
-import { useNavigation } from '../app/navigation';
+import { BackButton } from '../components/back_button';
 import { platform } from '../platform';
 import { showPdf, type PdfLayout, type PdfSource } from './pdf_document_view';
 
@@ -26,7 +26,6 @@ type Status = 'loading' | 'shown' | 'failed';
 
 /** A paper's PDF inside the app, with its title and a download button. */
 export function PDFViewer({ title, localPath, pdfURL, viewerKind, download }: PDFViewerProps): ReactElement {
-  const navigation = useNavigation();
   const container = useRef<HTMLDivElement>(null);
   const [status, setStatus] = useState<Status>('loading');
   const fromNetwork = viewerKind === 1;
@@ -56,11 +55,7 @@ export function PDFViewer({ title, localPath, pdfURL, viewerKind, download }: PD
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton />
           <div className="pdf-viewer__title">{title}</div>
           <IonButtons slot="end">
             <IonButton aria-label="Download" onClick={() => void download(pdfURL)}>
