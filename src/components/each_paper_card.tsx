@@ -1,3 +1,4 @@
+import './icon_button.css';
 import './each_paper_card.css';
 import { bookmark, bookmarkOutline, downloadOutline, shareSocialOutline, sparklesOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';

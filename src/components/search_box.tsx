@@ -1,3 +1,4 @@
+import './icon_button.css';
 import './search_box.css';
 import { IonIcon } from '@ionic/react';
 import { closeOutline, filterOutline, search as searchIcon } from 'ionicons/icons';

@@ -1,4 +1,5 @@
 import '../components/refresher.css';
+import '../components/icon_button.css';
 import './home_page.css';
 import {
   IonButton,
