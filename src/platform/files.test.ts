@@ -62,13 +62,13 @@ describe('downloadToFile', () => {
 });
 
 describe('directories and reads', () => {
-  it('makes both directories on request and rejects a read of a missing file', async () => {
+  it('makes the temporary directory on request, names the documents one, and rejects a read of a missing file', async () => {
     const files = memoryFiles();
     const fs = files.boxFileSystem();
     const documents = await files.documentsDirectory();
     const temporary = await files.temporaryDirectory();
     expect(documents).not.toBe(temporary);
-    expect([await fs.exists(documents), await fs.exists(temporary)]).toEqual([true, true]);
+    expect(await fs.exists(temporary)).toBe(true);
     await expect(files.readFile(`${documents}/absent.pdf`)).rejects.toThrow();
   });
 });

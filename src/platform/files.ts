@@ -5,7 +5,10 @@ import { OpfsFileSystem } from '../box_store/opfs_file_system';
 export interface Files {
   /** The one file system the app's box store runs on. */
   boxFileSystem(): FileSystem;
-  /** The app's private documents directory (exists once this resolves). */
+  /**
+   * The app's private documents directory. Only its path: the box store creates it when it
+   * first opens a box, so start-up does not wait for the file worker before the first paint.
+   */
   documentsDirectory(): Promise<string>;
   /** The temporary directory (exists once this resolves). */
   temporaryDirectory(): Promise<string>;
@@ -32,7 +35,7 @@ export function filesOn(fs: FileSystem, fetcher: Fetcher = (url) => fetch(url)):
 
   return {
     boxFileSystem: () => fs,
-    documentsDirectory: () => directory(DOCUMENTS),
+    documentsDirectory: async () => DOCUMENTS,
     temporaryDirectory: () => directory(TEMPORARY),
 
     async downloadToFile(url, path) {
