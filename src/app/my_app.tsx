@@ -3,6 +3,7 @@ import { SplashScreen } from '../pages/splash_screen';
 import { platform } from '../platform';
 import { NOTICE_EVENT } from '../platform/notices';
 import { configureStatusBar } from '../platform/status_bar';
+import { startSystemBack } from '../platform/system_back';
 import { NavigationProvider } from './navigation';
 import { ThemeProvider } from './theme_provider';
 import { ThemeStore } from './theme_store';
@@ -36,6 +37,16 @@ export function MyApp() {
   const [themeStore] = useState(() => new ThemeStore(platform.preferences));
   useEffect(() => {
     configureStatusBar().catch(() => undefined);
+    // Android's back button walks the page stack's history and leaves the app from the root.
+    let stopSystemBack: (() => void) | undefined;
+    let unmounted = false;
+    startSystemBack()
+      .then((stop) => (unmounted ? stop() : (stopSystemBack = stop)))
+      .catch(() => undefined);
+    return () => {
+      unmounted = true;
+      stopSystemBack?.();
+    };
   }, []);
   return (
     <ThemeProvider store={themeStore}>
