@@ -19,8 +19,6 @@ export function webAppPlugin(): Plugin[] {
       order: 'post',
       handler() {
         return [
-          { tag: 'link', attrs: { rel: 'icon', type: 'image/svg+xml', href: `${base}icons/icon.svg` }, injectTo: 'head' },
-          { tag: 'link', attrs: { rel: 'apple-touch-icon', href: `${base}icons/apple-touch-icon.png` }, injectTo: 'head' },
           {
             tag: 'script',
             injectTo: 'body',
