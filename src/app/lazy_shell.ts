@@ -14,10 +14,16 @@ type Shell = {
 let loading: Promise<Shell> | null = null;
 
 export function loadShell(): Promise<Shell> {
-  loading ??= import('./ionic_frame').then(async ({ IonicFrame }) => {
-    const { HomePage } = await import('../pages/home_page');
-    return { IonicFrame, HomePage };
-  });
+  loading ??= import('./ionic_frame')
+    .then(async ({ IonicFrame }) => {
+      const { HomePage } = await import('../pages/home_page');
+      return { IonicFrame, HomePage };
+    })
+    .catch((error: unknown) => {
+      // A chunk that failed to arrive (a dropped connection) is fetched again on the next call.
+      loading = null;
+      throw error;
+    });
   return loading;
 }
 

@@ -8,6 +8,7 @@ import './splash_screen.css';
 const ANIMATION_PATH = `${import.meta.env.BASE_URL}assets/animation/QuillsteadLoader.json`;
 const FADE_DELAY_MS = 200;
 const DISPLAY_MS = 2000;
+const RETRY_MS = 1000;
 
 /**
  * First page of every launch: the animated mark fading in on white, then the home page in its
@@ -30,9 +31,15 @@ export function SplashScreen() {
     // Keeps the box files through storage pressure; asked once per launch, answer not needed.
     void requestPersistentStorage();
     const fade = setTimeout(() => setShown(true), FADE_DELAY_MS);
-    const leave = setTimeout(() => {
-      if (active) void replaceWithHome(navigationRef.current);
-    }, DISPLAY_MS);
+    let leave: ReturnType<typeof setTimeout> | undefined;
+    // If the home page's code could not be fetched, stay on the splash and try again shortly.
+    const leaveWhenLoaded = () => {
+      if (!active) return;
+      replaceWithHome(navigationRef.current).catch(() => {
+        leave = setTimeout(leaveWhenLoaded, RETRY_MS);
+      });
+    };
+    leave = setTimeout(leaveWhenLoaded, DISPLAY_MS);
     return () => {
       active = false;
       clearTimeout(fade);

@@ -55,3 +55,20 @@ test('back from a page opened on home returns to home, not to the splash', async
   await page.waitForTimeout(300);
   await expect(splash.mark).toHaveCount(0);
 });
+
+test('when the home page code fails to arrive, the splash stays and moves on once it can be fetched', async ({ page }) => {
+  let refused = 0;
+  await page.route(/\/src\/pages\/home_page\.tsx/, async (route) => {
+    if (refused < 2) {
+      refused += 1;
+      await route.abort('connectionreset');
+    } else {
+      await route.continue();
+    }
+  });
+  const splash = new SplashScreenPage(page);
+  await splash.launch();
+  await expect(page.getByRole('button', { name: 'Change theme' })).toBeVisible({ timeout: 10_000 });
+  expect(refused).toBe(2);
+  await expect(splash.backdrop).toHaveCount(0);
+});
