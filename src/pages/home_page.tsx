@@ -160,7 +160,20 @@ export function HomePage(): ReactElement {
       }
     };
 
+    // A second open while one is still downloading would write the same paper3.pdf twice at
+    // once and push two viewers; such taps are ignored until the first open has finished.
+    let openingPDF = false;
     const parseAndLaunchURL = async (id: string, title: string): Promise<void> => {
+      if (openingPDF) return;
+      openingPDF = true;
+      try {
+        await launchPDF(id, title);
+      } finally {
+        openingPDF = false;
+      }
+    };
+
+    const launchPDF = async (id: string, title: string): Promise<void> => {
       state.pdfTitle = title;
       state.pdfURL = pdfAddress(id, state.pdfBaseURL);
       const viewerKind = isOldStyleIdentifier(identifierOf(id)) ? 2 : 1;

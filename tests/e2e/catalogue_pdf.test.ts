@@ -64,6 +64,25 @@ test('a failed download of an old-style PDF opens nothing', async ({ page }) => 
   expect(await privateFileSize(page, '/tmp/paper3.pdf')).toBeNull();
 });
 
+test('a second tap while an old-style PDF downloads opens nothing more', async ({ page }) => {
+  const requests = recordPdfRequests(page);
+  await page.route(`${PDF_BASE}/cond-mat/**`, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await route.continue();
+  });
+  const home = new HomePage(page);
+  await home.open();
+  await home.search('lattice');
+  await openTitle(home, '0412498v1');
+  await openTitle(home, '0412498v1');
+  const viewer = new PdfViewerPage(page);
+  await viewer.shown(3);
+  expect(requests).toEqual([`${PDF_BASE}/cond-mat/0412498v1`]);
+  await page.goBack();
+  await expect(viewer.document).toHaveCount(0);
+  await expect(home.card('0412498v1')).toBeVisible();
+});
+
 /** Answers every PDF address of the stand-in with this fixture instead of its usual document. */
 async function serveFixturePdf(page: Page, file: string): Promise<void> {
   const body = readFileSync(fileURLToPath(new URL(`../fixtures/pdf/${file}`, import.meta.url)));
