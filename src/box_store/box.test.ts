@@ -7,6 +7,7 @@ import { encodeFrame } from './frame_codec';
 import { KeyedRecord } from './keyed_record';
 import { MemoryFileSystem } from './memory_file_system';
 import type { TypeAdapter } from './type_adapter';
+import { concatBytes as concat } from './conformance_checks';
 
 const HOME = '/data/docs';
 
@@ -40,16 +41,6 @@ async function writeFile(fs: MemoryFileSystem, path: string, bytes: Uint8Array):
   const handle = await fs.open(path, { create: true, truncate: true });
   await handle.write(0, bytes);
   await handle.close();
-}
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 describe('opening', () => {

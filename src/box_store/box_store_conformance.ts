@@ -1,3 +1,4 @@
+import { check, rejects } from './conformance_checks';
 import { BoxStore } from './box_store';
 import type { ConformanceCase, FileSystemFixture } from './file_system_conformance';
 import { IntValue } from './int_value';
@@ -7,10 +8,6 @@ import { IntValue } from './int_value';
  * failure (no test runner imported), so a browser run covers the store on its own storage.
  */
 
-function check(condition: boolean, message: string): void {
-  if (!condition) throw new Error(message);
-}
-
 async function fileSize(fixture: FileSystemFixture, path: string): Promise<number> {
   const handle = await fixture.fs.open(path);
   try {
@@ -18,15 +15,6 @@ async function fileSize(fixture: FileSystemFixture, path: string): Promise<numbe
   } finally {
     await handle.close();
   }
-}
-
-async function rejects(promise: Promise<unknown>, what: string): Promise<void> {
-  try {
-    await promise;
-  } catch {
-    return;
-  }
-  throw new Error(`${what} should have failed`);
 }
 
 export function boxStoreConformanceCases(make: () => Promise<FileSystemFixture>): ConformanceCase[] {

@@ -1,3 +1,4 @@
+import { check, rejects, sameBytes } from './conformance_checks';
 import type { FileSystem } from './file_system';
 
 /**
@@ -14,25 +15,6 @@ export interface FileSystemFixture {
 export interface ConformanceCase {
   name: string;
   run(): Promise<void>;
-}
-
-function check(condition: boolean, message: string): void {
-  if (!condition) throw new Error(message);
-}
-
-function sameBytes(actual: Uint8Array, expected: ArrayLike<number>, what: string): void {
-  const a = Array.from(actual);
-  const e = Array.from(expected);
-  check(a.length === e.length && a.every((v, i) => v === e[i]), `${what}: got [${a.join(',')}], expected [${e.join(',')}]`);
-}
-
-async function rejects(promise: Promise<unknown>, what: string): Promise<void> {
-  try {
-    await promise;
-  } catch {
-    return;
-  }
-  throw new Error(`${what} should have failed`);
 }
 
 const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values);

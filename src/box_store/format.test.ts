@@ -17,6 +17,7 @@ import { KeyRefList } from './key_ref_list';
 import { StringList } from './string_list';
 import type { TypeAdapter } from './type_adapter';
 import { UtcDate } from './utc_date';
+import { concatBytes } from './conformance_checks';
 
 const hex = (text: string): Uint8Array => Uint8Array.from(text.trim().split(/\s+/), (b) => parseInt(b, 16));
 const toHex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
@@ -193,15 +194,7 @@ describe('adapters', () => {
 
 describe('frame decoding', () => {
   const good = rawFrame('a', [3, 1]);
-  const concat = (...parts: Uint8Array[]): Uint8Array => {
-    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-    let at = 0;
-    for (const p of parts) {
-      out.set(p, at);
-      at += p.length;
-    }
-    return out;
-  };
+  const concat = (...parts: Uint8Array[]): Uint8Array => concatBytes(parts);
 
   /** Changes one byte of a frame and makes its checksum fit again. */
   const resealed = (frame: Uint8Array, at: number, value: number): Uint8Array => {

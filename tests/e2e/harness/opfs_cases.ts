@@ -3,22 +3,10 @@
  * sync access handles follow renames and deletions, and its handles and locks exclude another
  * worker (another tab) until released or until that worker dies.
  */
+import { check, rejects } from '../../../src/box_store/conformance_checks';
 import type { FileSystem } from '../../../src/box_store/file_system';
 import type { ConformanceCase, FileSystemFixture } from '../../../src/box_store/file_system_conformance';
 import { OpfsFileSystem } from '../../../src/box_store/opfs_file_system';
-
-function check(condition: boolean, message: string): void {
-  if (!condition) throw new Error(message);
-}
-
-async function rejects(promise: Promise<unknown>, what: string): Promise<void> {
-  try {
-    await promise;
-  } catch {
-    return;
-  }
-  throw new Error(`${what} should have failed`);
-}
 
 async function contents(fs: FileSystem, path: string): Promise<string> {
   const h = await fs.open(path);
