@@ -29,7 +29,7 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },
   },
   {
-    files: ['src/models/**', 'src/box_store/**', 'src/apis/atom*.ts', 'src/apis/arxiv*.ts'],
+    files: ['src/models/**', 'src/box_store/**', 'tests/support/box_store/**', 'src/apis/atom*.ts', 'src/apis/arxiv*.ts'],
     rules: { 'no-restricted-imports': ['error', uiAndNative] },
   },
   {

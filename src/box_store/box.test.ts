@@ -7,7 +7,7 @@ import { encodeFrame } from './frame_codec';
 import { KeyedRecord } from './keyed_record';
 import { MemoryFileSystem } from './memory_file_system';
 import type { TypeAdapter } from './type_adapter';
-import { concatBytes as concat } from './conformance_checks';
+import { concatBytes as concat } from '../../tests/support/box_store/conformance_checks';
 
 const HOME = '/data/docs';
 

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'vitest';
-import { boxStoreConformanceCases } from './box_store_conformance';
+import { boxStoreConformanceCases } from '../../tests/support/box_store/box_store_conformance';
 import { MemoryFileSystem } from './memory_file_system';
 import { NodeFileSystem } from './node_file_system';
 

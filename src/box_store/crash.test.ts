@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Box } from './box';
 import type { BoxKey } from './box_key';
 import { BoxStore } from './box_store';
-import { FaultyFileSystem, type FailureMode } from './faulty_file_system';
+import { FaultyFileSystem, type FailureMode } from '../../tests/support/box_store/faulty_file_system';
 
 const HOME = '/docs';
 const quiet = (): void => undefined;

@@ -17,7 +17,7 @@ import { KeyRefList } from './key_ref_list';
 import { StringList } from './string_list';
 import type { TypeAdapter } from './type_adapter';
 import { UtcDate } from './utc_date';
-import { concatBytes } from './conformance_checks';
+import { concatBytes } from '../../tests/support/box_store/conformance_checks';
 
 const hex = (text: string): Uint8Array => Uint8Array.from(text.trim().split(/\s+/), (b) => parseInt(b, 16));
 const toHex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'vitest';
-import { fileSystemConformanceCases } from './file_system_conformance';
+import { fileSystemConformanceCases } from '../../tests/support/box_store/file_system_conformance';
 import { MemoryFileSystem } from './memory_file_system';
 import { NodeFileSystem } from './node_file_system';
 

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BoxStore } from './box_store';
 import { NodeFileSystem } from './node_file_system';
 
-const HOLDER = fileURLToPath(new URL('./lock_holder_process.ts', import.meta.url));
+const HOLDER = fileURLToPath(new URL('../../tests/support/box_store/lock_holder_process.ts', import.meta.url));
 const cleanups: (() => Promise<void>)[] = [];
 
 afterEach(async () => {

@@ -3,9 +3,9 @@
  * Every browser context has its own OPFS, so each Playwright test starts from an empty origin.
  */
 import { BoxStore } from '../../../src/box_store';
-import { boxStoreConformanceCases } from '../../../src/box_store/box_store_conformance';
-import type { ConformanceCase, FileSystemFixture } from '../../../src/box_store/file_system_conformance';
-import { fileSystemConformanceCases } from '../../../src/box_store/file_system_conformance';
+import { boxStoreConformanceCases } from '../../support/box_store/box_store_conformance';
+import type { ConformanceCase, FileSystemFixture } from '../../support/box_store/file_system_conformance';
+import { fileSystemConformanceCases } from '../../support/box_store/file_system_conformance';
 import { OpfsFileSystem } from '../../../src/box_store/opfs_file_system';
 import { opfsCases } from './opfs_cases';
 import type { BoxStoreHarness, CaseResult, SuiteName } from './harness_api';

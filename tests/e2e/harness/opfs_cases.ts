@@ -3,9 +3,9 @@
  * sync access handles follow renames and deletions, and its handles and locks exclude another
  * worker (another tab) until released or until that worker dies.
  */
-import { check, rejects } from '../../../src/box_store/conformance_checks';
+import { check, rejects } from '../../support/box_store/conformance_checks';
 import type { FileSystem } from '../../../src/box_store/file_system';
-import type { ConformanceCase, FileSystemFixture } from '../../../src/box_store/file_system_conformance';
+import type { ConformanceCase, FileSystemFixture } from '../../support/box_store/file_system_conformance';
 import { OpfsFileSystem } from '../../../src/box_store/opfs_file_system';
 
 async function contents(fs: FileSystem, path: string): Promise<string> {

@@ -1,7 +1,7 @@
 import { check, rejects } from './conformance_checks';
-import { BoxStore } from './box_store';
+import { BoxStore } from '../../../src/box_store/box_store';
 import type { ConformanceCase, FileSystemFixture } from './file_system_conformance';
-import { IntValue } from './int_value';
+import { IntValue } from '../../../src/box_store/int_value';
 
 /**
  * The box store on top of a FileSystem backend, as plain async cases that throw an Error on

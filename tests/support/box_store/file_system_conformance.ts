@@ -1,5 +1,5 @@
 import { check, rejects, sameBytes } from './conformance_checks';
-import type { FileSystem } from './file_system';
+import type { FileSystem } from '../../../src/box_store/file_system';
 
 /**
  * Behaviour every FileSystem backend must show, as plain async cases that throw an Error on

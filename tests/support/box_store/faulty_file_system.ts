@@ -1,5 +1,5 @@
-import type { FileHandle, FileLock, FileSystem } from './file_system';
-import { MemoryFile, parentOf } from './memory_file_system';
+import type { FileHandle, FileLock, FileSystem } from '../../../src/box_store/file_system';
+import { MemoryFile, parentOf } from '../../../src/box_store/memory_file_system';
 
 /** A file's bytes as the running system sees them, and as they would survive a power cut. */
 class Inode {
