@@ -3,6 +3,7 @@ import type { Paper } from './paper';
 /**
  * Every box the app keeps, with its one key and what a missing key means. Components read the
  * key and fall back to `absent` themselves; nothing here is ever written as a default.
+ * The one box with a key per paper, "readingPositions", is described in reading_position.ts.
  */
 export const APP_BOXES = Object.freeze({
   /** General list of Paper records, oldest bookmark first. */

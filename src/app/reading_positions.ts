@@ -1,0 +1,23 @@
+import {
+  READING_POSITIONS_BOX,
+  readPosition,
+  recentPositions,
+  storePosition,
+  type ReadingPosition,
+} from '../models/reading_position';
+import { withBox } from './app_store';
+
+/** Where the reader left `paperId`, or undefined (also when the box cannot be read). */
+export function loadReadingPosition(paperId: string): Promise<ReadingPosition | undefined> {
+  return withBox(READING_POSITIONS_BOX, (box) => readPosition(box, paperId)).catch(() => undefined);
+}
+
+/** The papers opened last, most recent first; empty when the box cannot be read. */
+export function loadRecentReadings(): Promise<ReadingPosition[]> {
+  return withBox(READING_POSITIONS_BOX, (box) => recentPositions(box)).catch(() => []);
+}
+
+/** Stores one position; rejects when the write fails. */
+export function saveReadingPosition(position: ReadingPosition): Promise<void> {
+  return withBox(READING_POSITIONS_BOX, (box) => storePosition(box, position));
+}
