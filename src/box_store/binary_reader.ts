@@ -3,7 +3,8 @@ import type { BoxKey } from './box_key';
 import { KeyType, ValueCode } from './frame_layout';
 import { KeyRefList } from './key_ref_list';
 
-const decoder = new TextDecoder('utf-8', { fatal: true });
+// ignoreBOM keeps a leading U+FEFF: a text reads back exactly as written, BOM included.
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
  * Decodes keys and values from `bytes[start, end)`. Every read is bounded by `end`, so a

@@ -7,6 +7,7 @@ import { IntList } from './int_list';
 import { IntValue } from './int_value';
 import { KeyRefList } from './key_ref_list';
 import { StringList } from './string_list';
+import { assertWellFormedText } from './well_formed_text';
 
 const INITIAL_SIZE = 4096;
 const encoder = new TextEncoder();
@@ -84,6 +85,7 @@ export class BinaryWriter {
 
   /** Byte count (u32) followed by the UTF-8 bytes. */
   writeString(text: string): void {
+    assertWellFormedText(text, 'A text');
     const bytes = encoder.encode(text);
     this.writeUint32(bytes.length);
     this.writeBytes(bytes);
@@ -154,8 +156,11 @@ export class BinaryWriter {
 
   private writeTypedList(list: IntList | FloatList | BoolList | StringList): void {
     const values: readonly unknown[] = list.values;
-    // A declared list holding a null can only be written element by element.
-    if (values.some((v) => v === null || v === undefined)) return this.writeList(values);
+    // A declared list holding a null can only be written element by element; the integers of a
+    // declared integer list keep their integer code there.
+    if (values.some((v) => v === null || v === undefined)) {
+      return this.writeList(list instanceof IntList ? values.map((v) => (typeof v === 'number' ? new IntValue(v) : v)) : values);
+    }
     if (list instanceof BoolList) {
       this.writeByte(ValueCode.boolList);
       this.writeUint32(list.values.length);

@@ -131,6 +131,11 @@ describe('gets, puts and deletes', () => {
     ['a fractional key', 0.5, 1],
     ['a text key over 255 UTF-8 bytes', 'ü'.repeat(128), 1],
     ['a value of no registered type', 'k', new (class Unregistered {})()],
+    ['a text key holding a lone high surrogate', 'a\uD800', 1],
+    ['a text key holding a lone low surrogate', '\uDC00', 1],
+    ['a text value holding a lone surrogate', 'k', 'x\uDBFF'],
+    ['a lone surrogate deep in a list', 'k', ['fine', ['\uDFFF']]],
+    ['a lone surrogate as a map key', 'k', new Map([['\uD83D', 1]])],
   ])('refuses %s before anything reaches the file or memory', async (_name, key, value) => {
     const { store, file } = await setup();
     const box = await store.openBox('guarded');
@@ -140,6 +145,24 @@ describe('gets, puts and deletes', () => {
     expect(file('guarded')).toEqual(bytes);
     expect(box.get('k')).toBe('kept');
     expect(box.length).toBe(1);
+  });
+
+  it('names a lone surrogate as the reason a put is refused', async () => {
+    const { store } = await setup();
+    const box = await store.openBox('guarded');
+    await expect(box.put('k', 'ab\uD800')).rejects.toThrow('A text holds a lone surrogate (U+D800) at index 2');
+    await expect(box.put('\uDE00', 1)).rejects.toThrow('The key holds a lone surrogate (U+DE00) at index 0');
+  });
+
+  it('reads back keys and texts exactly, a leading U+FEFF and astral characters included', async () => {
+    const { store } = await setup();
+    const box = await store.openBox('texts');
+    const texts = ['\uFEFFa', 'a', '\uFEFF', '\uFEFF\uFEFFb', '😀', '\u{10FFFF}', '\u0000', 'ü\uFEFF'];
+    for (const [i, text] of texts.entries()) await box.put(text, text + String(i));
+    await store.closeAll();
+    const again = await store.openBox('texts');
+    expect(again.length).toBe(texts.length);
+    for (const [i, text] of texts.entries()) expect(again.get(text)).toBe(text + String(i));
   });
 
   it('writes a put issued without waiting before close all releases the files', async () => {

@@ -1,4 +1,5 @@
 import { FrameLayout } from './frame_layout';
+import { assertWellFormedText } from './well_formed_text';
 
 /** A key of a box: an integer 0 .. 2^32-1 or a text of at most 255 UTF-8 bytes. */
 export type BoxKey = number | string;
@@ -14,6 +15,7 @@ export function assertValidKey(key: unknown): asserts key is BoxKey {
     return;
   }
   if (typeof key === 'string') {
+    assertWellFormedText(key, 'The key');
     // UTF-8 takes at most 3 bytes per UTF-16 unit, so short keys need no encoding.
     if (key.length * 3 > FrameLayout.maxTextKeyBytes && encoder.encode(key).length > FrameLayout.maxTextKeyBytes) {
       throw new RangeError('String keys need to be at most 255 bytes long in UTF-8.');

@@ -97,6 +97,8 @@ describe('value codes', () => {
     ['false', false, 3, false],
     ['empty text', '', 4, ''],
     ['text beyond ASCII', 'héllo ✓ 😀', 4, 'héllo ✓ 😀'],
+    ['text led by U+FEFF', '\uFEFFa', 4, '\uFEFFa'],
+    ['text list led by U+FEFF', new StringList(['\uFEFF', 'b']), 9, ['\uFEFF', 'b']],
     ['byte array', Uint8Array.from([0, 255, 7]), 5, Uint8Array.from([0, 255, 7])],
     ['integer list', new IntList([1, -2, 3]), 6, [1, -2, 3]],
     ['float list', new FloatList([0.5, -1e300]), 7, [0.5, -1e300]],
@@ -105,6 +107,7 @@ describe('value codes', () => {
     ['plain array of texts is general', ['a', 'b'], 10, ['a', 'b']],
     ['general list', ['x', 1.5, null, [true]], 10, ['x', 1.5, null, [true]]],
     ['declared list holding a null', new StringList(['a', null as unknown as string]), 10, ['a', null]],
+    ['declared integer list holding a null', new IntList([7, null as unknown as number]), 10, [7, null]],
     ['map', new Map<unknown, unknown>([['k', 1.5], [2, 'v']]), 11, new Map<unknown, unknown>([['k', 1.5], [2, 'v']])],
     ['key references', new KeyRefList('box', [1, 'k']), 12, new KeyRefList('box', [1, 'k'])],
     ['date without zone', new DateWithoutZone(when.getTime()), 16, new DateWithoutZone(when.getTime())],
@@ -112,7 +115,7 @@ describe('value codes', () => {
     ['negative big integer', -5n, 17, -5n],
     ['date', when, 18, when],
     ['UTC date', new UtcDate(when.getTime()), 18, new UtcDate(when.getTime())],
-  ])('%s round-trips through code %i', (_name, value, code, readBack) => {
+  ])('%s round-trips through its code', (_name, value, code, readBack) => {
     const bytes = encodeValue(value);
     expect(bytes[0]).toBe(code);
     const back = decodeValue(bytes);
@@ -126,6 +129,9 @@ describe('value codes', () => {
     ['UTC epoch', new UtcDate(0), '12 00 00 00 00 00 00 00 00 01'],
     ['local epoch', new Date(0), '12 00 00 00 00 00 00 00 00 00'],
     ['boolean list', new BoolList([true, false]), '08 02 00 00 00 01 00'],
+    ['integer list holding a null, integers with code 1', new IntList([1, null as unknown as number]), '0A 02 00 00 00 01 00 00 00 00 00 00 F0 3F 00'],
+    ['float list holding a null, floats with code 2', new FloatList([1, null as unknown as number]), '0A 02 00 00 00 02 00 00 00 00 00 00 F0 3F 00'],
+    ['text led by U+FEFF', '\uFEFF', '04 03 00 00 00 EF BB BF'],
     ['key references', new KeyRefList('b', [7, 'k']), '0C 02 00 00 00 01 62 00 07 00 00 00 01 01 6B'],
   ])('%s has its exact payload', (_name, value, bytes) => {
     expect(toHex(encodeValue(value))).toBe(bytes);

@@ -1,9 +1,14 @@
 import fc from 'fast-check';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Box } from './box';
 import type { BoxKey } from './box_key';
 import { BoxStore } from './box_store';
+import type { FileSystem } from './file_system';
 import { MemoryFileSystem } from './memory_file_system';
+import { NodeFileSystem } from './node_file_system';
 
 type Op =
   | { kind: 'put'; key: BoxKey; value: unknown }
@@ -16,11 +21,16 @@ type Op =
   /** `count` distinct integer keys: moves the ratio of superseded frames to live keys. */
   | { kind: 'fill'; count: number };
 
-const key = fc.constantFrom<BoxKey>(0, 1, 4294967295, 'a', 'b', 'ü', '');
+/** Edges of the key order and of UTF-8: a BOM that a decoder could eat, astral characters, 255 bytes. */
+const key = fc.constantFrom<BoxKey>(
+  0, 1, 4294967295, 'a', 'b', 'ü', '', '\uFEFFa', '\uFEFF', '😀', '\u{10FFFF}', '\uFFFF', '\u0000', 'é'.repeat(127) + 'a',
+);
 const value = fc.oneof(
   fc.boolean(),
   fc.double(),
   fc.string({ maxLength: 6 }),
+  fc.string({ unit: 'binary', maxLength: 4 }),
+  fc.constantFrom('\uFEFF', '\uFEFF\uFEFFx', '😀\uFEFF'),
   fc.constant(null),
   fc.array(fc.oneof(fc.string({ maxLength: 3 }), fc.double(), fc.constant(null)), { maxLength: 3 }),
 );
@@ -50,13 +60,32 @@ function expectSame(box: Box, model: Map<BoxKey, unknown>): void {
   expect(new Map(keys.map((k) => [k, box.get(k)]))).toEqual(model);
 }
 
-describe('the box against a Map', () => {
+interface Backend {
+  fs: FileSystem;
+  home: string;
+  cleanup(): Promise<void>;
+}
+
+async function memoryBackend(): Promise<Backend> {
+  return { fs: new MemoryFileSystem(), home: '/docs', cleanup: async () => undefined };
+}
+
+async function nodeBackend(): Promise<Backend> {
+  const home = await mkdtemp(join(tmpdir(), 'quill-model-'));
+  return { fs: new NodeFileSystem(), home, cleanup: () => rm(home, { recursive: true, force: true }) };
+}
+
+describe.each([
+  ['in memory', memoryBackend, 2000],
+  ['on Node files', nodeBackend, 150],
+])('the box against a Map, %s', (_name, backend, numRuns) => {
   it('agrees after every step of random put, delete, clear, reopen and compact sequences', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(op, { maxLength: 40, size: 'max' }), async (ops) => {
-        const fs = new MemoryFileSystem();
+        const { fs, home, cleanup } = await backend();
+        try {
         const store = new BoxStore(fs, { log: () => undefined });
-        await store.init('/docs');
+        await store.init(home);
         let box: Box = await store.openBox('model');
         const model = new Map<BoxKey, unknown>();
         let superseded = 0;
@@ -105,8 +134,12 @@ describe('the box against a Map', () => {
         const reopened = await store.openBox('model');
         expect(new Map(reopened.keys().map((k) => [k, reopened.get(k)]))).toEqual(model);
         expect(reopened.supersededCount).toBe(superseded);
+        await store.closeAll();
+        } finally {
+          await cleanup();
+        }
       }),
-      { numRuns: 2000 },
+      { numRuns },
     );
-  });
+  }, 120_000);
 });
