@@ -2,10 +2,11 @@ import './icon_button.css';
 import './each_paper_card.css';
 import { bookmark, bookmarkOutline, downloadOutline, shareSocialOutline, sparklesOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { appBookmarkCheck } from '../app/app_bookmark_check';
 import { withBox } from '../app/app_store';
 import { useNavigation } from '../app/navigation';
 import { useTheme } from '../app/use_theme';
-import { addBookmark, isBookmarked as isBookmarkedIn, removeBookmark } from '../models/bookmark_list';
+import { addBookmark, removeBookmark } from '../models/bookmark_list';
 import { Paper } from '../models/paper';
 import { AIChatPage } from '../pages/ai_chat_page';
 import { pdfAddress } from '../pages/pdf_address';
@@ -57,9 +58,10 @@ export const EachPaperCard = memo(function EachPaperCard({ paper, download, open
     };
   }, []);
 
-  /** Reads the stored list; rejects (leaving the icon as it was) when the store fails. */
+  /** Reads the stored list, in one read with the checks of the other cards shown at the same
+   * time; rejects (leaving the icon as it was) when the store fails. */
   const checkIfBookmarked = useCallback(async (id: string): Promise<boolean> => {
-    const found = await withBox('bookmarks', (box) => isBookmarkedIn(box, id));
+    const found = await appBookmarkCheck(id);
     if (alive.current && shownId.current === id) setIsBookmarked(found);
     return found;
   }, []);
