@@ -155,3 +155,25 @@ describe('Arxiv.search on hostile feeds', () => {
     expect(papers.map((p) => p.title)).toEqual(['Bad \uFFFD\uFFFD( bytes']);
   });
 });
+
+describe('Arxiv.searchOutcome tells a failure to reach the service from an answer', () => {
+  it.each([
+    ['papers', 'del maestro', true, true],
+    ['an empty feed', 'zzempty', false, true],
+    ['HTTP 500', 'zz500', false, true],
+    ['an unreadable entry', 'zzmissingpublished', false, true],
+    ['a connection dropped before any answer', 'zzdrop', false, false],
+  ])('%s: papers %s, reached %s', async (_name, query, hasPapers, reached) => {
+    const outcome = await Arxiv.searchOutcome(query);
+    expect({ hasPapers: outcome.papers.length > 0, reached: outcome.reached }).toEqual({ hasPapers, reached });
+  });
+
+  it('an endpoint nobody listens on is not reached', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    Arxiv.configure({ endpoint: `http://127.0.0.1:${port}`, spacingMs: 0 });
+    await expect(Arxiv.searchOutcome('quantum')).resolves.toEqual({ papers: [], reached: false });
+  });
+});

@@ -15,6 +15,16 @@ interface Overrides {
 
 let overrides: Overrides = {};
 
+/** No answer came at all: no connection, or the connection broke before the body was read. */
+class NetworkFailure extends Error {}
+
+/** What one search gave, and whether the service answered at all. */
+export interface SearchOutcome {
+  papers: Paper[];
+  /** False only when no answer arrived (offline, refused, dropped); any HTTP answer counts. */
+  reached: boolean;
+}
+
 /**
  * Keeps requests apart: each one starts no sooner than the spacing after the previous one
  * started, however many searches are in flight. arXiv asks API users for one call every 3 s.
@@ -40,7 +50,9 @@ class FeedClient {
 
   async getText(url: URL, spacingMs: number): Promise<string> {
     await this.gate.wait(spacingMs);
-    const response = await fetch(url.href, { method: 'GET', redirect: 'follow' });
+    const response = await fetch(url.href, { method: 'GET', redirect: 'follow' }).catch((cause: unknown) => {
+      throw new NetworkFailure('no answer', { cause });
+    });
     if (!response.ok) {
       await response.body?.cancel();
       throw new Error('HTTP ' + response.status);
@@ -60,7 +72,9 @@ async function readBody(response: Response): Promise<string> {
   const chunks: Uint8Array[] = [];
   let total = 0;
   for (;;) {
-    const { done, value } = await reader.read();
+    const { done, value } = await reader.read().catch((cause: unknown) => {
+      throw new NetworkFailure('answer broke off', { cause });
+    });
     if (done) break;
     total += value.byteLength;
     if (total > MAX_BODY_BYTES) {
@@ -110,6 +124,11 @@ export class Arxiv {
    * a malformed or empty feed, or one unreadable entry, gives [].
    */
   static async search(query: string, options: { page?: number } = {}): Promise<Paper[]> {
+    return (await Arxiv.searchOutcome(query, options)).papers;
+  }
+
+  /** As `search`, and tells a failure to reach the service from an answer that held no papers. */
+  static async searchOutcome(query: string, options: { page?: number } = {}): Promise<SearchOutcome> {
     try {
       const page = options.page ?? 0;
       // The query goes in as typed: URL parsing percent-encodes what may not stand in a URL
@@ -122,9 +141,9 @@ export class Arxiv {
       );
       sharedClient ??= new FeedClient();
       const body = await sharedClient.getText(url, overrides.spacingMs ?? settings.arxivRequestSpacingMs);
-      return papersOfFeed(body);
-    } catch {
-      return [];
+      return { papers: papersOfFeed(body), reached: true };
+    } catch (error) {
+      return { papers: [], reached: !(error instanceof NetworkFailure) };
     }
   }
 

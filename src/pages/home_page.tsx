@@ -102,17 +102,27 @@ export function HomePage(): ReactElement {
       if (alive.current) render();
     };
 
-    const suggestedPapers = async (): Promise<Paper[]> => {
-      let papers: Paper[] = [];
-      for (let attempt = 0; papers.length === 0 && attempt < SUGGESTION_ATTEMPTS; attempt++) {
-        papers = await Arxiv.search(randomTopic(), { page: 0 });
+    // Each search, suggestion run or refresh takes the next number; only the newest one may put
+    // its papers and loading state in. An older one that finishes later is dropped, so what is
+    // shown always answers what the box held when the last search was asked for.
+    let newestSearch = 0;
+    const isNewest = (run: number): boolean => run === newestSearch;
+
+    /**
+     * Papers of a random topic for search `run`. Tries another topic after an empty answer; stops
+     * at once when arXiv could not be reached (another topic would not help) or a newer search
+     * took over (its requests should not wait behind ours).
+     */
+    const suggestedPapers = async (run: number): Promise<Paper[]> => {
+      for (let attempt = 0; attempt < SUGGESTION_ATTEMPTS && isNewest(run); attempt++) {
+        const { papers, reached } = await Arxiv.searchOutcome(randomTopic(), { page: 0 });
+        if (papers.length > 0 || !reached) return papers;
       }
-      return papers;
+      return [];
     };
 
-    // Searches are not serialised: each empties the list when it starts and puts its own result
-    // in when it ends, so the one that finishes last decides what stays shown.
     const search = async (resetPagination?: boolean): Promise<void> => {
+      const run = ++newestSearch;
       if (resetPagination === true) state.pagination = 0;
       state.isLoading = true;
       state.papers = [];
@@ -121,10 +131,11 @@ export function HomePage(): ReactElement {
       const offset = state.pagination;
       let result: Paper[];
       try {
-        result = text !== '' ? await Arxiv.search(text, { page: offset }) : await suggestedPapers();
+        result = text !== '' ? await Arxiv.search(text, { page: offset }) : await suggestedPapers(run);
       } catch {
         result = [];
       }
+      if (!isNewest(run)) return;
       state.papers = result;
       state.isLoading = false;
       redraw();

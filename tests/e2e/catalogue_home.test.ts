@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { recordHandOvers, openedUrls, sharedTexts } from './pages/hand_overs';
 import { HomePage } from './pages/home_page';
@@ -83,21 +85,56 @@ test('the first sort puts the earliest date first, the second the latest; a new 
   expect(await home.ids()).toEqual(feedOrder);
 });
 
-test('overlapping searches: the one that finishes last decides what stays shown', async ({ page }) => {
-  const home = new HomePage(page);
-  await home.open();
-  // "lattice" matches three papers, "dream" others; the lattice search is started first but
-  // answers last.
-  await home.searchField.fill('lattice zzslow2500');
-  await home.searchButton.click();
-  await home.searchField.fill('dream zzslow10');
-  await home.searchButton.click();
+// "lattice" matches 0412498v1 among others, "dream" matches 1304.8005v2; the stand-in answers
+// each after the time its zzslow word names.
+for (const { name, first, second } of [
+  { name: 'an older search that answers last is dropped', first: 'lattice zzslow2500', second: 'dream zzslow10' },
+  { name: 'an older search that answers first shows nothing while the newest runs', first: 'lattice zzslow1500', second: 'dream zzslow4000' },
+]) {
+  test(`overlapping searches: ${name}`, async ({ page }) => {
+    const home = new HomePage(page);
+    await home.open();
+    const firstAnswered = page.waitForResponse((response) => response.url().includes('zzslow' + first.split('zzslow')[1]));
+    await home.searchField.fill(first);
+    await home.searchButton.click();
+    await home.searchField.fill(second);
+    await home.searchButton.click();
 
-  await expect(home.card('1304.8005v2')).toBeVisible();
-  await expect(home.card('0412498v1')).toBeVisible({ timeout: 10_000 });
-  await expect(home.card('1304.8005v2')).toHaveCount(0);
-  await home.settled();
-});
+    await (await firstAnswered).finished();
+    // A result put in after its answer would show within a frame or two.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(await home.card('0412498v1').count()).toBe(0);
+    await expect(home.card('1304.8005v2')).toBeVisible({ timeout: 10_000 });
+    await home.settled();
+    await expect(home.card('0412498v1')).toHaveCount(0);
+    await expect(home.searchField).toHaveValue(second);
+  });
+}
+
+const EMPTY_FEED = readFileSync(fileURLToPath(new URL('../fixtures/arxiv/new_empty_id_0000.0000_0.xml', import.meta.url)));
+
+for (const { name, answer, attempts, found } of [
+  { name: 'stop after one attempt when arXiv cannot be reached', answer: 'offline', attempts: 1, found: false },
+  { name: 'try other topics after empty answers', answer: 'two empty feeds', attempts: 3, found: true },
+] as const) {
+  test(`suggestions ${name}`, async ({ page }) => {
+    let asked = 0;
+    await page.route(
+      (url) => url.pathname.endsWith('/api/query'),
+      async (route) => {
+        asked++;
+        if (answer === 'offline') await route.abort('internetdisconnected');
+        else if (asked <= 2) await route.fulfill({ status: 200, contentType: 'application/atom+xml', body: EMPTY_FEED });
+        else await route.continue();
+      },
+    );
+    const home = new HomePage(page);
+    await home.open();
+    if (found) await expect(home.cards.first()).toBeVisible();
+    else await expect(home.noResults).toBeVisible();
+    expect(asked).toBe(attempts);
+  });
+}
 
 for (const [name, query] of [
   ['an HTTP 404', 'quantum zz404'],
