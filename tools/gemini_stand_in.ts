@@ -16,12 +16,26 @@
  *   otherwise       short reply
  *
  * GET /__requests answers every generateContent request received so far as JSON
- * `[{ method, path, url, model, key, body }]`; GET /__image/... (the hostile answer's pictures)
- * is recorded there too, so a test can tell whether anything was loaded.
+ * `[{ method, path, url, model, key, body, documents }]`; GET /__image/... (the hostile answer's
+ * pictures) is recorded there too, so a test can tell whether anything was loaded.
+ *
+ * Documents (tools/gemini_documents.ts): PDFs arrive inline or through the SDK's resumable
+ * upload and a file reference; each request lists the documents it carried (inline data is
+ * recorded as its byte count), and uploads are recorded as well. A question about a document with
+ * no switch word is answered with Markdown that cites pages as "(p. N)".
  */
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import {
+  citingAnswer,
+  DocumentStore,
+  EXPOSED_HEADERS,
+  permissionDenied,
+  UNREADABLE_DOCUMENT,
+  withoutInlineData,
+  type ReceivedDocument,
+} from './gemini_documents';
 
 const FIXTURES = new URL('../tests/fixtures/gemini/', import.meta.url);
 
@@ -124,6 +138,8 @@ export interface RecordedRequest {
   model: string | null;
   key: string | null;
   body: unknown;
+  /** The documents a generateContent request carried, or what an upload chunk held. */
+  documents?: ReceivedDocument[];
 }
 
 function cors(req: IncomingMessage): Record<string, string> {
@@ -132,18 +148,19 @@ function cors(req: IncomingMessage): Record<string, string> {
     'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
     'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? 'content-type, x-goog-api-key',
     'Access-Control-Max-Age': '600',
+    'Access-Control-Expose-Headers': EXPOSED_HEADERS,
   };
 }
 
-function send(req: IncomingMessage, res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { ...cors(req), 'Content-Type': 'application/json; charset=UTF-8' });
+function send(req: IncomingMessage, res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  res.writeHead(status, { ...cors(req), ...headers, 'Content-Type': 'application/json; charset=UTF-8' });
   res.end(JSON.stringify(body));
 }
 
-async function readBody(req: IncomingMessage): Promise<string> {
+async function readBody(req: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const chunk of req) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(chunks);
 }
 
 const GENERATE = /^\/v1beta\/models\/([^/:]+):generateContent$/;
@@ -153,6 +170,7 @@ export async function startGeminiStandIn(opts: { port: number; host?: string }):
   const host = opts.host ?? '127.0.0.1';
   const recorded: RecordedRequest[] = [];
   let base = '';
+  const documentStore = new DocumentStore(() => base);
   const record = (entry: RecordedRequest) => {
     recorded.push(entry);
     if (recorded.length > MAX_RECORDED) recorded.shift();
@@ -177,12 +195,24 @@ export async function startGeminiStandIn(opts: { port: number; host?: string }):
         res.end();
         return;
       }
+      const raw = await readBody(req);
+      const answered = documentStore.handle(req, url.pathname, raw, (status, body, headers) =>
+        send(req, res, status, body, headers),
+      );
+      if (answered) {
+        // Upload chunks are recorded by count and hash, start bodies as their text.
+        let recordedBody: unknown = null;
+        if (url.pathname.startsWith('/__upload/')) recordedBody = DocumentStore.recordedUpload(raw);
+        else recordedBody = raw.length > 0 ? raw.toString('utf8') : null;
+        record({ method: req.method ?? '', path: url.pathname, url: url.href, model: null, key, body: recordedBody });
+        return;
+      }
       const match = GENERATE.exec(url.pathname);
       if (req.method !== 'POST' || !match) {
         send(req, res, 404, serviceError(404, 'NOT_FOUND', 'Not found.'));
         return;
       }
-      const text = await readBody(req);
+      const text = raw.toString('utf8');
       let body: unknown = null;
       try {
         body = JSON.parse(text);
@@ -190,11 +220,25 @@ export async function startGeminiStandIn(opts: { port: number; host?: string }):
         send(req, res, 400, serviceError(400, 'INVALID_ARGUMENT', 'Invalid JSON payload received.'));
         return;
       }
-      record({ method: 'POST', path: url.pathname, url: url.href, model: decodeURIComponent(match[1] ?? ''), key, body });
+      const { documents, unknownFile } = documentStore.documentsOf(body);
+      const model = decodeURIComponent(match[1] ?? '');
+      record({ method: 'POST', path: url.pathname, url: url.href, model, key, body: withoutInlineData(body), documents });
       const question = lastQuestion(body);
+      if (unknownFile !== undefined) {
+        send(req, res, 403, permissionDenied(unknownFile));
+        return;
+      }
+      if (documents.length > 0 && question.includes('zzrejectdocument')) {
+        send(req, res, 400, UNREADABLE_DOCUMENT);
+        return;
+      }
       const slow = /zzslow(\d{1,5})/.exec(question);
       if (slow) await new Promise((resolve) => setTimeout(resolve, Number(slow[1])));
-      const answer = choose(question, key ?? '', base);
+      // A plain question about a document gets an answer that cites its pages; switch words win.
+      const answer =
+        documents.length > 0 && !question.includes('zz')
+          ? { status: 200, body: withText(citingAnswer()) }
+          : choose(question, key ?? '', base);
       if (answer === 'drop') {
         req.socket.destroy();
         return;

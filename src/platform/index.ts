@@ -2,6 +2,7 @@ import { pickClipboard } from './clipboard';
 import { pickCredentials } from './credentials';
 import { files } from './files';
 import { pickLinkOpener } from './link_opener';
+import { offlineCopiesOn } from './offline_copies';
 import { capacitorPreferences } from './preferences';
 import { pickShareSheet } from './share';
 import { createSpeechEngine } from './speech_engine';
@@ -20,4 +21,5 @@ export const platform = {
   speech: createSpeechEngine(),
   credentials: pickCredentials(),
   files,
+  offlineCopies: offlineCopiesOn(files.boxFileSystem()),
 };
