@@ -23,6 +23,12 @@ function integer(name: string, fallback: number): number {
 }
 
 /** True inside the Android shell, where native HTTP needs no CORS and no proxy. */
+/** Like `integer`, for values where 0 would make no sense. */
+function positive(name: string, fallback: number): number {
+  const value = integer(name, fallback);
+  return value > 0 ? value : fallback;
+}
+
 function isNativeShell(): boolean {
   const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   return cap?.isNativePlatform?.() === true;
@@ -59,4 +65,9 @@ export const settings = {
   geminiDisplayName: text('VITE_GEMINI_DISPLAY_NAME', 'Gemini Flash'),
   /** Base URL of the generative-language service (the SDK appends "/v1beta/models/..."). */
   geminiBaseUrl: text('VITE_GEMINI_BASE_URL', 'https://generativelanguage.googleapis.com'),
+  /**
+   * Longest wait for one answer, in ms. Questions go out one at a time, so a request that never
+   * ends would hold back every later one; past this it is given up and shown as a failure.
+   */
+  geminiTimeoutMs: positive('VITE_GEMINI_TIMEOUT_MS', 60_000),
 } as const;

@@ -11,6 +11,13 @@
  *   zzblockedanswer finish reason SAFETY          zzrecitation finish reason RECITATION
  *   zznocandidates  no candidates, no feedback    zzemptytext one empty text part
  *   zz429 / zz500   that HTTP status              zzslow<ms>  answer after that delay
+ *   zzquota         HTTP 429 RESOURCE_EXHAUSTED "Quota exceeded for quota metric ..." with details
+ *   zz404model      HTTP 404, the recorded unknown-model error
+ *   zzhtml500       HTTP 500 whose body is an HTML page (a proxy's error page)
+ *   zznotjson       HTTP 200 whose body is cut off mid-JSON
+ *   zzfinish <R>    a candidate without content that ended for finish reason <R> (PROHIBITED_CONTENT,
+ *                   SPII, ...); zzfinish OTHER is the recorded one, with its finish message
+ *   zzhang          never answers (the request stays open until the client gives up)
  *   zzdrop          drop the connection           zzhostile   Markdown with script, links, images
  *   zzsay <text>    answer exactly <text> ("\n" written as backslash n)
  *   otherwise       short reply
@@ -71,9 +78,43 @@ function serviceError(code: number, status: string, message: string): Json {
   return { error: { code, message, status } };
 }
 
-interface Answer {
-  status: number;
-  body: Json;
+type Answer = { status: number; body: Json } | { status: number; raw: string; contentType: string };
+
+/** The service's quota answer, in its error shape with the details it sends along. */
+function quotaExceeded(): Json {
+  return {
+    error: {
+      code: 429,
+      message:
+        "Quota exceeded for quota metric 'Generate Content API requests per minute' and limit 'GenerateContent request limit per minute for a region' of service 'generativelanguage.googleapis.com' for consumer 'project_number:000000000000'.",
+      status: 'RESOURCE_EXHAUSTED',
+      details: [
+        {
+          '@type': 'type.googleapis.com/google.rpc.ErrorInfo',
+          reason: 'RATE_LIMIT_EXCEEDED',
+          domain: 'googleapis.com',
+          metadata: { service: 'generativelanguage.googleapis.com', quota_metric: 'generativelanguage.googleapis.com/generate_content_requests' },
+        },
+        { '@type': 'type.googleapis.com/google.rpc.RetryInfo', retryDelay: '41s' },
+      ],
+    },
+  };
+}
+
+const HTML_ERROR_PAGE =
+  '<!DOCTYPE html>\n<html lang=en>\n<meta charset=utf-8>\n<title>Error 500 (Server Error)!!1</title>\n' +
+  '<p><b>500.</b> <ins>That’s an error.</ins>\n<p>There was an error. Please try again later. <ins>That’s all we know.</ins>\n';
+
+/** A candidate without content that ended for `reason`; the recording is the OTHER one. */
+function finishedFor(reason: string): Json {
+  const body = fixture('googleai/unary-failure-with-message-no-content.json') as {
+    candidates: [{ finishReason: string; finishMessage?: string }];
+  };
+  if (reason !== body.candidates[0].finishReason) {
+    body.candidates[0].finishReason = reason;
+    delete body.candidates[0].finishMessage;
+  }
+  return body as unknown as Json;
 }
 
 function hostileMarkdown(imageBase: string): string {
@@ -87,7 +128,7 @@ function hostileMarkdown(imageBase: string): string {
   ].join('\n\n');
 }
 
-function choose(question: string, key: string, imageBase: string): Answer | 'drop' {
+function choose(question: string, key: string, imageBase: string): Answer | 'drop' | 'hang' {
   const ok = (body: Json): Answer => ({ status: 200, body });
   if (key.includes('invalid') || question.includes('zzinvalidkey')) {
     return { status: 400, body: fixture('googleai/unary-failure-api-key.json') };
@@ -96,6 +137,7 @@ function choose(question: string, key: string, imageBase: string): Answer | 'dro
     return { status: 400, body: serviceError(400, 'INVALID_ARGUMENT', `API key not valid. Key was ${key}.`) };
   }
   if (question.includes('zzdrop')) return 'drop';
+  if (question.includes('zzhang')) return 'hang';
   const say = /zzsay (.*)$/s.exec(question);
   if (say) return ok(withText((say[1] ?? '').replaceAll('\\n', '\n')));
   if (question.includes('zzmarkdown')) return ok(withText('SYMMDX' + textOf(LONG)));
@@ -112,6 +154,14 @@ function choose(question: string, key: string, imageBase: string): Answer | 'dro
     return ok(body);
   }
   if (question.includes('zzemptytext')) return ok(fixture('vertexai/unary-success-empty-text-part.json'));
+  const finish = /zzfinish ([A-Z_]+)/.exec(question);
+  if (finish) return ok(finishedFor(finish[1] ?? 'OTHER'));
+  if (question.includes('zzquota')) return { status: 429, body: quotaExceeded() };
+  if (question.includes('zz404model')) return { status: 404, body: fixture('googleai/unary-failure-unknown-model.json') };
+  if (question.includes('zzhtml500')) return { status: 500, raw: HTML_ERROR_PAGE, contentType: 'text/html; charset=UTF-8' };
+  if (question.includes('zznotjson')) {
+    return { status: 200, raw: JSON.stringify(SHORT).slice(0, 40), contentType: 'application/json; charset=UTF-8' };
+  }
   if (question.includes('zz429')) {
     return { status: 429, body: serviceError(429, 'RESOURCE_EXHAUSTED', 'Resource has been exhausted (e.g. check quota).') };
   }
@@ -241,6 +291,13 @@ export async function startGeminiStandIn(opts: { port: number; host?: string }):
           : choose(question, key ?? '', base);
       if (answer === 'drop') {
         req.socket.destroy();
+        return;
+      }
+      // The request stays open until the client gives up or the server closes.
+      if (answer === 'hang') return;
+      if ('raw' in answer) {
+        res.writeHead(answer.status, { ...cors(req), 'Content-Type': answer.contentType });
+        res.end(answer.raw);
         return;
       }
       send(req, res, answer.status, answer.body);

@@ -26,6 +26,8 @@ process.env.ARXIV_UPSTREAM = arxiv.url;
 process.env.VITE_ARXIV_PDF_BASE = `${arxiv.url}/pdf`;
 process.env.VITE_GEMINI_BASE_URL = gemini.url;
 process.env.VITE_ARXIV_SPACING_MS = '0';
+// The browser tests wait out a request that never answers; the demo keeps the real limit.
+if (!demo) process.env.VITE_GEMINI_TIMEOUT_MS ??= '4000';
 
 const vite = await createServer({
   configFile: new URL('../vite.config.ts', import.meta.url).pathname,

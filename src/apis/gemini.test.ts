@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startGeminiStandIn, type RecordedRequest } from '../../tools/gemini_stand_in';
 import { Paper } from '../models/paper';
 import { Role } from '../models/chat_message';
-import { Gemini, GENERATION_SETTINGS, type AssetReader } from './gemini';
+import { Gemini, GENERATION_SETTINGS, type AssetReader, type GeminiOptions } from './gemini';
 
 const readPublicAsset: AssetReader = (path) => readFile(new URL(`../../public/${path}`, import.meta.url), 'utf8');
 
@@ -27,8 +27,8 @@ async function requestsWith(key: string): Promise<RecordedRequest[]> {
 
 type Body = { contents: { role: string; parts: { text: string }[] }[]; systemInstruction: unknown; generationConfig: unknown };
 
-function newGemini(key: string, paper: Paper | null = null, baseUrl = standIn.url) {
-  return Gemini.newModel(key, paper, { readAsset: readPublicAsset, baseUrl, model: 'gemini-test-model' });
+function newGemini(key: string, paper: Paper | null = null, baseUrl = standIn.url, extra: Partial<GeminiOptions> = {}) {
+  return Gemini.newModel(key, paper, { readAsset: readPublicAsset, baseUrl, model: 'gemini-test-model', ...extra });
 }
 
 const paper = new Paper('2101.00001v1', 'Quill $\\alpha$', 'We study quills.', '2021-01-01', 'Ada Lovelace, Alan Turing');
@@ -70,23 +70,41 @@ describe('Gemini.newModel', () => {
 });
 
 describe('Gemini.sendMessage answers', () => {
-  // The printed forms the chat bubble recognises, one row per recorded response kind.
+  // The printed forms the chat shows, one row per recorded response kind; `failed` is the flag
+  // the bubble colours by.
   it.each([
-    ['short reply, trimmed', 'hello', "Google's headquarters, also known as the Googleplex, is located in **Mountain View, California**."],
-    ['blank lines around the reply', 'zzblank', "Google's headquarters, also known as the Googleplex, is located in **Mountain View, California**."],
-    ['empty text part', 'zzemptytext', ''],
-    ['no candidates, no feedback', 'zznocandidates', ''],
-    ['blocked prompt with a reason', 'zzblockedprompt', 'GenerativeAIException: Response was blocked due to SAFETY'],
-    ['blocked prompt with a message only', 'zzfeedback', 'GenerativeAIException: Response was blocked: Message'],
-    ['blocked answer', 'zzblockedanswer', 'GenerativeAIException: Candidate was blocked due to SAFETY'],
-    ['recitation', 'zzrecitation', 'GenerativeAIException: Candidate was blocked due to RECITATION'],
-    ['internal error', 'zz500', 'An internal error has occurred. Please retry or report in https://developers.generativeai.google/guide/troubleshooting'],
-    ['quota', 'zz429', 'Resource has been exhausted (e.g. check quota).'],
-    ['Markdown answer keeps its marker', 'zzmarkdown', expect.stringMatching(/^SYMMDXMaking professional-quality coffee/)],
-  ])('%s', async (_name, question, expected) => {
+    ['short reply, trimmed', 'hello', "Google's headquarters, also known as the Googleplex, is located in **Mountain View, California**.", false],
+    ['blank lines around the reply', 'zzblank', "Google's headquarters, also known as the Googleplex, is located in **Mountain View, California**.", false],
+    ['empty text part', 'zzemptytext', '', false],
+    ['no candidates, no feedback', 'zznocandidates', '', false],
+    ['normal finish without text', 'zzfinish STOP', '', false],
+    ['blocked prompt with a reason', 'zzblockedprompt', 'GenerativeAIException: Response was blocked due to SAFETY', true],
+    ['blocked prompt with a message only', 'zzfeedback', 'GenerativeAIException: Response was blocked: Message', true],
+    ['blocked answer', 'zzblockedanswer', 'GenerativeAIException: Candidate was blocked due to SAFETY', true],
+    ['recitation', 'zzrecitation', 'GenerativeAIException: Candidate was blocked due to RECITATION', true],
+    ['other finish reason, no text', 'zzfinish PROHIBITED_CONTENT', 'The answer was blocked (PROHIBITED_CONTENT).', true],
+    ['other finish reason with its message', 'zzfinish OTHER', 'The answer was blocked (OTHER): Model failed to generate content due to internal error.', true],
+    ['out of tokens before any text', 'zzfinish MAX_TOKENS', 'The answer was cut off (MAX_TOKENS).', true],
+    ['internal error', 'zz500', 'An internal error has occurred. Please retry or report in https://developers.generativeai.google/guide/troubleshooting', true],
+    ['quota', 'zz429', 'Resource has been exhausted (e.g. check quota).', true],
+    ['quota, with details', 'zzquota', expect.stringMatching(/^Quota exceeded for quota metric 'Generate Content API requests per minute'/), true],
+    ['unknown model', 'zz404model', expect.stringMatching(/^models\/gemini-5\.0-flash is not found/), true],
+    ['an HTML error page', 'zzhtml500', 'Error 500: the service sent no readable answer.', true],
+    ['a success status with a cut-off body', 'zznotjson', 'Error 200: the service sent no readable answer.', true],
+    ['Markdown answer keeps its marker', 'zzmarkdown', expect.stringMatching(/^SYMMDXMaking professional-quality coffee/), false],
+  ])('%s', async (_name, question, expected, failed) => {
     const answer = await (await newGemini(freshKey())).sendMessage(question);
     expect(answer.role).toBe(Role.ai);
     expect(answer.text).toEqual(expected);
+    expect(answer.failed).toBe(failed);
+  });
+
+  it('a key a header cannot carry fails each question as a failure, without showing the key', async () => {
+    const key = `${freshKey()}\u200b`;
+    const answer = await (await newGemini(key)).sendMessage('hi');
+    expect(answer.failed).toBe(true);
+    expect(answer.text).toMatch(/^TypeError/);
+    expect(answer.text).not.toContain(key);
   });
 
   it('a rejected key is known only at the first question, in the service words', async () => {
@@ -146,5 +164,35 @@ describe('Gemini history', () => {
     const gemini = await newGemini(freshKey());
     await gemini.sendMessage('zzsay x');
     expect(gemini.getHistory().map((c) => c.role)).toEqual(['user', 'model']);
+  });
+});
+
+describe('Gemini time limit', () => {
+  const turns = (r: RecordedRequest | undefined) => (r?.body as Body).contents.map((c) => `${c.role}:${c.parts.map((p) => p.text).join('')}`);
+
+  it('gives up a question that gets no answer, keeps it out of the history and sends the next one', async () => {
+    const key = freshKey();
+    const gemini = await newGemini(key, null, standIn.url, { timeoutMs: 300 });
+    const [hung, next] = await Promise.all([gemini.sendMessage('zzhang'), gemini.sendMessage('zzsay next')]);
+    expect([hung.text, hung.failed]).toEqual(['The service did not answer within 0.3 seconds.', true]);
+    expect([next.text, next.failed]).toEqual(['next', false]);
+    const requests = await requestsWith(key);
+    expect(turns(requests[1])).toEqual(['user:zzsay next']);
+  });
+
+  it('ends the exchange even where fetch ignores the abort, and a late answer lands nowhere', async () => {
+    const key = freshKey();
+    // As a native HTTP bridge may: the request runs on after the signal aborts.
+    const deaf: typeof fetch = (input, init) => fetch(input, { ...init, signal: null });
+    const gemini = await newGemini(key, null, standIn.url, { timeoutMs: 200, fetch: deaf });
+    const late = await gemini.sendMessage('zzslow700 zzsay late');
+    expect(late.failed).toBe(true);
+    const slowNext = await gemini.sendMessage('zzslow700 zzsay next');
+    expect(slowNext.failed).toBe(true);
+    // Both late answers have arrived by now; neither entered the history or a later answer.
+    await new Promise((resolve) => setTimeout(resolve, 900));
+    expect(gemini.getHistory()).toEqual([]);
+    expect((await gemini.sendMessage('zzsay last')).text).toBe('last');
+    expect(turns((await requestsWith(key))[2])).toEqual(['user:zzsay last']);
   });
 });

@@ -2,7 +2,7 @@ import type { Content, GoogleGenAI } from '@google/genai';
 import type { Paper } from '../models/paper';
 import { ChatMessage, Role } from '../models/chat_message';
 import { settings } from '../settings';
-import { printFailure, RequestFailure, scrubSecret } from './gemini_failure';
+import { printFailure, RequestFailure, RequestTimeout, scrubSecret, ServiceFailure } from './gemini_failure';
 import { answerText, modelTurn, type RawResponse } from './gemini_response';
 import { fillTemplate, getPlaceholderName } from './gemini_template';
 
@@ -15,6 +15,8 @@ export interface GeminiOptions {
   baseUrl?: string;
   model?: string;
   fetch?: typeof fetch;
+  /** Longest wait for one answer, in ms; the setting by default. */
+  timeoutMs?: number;
 }
 
 export const GENERAL_TEMPLATE = 'assets/system_message_templates/general.txt';
@@ -41,6 +43,53 @@ function addressOf(input: Parameters<typeof fetch>[0]): string {
   return text.split('?')[0] ?? text;
 }
 
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** What the HTTP answer of one exchange left for it: the body of a successful response. */
+interface Reply {
+  body?: RawResponse;
+}
+
+/**
+ * The SDK's fetch. It reads each answer whole and judges it before the SDK does: a failed
+ * request becomes a RequestFailure, an error status or a body that is not a JSON object a
+ * ServiceFailure (so an HTML page or a parser's message never reaches the user), and a good body
+ * is kept for the exchange that asked (`replyFor` is read when the request starts, so a late
+ * answer to an abandoned question never lands in a later one).
+ */
+function judgingFetch(baseFetch: typeof fetch, replyFor: () => Reply | undefined): typeof fetch {
+  return async (input, init) => {
+    const reply = replyFor();
+    let response: Response;
+    let text: string;
+    try {
+      response = await baseFetch(input, init);
+      text = await response.text();
+    } catch (failure) {
+      throw new RequestFailure(failure, addressOf(input));
+    }
+    const body = parseJson(text);
+    if (!response.ok || typeof body !== 'object' || body === null || Array.isArray(body)) {
+      throw new ServiceFailure(response.status, body);
+    }
+    if (reply) reply.body = body as RawResponse;
+    return new Response(text, { status: response.status, statusText: response.statusText, headers: response.headers });
+  };
+}
+
+/** Settles only by rejecting, with the signal's reason, once the signal aborts. */
+function rejectOnAbort(signal: AbortSignal): Promise<never> {
+  return new Promise((_resolve, reject) => {
+    signal.addEventListener('abort', () => reject(signal.reason as unknown), { once: true });
+  });
+}
+
 /**
  * One multi-turn conversation with the model. The key goes only in the x-goog-api-key header that
  * the SDK sets; it is scrubbed from every printed failure.
@@ -48,17 +97,24 @@ function addressOf(input: Parameters<typeof fetch>[0]): string {
  * The conversation keeps its own history instead of the SDK's chat object: a question is sent only
  * after the previous exchange has ended (the SDK's chat lets two quick questions go out with the
  * same history), and a turn enters the history only when the response holds a candidate.
+ *
+ * Every exchange ends within the time limit, so one request that never answers cannot hold back
+ * the questions queued behind it.
  */
 export class Gemini {
   private readonly history: Content[] = [];
   private queue: Promise<unknown> = Promise.resolve();
-  /** Body of the last successful HTTP answer: the SDK's parsed response drops `finishMessage`. */
-  private lastBody: RawResponse | undefined;
+  /**
+   * The exchange in progress. Answers are read from the raw body, not from the SDK's parsed
+   * response, which drops `finishMessage`.
+   */
+  private current: Reply | undefined;
 
   private constructor(
     private readonly apiKey: string,
     private readonly systemMessage: string,
     private readonly model: string,
+    private readonly timeoutMs: number,
     private readonly client: GoogleGenAI,
   ) {}
 
@@ -68,23 +124,17 @@ export class Gemini {
       ? await Gemini._getModelSystemMessage(paper, readAsset)
       : await Gemini._getGeneralSystemMessage(readAsset);
     const { GoogleGenAI } = await import('@google/genai');
-    const baseFetch = options.fetch ?? fetch;
     let gemini: Gemini | undefined = undefined;
-    const recordingFetch: typeof fetch = async (input, init) => {
-      let response: Response;
-      try {
-        response = await baseFetch(input, init);
-      } catch (failure) {
-        throw new RequestFailure(failure, addressOf(input));
-      }
-      if (response.ok && gemini) gemini.lastBody = (await response.clone().json()) as RawResponse;
-      return response;
-    };
     const client = new GoogleGenAI({
       apiKey,
-      httpOptions: { baseUrl: options.baseUrl ?? settings.geminiBaseUrl, apiVersion: 'v1beta', fetch: recordingFetch },
+      httpOptions: {
+        baseUrl: options.baseUrl ?? settings.geminiBaseUrl,
+        apiVersion: 'v1beta',
+        fetch: judgingFetch(options.fetch ?? fetch, () => gemini?.current),
+      },
     });
-    gemini = new Gemini(apiKey, systemMessage, options.model ?? settings.geminiModel, client);
+    const timeoutMs = options.timeoutMs ?? settings.geminiTimeoutMs;
+    gemini = new Gemini(apiKey, systemMessage, options.model ?? settings.geminiModel, timeoutMs, client);
     return gemini;
   }
 
@@ -101,23 +151,34 @@ export class Gemini {
   }
 
   private async exchange(text: string): Promise<ChatMessage> {
+    const reply: Reply = {};
+    this.current = reply;
+    const limit = new AbortController();
+    const timer = setTimeout(() => limit.abort(new RequestTimeout(this.timeoutMs)), this.timeoutMs);
     try {
       const userTurn: Content = { role: 'user', parts: [{ text }] };
-      this.lastBody = undefined;
-      await this.client.models.generateContent({
+      const request = this.client.models.generateContent({
         model: this.model,
         contents: [...this.history, userTurn],
         config: {
           systemInstruction: { role: 'system', parts: [{ text: this.systemMessage }] },
           ...GENERATION_SETTINGS,
+          abortSignal: limit.signal,
         },
       });
-      const body = this.lastBody ?? {};
+      // The signal cancels the request where fetch honours it; the race ends the exchange even
+      // where it does not (a native HTTP bridge).
+      await Promise.race([request, rejectOnAbort(limit.signal)]);
+      const body = reply.body ?? {};
       const turn = modelTurn(body);
       if (turn) this.history.push(userTurn, turn as Content);
       return new ChatMessage(Role.ai, answerText(body));
     } catch (error) {
-      return new ChatMessage(Role.ai, scrubSecret(printFailure(error), this.apiKey));
+      const failure: unknown = limit.signal.aborted ? limit.signal.reason : error;
+      return ChatMessage.failure(scrubSecret(printFailure(failure), this.apiKey));
+    } finally {
+      clearTimeout(timer);
+      if (this.current === reply) this.current = undefined;
     }
   }
 

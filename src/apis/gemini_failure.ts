@@ -40,19 +40,64 @@ function printRequestFailure(error: RequestFailure): string {
 }
 
 /**
- * The service's own words for an error response. The SDK's ApiError carries the error body as JSON
- * in its message; an invalid key reads "API key not valid...", an internal error "An internal
- * error has occurred...".
+ * The service answered with an error status, or with a body that is not a JSON object. `body` is
+ * the parsed JSON when there was one.
  */
-function serviceMessage(error: Error): string | undefined {
-  if (error.name !== 'ApiError') return undefined;
-  try {
-    const body: unknown = JSON.parse(error.message);
-    const message = (body as { error?: { message?: unknown } } | null)?.error?.message;
-    return typeof message === 'string' && message !== '' ? message : undefined;
-  } catch {
-    return undefined;
+export class ServiceFailure extends Error {
+  override readonly name = 'ServiceFailure';
+
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    super(`HTTP ${status}`);
   }
+}
+
+/** The request was given up after the conversation's time limit. */
+export class RequestTimeout extends Error {
+  override readonly name = 'RequestTimeout';
+
+  constructor(readonly limitMs: number) {
+    const seconds = limitMs / 1000;
+    super(`The service did not answer within ${seconds} second${seconds === 1 ? '' : 's'}.`);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/**
+ * The answer ended for a reason the service gives (a finish reason other than the blocking ones
+ * the chat already names) before any text came.
+ */
+export class WithheldAnswer extends Error {
+  override readonly name = 'WithheldAnswer';
+
+  constructor(
+    readonly finishReason: string,
+    finishMessage: string | undefined,
+  ) {
+    const what = finishReason === 'MAX_TOKENS' ? 'cut off' : 'blocked';
+    super(`The answer was ${what} (${finishReason})` + (finishMessage ? `: ${finishMessage}` : '.'));
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/**
+ * The service's own words for an error response: its error message (an invalid key reads "API key
+ * not valid...", an internal error "An internal error has occurred..."), or its error status when
+ * it sent no message. An HTML page, an empty body or anything else unreadable is never shown.
+ */
+function printServiceFailure(error: ServiceFailure): string {
+  const detail = (error.body as { error?: { message?: unknown; status?: unknown } } | null | undefined)?.error;
+  if (typeof detail?.message === 'string' && detail.message.trim() !== '') return detail.message;
+  if (typeof detail?.status === 'string' && detail.status.trim() !== '') return `Error ${error.status}: ${detail.status}.`;
+  return `Error ${error.status}: the service sent no readable answer.`;
 }
 
 /** Drops every occurrence of `secret`, so a key echoed by a service or a proxy is never shown. */
@@ -63,6 +108,6 @@ export function scrubSecret(text: string, secret: string): string {
 /** The printed form of a failure, as the chat shows it in place of an answer. */
 export function printFailure(error: unknown): string {
   if (error instanceof RequestFailure) return printRequestFailure(error);
-  if (error instanceof Error) return serviceMessage(error) ?? String(error);
+  if (error instanceof ServiceFailure) return printServiceFailure(error);
   return String(error);
 }

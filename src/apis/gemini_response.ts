@@ -1,4 +1,4 @@
-import { GenerativeAIException } from './gemini_failure';
+import { GenerativeAIException, WithheldAnswer } from './gemini_failure';
 
 /** The parts of a generateContent response body that the conversation reads, as the service sends them. */
 export interface RawPart {
@@ -19,6 +19,8 @@ export interface RawResponse {
 }
 
 const BLOCKED_ANSWER = new Set(['SAFETY', 'RECITATION']);
+/** An answer that ends for this reason and holds no text is simply empty. */
+const NORMAL_FINISH = 'STOP';
 
 function nonEmpty(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
@@ -34,7 +36,9 @@ function partsOf(content: RawContent | undefined): RawPart[] {
 
 /**
  * The answer text of a response: the text parts of the first candidate joined, trimmed; "" when
- * there is no text. Throws GenerativeAIException for a blocked prompt or a blocked answer.
+ * there is no text. Throws GenerativeAIException for a blocked prompt or a blocked answer, and
+ * WithheldAnswer when the candidate ended for any other reason (PROHIBITED_CONTENT, SPII, OTHER...)
+ * without text, which would otherwise show as an empty bubble.
  */
 export function answerText(response: RawResponse): string {
   const [first] = candidatesOf(response);
@@ -53,7 +57,11 @@ export function answerText(response: RawResponse): string {
     throw new GenerativeAIException(`Candidate was blocked due to ${finishReason}` + (message ? `: ${message}` : ''));
   }
   const texts = partsOf(first.content).flatMap((part) => (typeof part.text === 'string' ? [part.text] : []));
-  return texts.length === 0 ? '' : texts.join('').trim();
+  const text = texts.join('');
+  if (text.trim() === '' && finishReason !== undefined && finishReason !== NORMAL_FINISH) {
+    throw new WithheldAnswer(finishReason, nonEmpty(first.finishMessage));
+  }
+  return text.trim();
 }
 
 /**

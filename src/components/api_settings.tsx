@@ -3,6 +3,7 @@ import { appApiKey } from '../app/app_api_key';
 import type { StoredApiKey } from '../app/stored_api_key';
 import { withAlpha } from '../app/theme';
 import { useTheme } from '../app/use_theme';
+import { isHeaderSafe } from '../models/header_safe';
 import { platform } from '../platform';
 import { settings } from '../settings';
 
@@ -12,12 +13,16 @@ export const API_KEY_INTRO = 'To use this feature please get an API key from Goo
 export const FREE_TIER_NOTICE =
   'The free tier of the Gemini API provides 15 RPM (requests per minute), 1M TPM (tokens per minute), 1500 RPD (requests per day) and 1M Context Caching but data exchanged will be used by Google to improve their service.';
 
+export const UNSENDABLE_KEY =
+  'This key holds a character that cannot be sent with a request, perhaps an invisible one pasted along with it. Nothing was saved: please type or paste the key again.';
+
 /** One "•" per character: what the field and its hint show instead of a key. */
 export function maskKey(key: string): string {
   return '•'.repeat([...key].length);
 }
 
 const LIGHT_GREY = '#EEEEEE';
+const ERROR_RED = '#FF5252';
 
 export interface APISettingsProps {
   /** Run after every save and every clear; the chat page passes its configModel. */
@@ -34,6 +39,7 @@ export function APISettings({ onKeyChanged, apiKeyStore = appApiKey }: APISettin
   const { theme } = useTheme();
   const [typed, setTyped] = useState('');
   const [savedAPIKey, setSavedAPIKey] = useState('');
+  const [refusal, setRefusal] = useState<string | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -59,6 +65,13 @@ export function APISettings({ onKeyChanged, apiKeyStore = appApiKey }: APISettin
 
   const saveAPIKey = async () => {
     const key = typed.trim();
+    // A key that no request can carry would fail every question; refuse it here, where it can be
+    // fixed, and keep the panel as it is.
+    if (!isHeaderSafe(key)) {
+      setRefusal(UNSENDABLE_KEY);
+      return;
+    }
+    setRefusal(null);
     try {
       if (key !== '') await apiKeyStore.save(key);
     } catch {
@@ -115,10 +128,18 @@ export function APISettings({ onKeyChanged, apiKeyStore = appApiKey }: APISettin
           data-1p-ignore
           placeholder={savedAPIKey === '' ? API_KEY_HINT : maskKey(savedAPIKey)}
           value={typed}
-          onChange={(event) => setTyped(event.target.value)}
+          onChange={(event) => {
+            setTyped(event.target.value);
+            setRefusal(null);
+          }}
           style={field}
         />
       </div>
+      {refusal !== null && (
+        <p role="alert" style={{ textAlign: 'center', color: ERROR_RED, margin: '0 0 12px' }}>
+          {refusal}
+        </p>
+      )}
       <div style={{ display: 'flex', justifyContent: 'center', gap: 10 }}>
         <button type="button" style={button} onClick={() => void getAPIKey()}>
           Get API Key

@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactEle
 import { withBox } from '../app/app_store';
 import { withAlpha } from '../app/theme';
 import { useTheme } from '../app/use_theme';
-import { ChatMessage, isMarkdown, Role } from '../models/chat_message';
+import { ChatMessage, Role } from '../models/chat_message';
 import { isFailureText } from './failure_text';
 import { DEFAULT_SPEED_RATE, readSpeedRate, SPEED_RATE_BOX } from '../models/speech_rate';
 import { platform } from '../platform';
@@ -50,6 +50,11 @@ export function EachChatMessage({ chatMessage, showTools }: EachChatMessageProps
 
   const { role } = chatMessage;
   const answerText = chatMessage.answerText;
+  const isAnswer = role === Role.ai;
+  const isMarkdownAnswer = chatMessage.isMarkdownAnswer;
+  // The conversation flags every failure it reports; an answer worded like one of its printed
+  // failures shows the same way.
+  const isFailure = isAnswer && !isMarkdownAnswer && (chatMessage.failed || isFailureText(chatMessage.text.trim()));
   const body = theme.colors.bodyText;
   const bubbleStyle: CSSProperties = {
     background: body === undefined ? LIGHT_GREY : withAlpha(body, theme.id === 'dark_theme' ? 20 : 12),
@@ -83,16 +88,12 @@ export function EachChatMessage({ chatMessage, showTools }: EachChatMessageProps
     content = <div style={{ whiteSpace: 'pre-wrap' }}>{chatMessage.text}</div>;
   } else if (role === Role.system) {
     content = <LoadingDots color={body ?? DARK_GREY} />;
-  } else if (isMarkdown(chatMessage.text)) {
+  } else if (chatMessage.isMarkdownAnswer) {
     content = <MarkdownView source={answerText.trim()} />;
   } else {
-    const trimmed = chatMessage.text.trim();
-    const failed = isFailureText(trimmed);
-    content = <TypewriterText text={trimmed} style={failed ? { color: ERROR_RED } : undefined} />;
+    content = <TypewriterText text={chatMessage.text.trim()} style={isFailure ? { color: ERROR_RED } : undefined} />;
   }
 
-  const isAnswer = role === Role.ai;
-  const isMarkdownAnswer = isAnswer && isMarkdown(chatMessage.text);
   return (
     <div className="qs-chat-message" role="article" aria-label={ROLE_LABELS[role]} data-role={role}>
       <div className={`qs-chat-row ${role === Role.user ? 'qs-chat-row--user' : 'qs-chat-row--other'}`}>
@@ -100,7 +101,7 @@ export function EachChatMessage({ chatMessage, showTools }: EachChatMessageProps
         <div
           className={`qs-chat-bubble${isMarkdownAnswer ? ' qs-chat-bubble--markdown' : ''}`}
           style={bubbleStyle}
-          data-failure={isAnswer && !isMarkdownAnswer && isFailureText(chatMessage.text.trim()) ? 'true' : undefined}
+          data-failure={isFailure ? 'true' : undefined}
         >
           {content}
         </div>

@@ -20,6 +20,13 @@ describe('ChatMessage', () => {
     expect(message.answerText).toBe(answer);
   });
 
+  it('a failure is never Markdown, whatever its text begins with', () => {
+    const failure = ChatMessage.failure('SYMMDX# from a service');
+    expect([failure.role, failure.failed, failure.isMarkdownAnswer]).toEqual([Role.ai, true, false]);
+    expect(failure.answerText).toBe('SYMMDX# from a service');
+    expect(new ChatMessage(Role.ai, 'Yes').failed).toBe(false);
+  });
+
   it('isMarkdown looks only at the first six characters', () => {
     expect([isMarkdown('SYMMDX'), isMarkdown('SYMMD'), isMarkdown('xSYMMDX')]).toEqual([true, false, false]);
   });

@@ -139,6 +139,54 @@ test('failures show in the error colour, trimmed, without the key; other answers
   }
 });
 
+test('a quota answer, an HTML error page, a cut-off body and a withheld answer all show as failures', async ({ page }) => {
+  const chat = new AIChatPage(page);
+  await chat.openGeneral();
+  await chat.startWithKey(testKey('held-out'));
+  const cases: Array<[question: string, shown: RegExp | string]> = [
+    ['zzquota', /^Quota exceeded for quota metric 'Generate Content API requests per minute'/],
+    ['zzhtml500', 'Error 500: the service sent no readable answer.'],
+    ['zznotjson', 'Error 200: the service sent no readable answer.'],
+    ['zzfinish PROHIBITED_CONTENT', 'The answer was blocked (PROHIBITED_CONTENT).'],
+  ];
+  for (const [question, shown] of cases) {
+    const answer = await chat.askAndWait(question);
+    // A tap shows the whole text at once instead of typing it out.
+    await chat.bubble(answer).click();
+    await expect(chat.bubble(answer)).toHaveText(shown);
+    await expect(chat.bubble(answer)).toHaveAttribute('data-failure', 'true');
+    expect(await colourOf(answer.getByText(shown))).toBe(ERROR_RED);
+  }
+});
+
+test('a question that gets no answer is given up in red, and the one asked behind it goes out', async ({ page }) => {
+  const chat = new AIChatPage(page);
+  await chat.openGeneral();
+  const key = testKey('hang');
+  await chat.startWithKey(key);
+  await chat.ask('zzhang');
+  await chat.ask('zzsay after');
+  await expect(chat.waiting).toHaveCount(2);
+  // The test stack's time limit is a few seconds.
+  await expect(chat.answerBubbles).toHaveText([/^The service did not answer within \d+(\.\d+)? seconds?\.$/, 'after'], { timeout: 15_000 });
+  expect(await colourOf(chat.bubble(chat.answers.first()).getByText(/did not answer/))).toBe(ERROR_RED);
+  const requests = await geminiRequests(key);
+  expect(turnsOf(requests[1])).toEqual(['user:zzsay after']);
+});
+
+test('a key with a character no request can carry is refused at save, with the reason', async ({ page }) => {
+  const chat = new AIChatPage(page);
+  await chat.openGeneral();
+  const key = testKey('pasted');
+  await chat.saveKey(`${key}\u200b`);
+  await expect(page.getByRole('alert')).toHaveText(/^This key holds a character that cannot be sent with a request/);
+  await expect(chat.keyField).toHaveAttribute('placeholder', 'enter API key here..');
+  await expect(chat.questionField).toBeDisabled();
+  await chat.startWithKey(key);
+  await chat.askAndWait('zzsay fine');
+  expect(await geminiRequests(key)).toHaveLength(1);
+});
+
 test('a rejected key shows the service words in red at the first question', async ({ page }) => {
   const chat = new AIChatPage(page);
   await chat.openGeneral();
