@@ -57,22 +57,25 @@ interface Reply {
 }
 
 /**
- * The SDK's fetch. It reads each answer whole and judges it before the SDK does: a failed
- * request becomes a RequestFailure, an error status or a body that is not a JSON object a
- * ServiceFailure (so an HTML page or a parser's message never reaches the user), and a good body
- * is kept for the exchange that asked (`replyFor` is read when the request starts, so a late
- * answer to an abandoned question never lands in a later one).
+ * The SDK's fetch. A failed request becomes a RequestFailure and an error status a
+ * ServiceFailure, so an HTML page or a parser's message never reaches the user. An answer
+ * (generateContent) is read whole: a body that is not a JSON object is a ServiceFailure too, and
+ * a good one is kept for the exchange that asked (`replyFor` is read when the request starts, so
+ * a late answer to an abandoned question never lands in a later one). Other successful requests
+ * (uploads) pass through untouched.
  */
 function judgingFetch(baseFetch: typeof fetch, replyFor: () => Reply | undefined): typeof fetch {
   return async (input, init) => {
     const reply = replyFor();
+    const address = addressOf(input);
     let response: Response;
     let text: string;
     try {
       response = await baseFetch(input, init);
+      if (response.ok && !address.endsWith(':generateContent')) return response;
       text = await response.text();
     } catch (failure) {
-      throw new RequestFailure(failure, addressOf(input));
+      throw new RequestFailure(failure, address);
     }
     const body = parseJson(text);
     if (!response.ok || typeof body !== 'object' || body === null || Array.isArray(body)) {
