@@ -33,6 +33,19 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', uiAndNative] },
   },
   {
+    // Models sit below the apis and the UI: they build on each other and the box store only.
+    files: ['src/models/**'],
+    ignores: ['src/models/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          ...uiAndNative.patterns,
+          { group: ['../apis/*', '../app/*', '../components/*', '../pages/*', '../platform/*'], message: 'Models import only models and the box store.' },
+        ],
+      }],
+    },
+  },
+  {
     files: ['src/components/**', 'src/pages/**', 'src/app/**'],
     rules: {
       'no-restricted-imports': ['error', {

@@ -1,14 +1,7 @@
 import { SaxesParser } from 'saxes';
+import { encodeText, type AtomObject, type AtomValue } from '../models/feed_entry';
 
-/**
- * The JSON-like tree an Atom feed turns into. No member is inherited (see newObject), so an
- * element named "__proto__" or "constructor" is an ordinary member; member order is document
- * order (XML names never look like array indices, so insertion order is kept).
- */
-export type AtomValue = string | null | AtomObject | AtomValue[];
-export interface AtomObject {
-  [name: string]: AtomValue;
-}
+export { encodeText, type AtomObject, type AtomValue };
 
 /** Longest document accepted, in UTF-16 code units; an arXiv page of 30 entries is ~100 KB. */
 export const MAX_DOCUMENT_LENGTH = 16 * 1024 * 1024;
@@ -33,31 +26,6 @@ type Mode = typeof EMPTY | typeof TEXT | typeof OBJECT;
 
 /** How many distinct member names are remembered (see `known` in build); a feed uses ~25. */
 const MAX_KNOWN_NAMES = 64;
-
-/** The characters encodeText writes out. */
-const TO_ENCODE = /[\n\r\t\b]/;
-
-/**
- * A text value as the feed reader stores it: line feed, carriage return, tab and backspace are
- * written out as backslash sequences (a line feed as two backslashes and "n"); nothing else changes.
- */
-export function encodeText(text: string): string {
-  // A short text is cleared by one regex test sooner than by four scans; a long one not.
-  if (text.length <= 64 && !TO_ENCODE.test(text)) return text;
-  // Most texts hold none of these; a scan for one character is cheap, a replacement is not.
-  // All scans come first, on the text as given: a replacement's result is a string of pieces
-  // that the next scan would first have to copy into one.
-  const lf = text.includes('\n');
-  const cr = text.includes('\r');
-  const tab = text.includes('\t');
-  const backspace = text.includes('\b');
-  let out = text;
-  if (lf) out = out.replaceAll('\n', '\\\\n');
-  if (cr) out = out.replaceAll('\r', '\\r');
-  if (tab) out = out.replaceAll('\t', '\\t');
-  if (backspace) out = out.replaceAll('\b', '\\f');
-  return out;
-}
 
 function isObject(value: AtomValue | undefined): value is AtomObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -53,6 +53,12 @@ describe('Gemini.newModel', () => {
     expect(Object.keys(body).sort()).toEqual(['contents', 'generationConfig', 'systemInstruction']);
   });
 
+  it('names an old-style paper by its archive and identifier', async () => {
+    const oldStyle = new Paper('9812133v1', 'T', 'S', '1998-12-08', ' A', 'astro-ph');
+    const system = await Gemini._getModelSystemMessage(oldStyle, readPublicAsset);
+    expect(system).toContain('arXiv identifier: astro-ph/9812133v1\n');
+  });
+
   it('uses the general template without a paper', async () => {
     const key = freshKey();
     const general = await readPublicAsset('assets/system_message_templates/general.txt');

@@ -191,7 +191,7 @@ export class Gemini {
 
   static _getModelSystemMessage(paper: Paper, readAsset: AssetReader = readBundledAsset): Promise<string> {
     const values = new Map([
-      ['paperId', paper.id],
+      ['paperId', paper.arxivId],
       ['paperTitle', paper.title],
       ['paperAuthors', paper.authors],
       ['paperPublishedDate', paper.publishedAt],

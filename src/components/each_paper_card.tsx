@@ -18,18 +18,18 @@ import { SummarySheetModal } from './summary_sheet_modal';
 
 export interface EachPaperCardProps {
   paper: Paper;
-  /** Given the paper's id. */
+  /** Given the paper's arXiv identifier (`Paper.arxivId`). */
   download: (text: string) => Promise<void>;
-  /** Given the paper's id and title. */
+  /** Given the paper's arXiv identifier (`Paper.arxivId`) and title. */
   openPDF: (id: string, title: string) => Promise<void>;
 }
 
 const MIXED_PILL = '#121212';
 
 /** Shares a paper's PDF address, and nothing else, through the system share sheet. */
-async function shareLink(id: string): Promise<void> {
+async function shareLink(arxivId: string): Promise<void> {
   try {
-    await platform.share.shareText(pdfAddress(id));
+    await platform.share.shareText(pdfAddress(arxivId));
   } catch {
     // No share sheet: nothing else happens.
   }
@@ -99,9 +99,9 @@ export const EachPaperCard = memo(function EachPaperCard({ paper, download, open
 
   return (
     <article className="paper-card" style={style}>
-      <IDAndDate arxivId={paper.id} />
+      <IDAndDate arxivId={paper.arxivId} />
       <h2 className="paper-card__title">
-        <button type="button" onClick={() => void openPDF(paper.id, paper.title)}>
+        <button type="button" onClick={() => void openPDF(paper.arxivId, paper.title)}>
           {Paper.containsLatex(paper.title) ? <LatexText text={paper.title} /> : paper.title}
         </button>
       </h2>
@@ -114,10 +114,10 @@ export const EachPaperCard = memo(function EachPaperCard({ paper, download, open
         <button type="button" aria-label="Bookmark" aria-pressed={isBookmarked} onClick={() => void bookmarkToggle()}>
           <IconGlyph icon={isBookmarked ? bookmark : bookmarkOutline} />
         </button>
-        <button type="button" aria-label="Share" onClick={() => void shareLink(paper.id)}>
+        <button type="button" aria-label="Share" onClick={() => void shareLink(paper.arxivId)}>
           <IconGlyph icon={shareSocialOutline} />
         </button>
-        <button type="button" aria-label="Download" onClick={() => void download(paper.id)}>
+        <button type="button" aria-label="Download" onClick={() => void download(paper.arxivId)}>
           <IconGlyph icon={downloadOutline} />
         </button>
         <button type="button" aria-label="Ask AI" onClick={() => navigation.push(<AIChatPage paper={paper} />)}>

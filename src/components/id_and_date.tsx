@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 
 export interface IDAndDateProps {
+  /** The paper's arXiv identifier, its archive included for an old-style paper ("astro-ph/9812133v1"). */
   arxivId: string;
 }
 

@@ -67,7 +67,7 @@ export function SummaryBottomSheet({ paper, openPDF }: SummaryBottomSheetProps):
           >
             <IonIcon icon={view.isReading ? stopCircleOutline : volumeHighOutline} aria-hidden="true" />
           </button>
-          <button type="button" aria-label="Open PDF" onClick={() => openPDF(paper.id, paper.title)}>
+          <button type="button" aria-label="Open PDF" onClick={() => openPDF(paper.arxivId, paper.title)}>
             <IonIcon icon={documentTextOutline} aria-hidden="true" />
           </button>
           <button

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { atomToObject, encodeText, type AtomObject, type AtomValue } from '../apis/atom';
+import { atomToObject, type AtomObject, type AtomValue } from '../apis/atom';
+import { encodeText } from './feed_entry';
 import { Paper } from './paper';
 
 const FIXTURES = new URL('../../tests/fixtures/arxiv/', import.meta.url);
@@ -27,7 +28,13 @@ function paperOf(entryXml: string): Paper {
 describe('Paper.fromJson', () => {
   it.each<[string, string, keyof Paper, string]>([
     ['new-style id', '<id>http://arxiv.org/abs/2401.01234v1</id>', 'id', '2401.01234v1'],
-    ['old-style id loses its archive', '<id>http://arxiv.org/abs/cond-mat/0102536v1</id>', 'id', '0102536v1'],
+    ['old-style id without its archive', '<id>http://arxiv.org/abs/astro-ph/9812133v1</id>', 'id', '9812133v1'],
+    ['old-style archive', '<id>http://arxiv.org/abs/astro-ph/9812133v1</id>', 'archive', 'astro-ph'],
+    ['old-style arXiv identifier', '<id>http://arxiv.org/abs/hep-ph/0301050v2</id>', 'arxivId', 'hep-ph/0301050v2'],
+    ['new-style id has no archive', '<id>http://arxiv.org/abs/2401.01234v1</id>', 'archive', ''],
+    ['new-style arXiv identifier is the id', '<id>http://arxiv.org/abs/2401.01234v1</id>', 'arxivId', '2401.01234v1'],
+    ['no archive outside /abs/', '<id>cs/0503050v1</id>', 'archive', ''],
+    ['no archive of two segments', '<id>http://arxiv.org/abs/gr-qc/x/0103067v1</id>', 'archive', ''],
     ['id without a slash', '<id>2401.01234v1</id>', 'id', '2401.01234v1'],
     ['missing id', '', 'id', 'null'],
     ['published date', '', 'publishedAt', '2024-01-02'],
@@ -153,6 +160,9 @@ describe('Paper on recorded feeds', () => {
       '1201.4869v1', '0412498v1', '0603029v1', '1005.5383v1', '1303.6954v2',
       '1312.6177v1', '1412.6529v2', '0607501v2', '0702661v2', '0807.2873v1',
     ]);
+    expect(papers.filter((p) => p.archive !== '').map((p) => p.arxivId)).toEqual([
+      'cond-mat/0412498v1', 'cond-mat/0603029v1', 'cond-mat/0607501v2', 'cond-mat/0702661v2',
+    ]);
     expect(papers[2]?.title).toBe('From stripe to checkerboard order on the square lattice in the presence of quenched disorder');
     for (const paper of papers) {
       expect(paper.title).not.toContain('\\');
@@ -162,7 +172,7 @@ describe('Paper on recorded feeds', () => {
 
   it('keeps old-style ids, entities and affiliations of the current server', () => {
     const [paper] = papersOfFixture('new_id_astro-ph_0601001_1.xml');
-    expect(paper?.id).toBe('0601001v1');
+    expect(paper).toMatchObject({ id: '0601001v1', archive: 'astro-ph', arxivId: 'astro-ph/0601001v1' });
     expect(paper?.summary).toContain('Gould & Morgan (2003)');
     expect(paper?.summary).toContain('V_max<17.5');
     expect(paper?.summary).toContain('(1/310)(1^{+1.39}_{-0.59})');

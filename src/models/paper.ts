@@ -1,4 +1,4 @@
-import { encodeText, type AtomObject, type AtomValue } from '../apis/atom';
+import { encodeText, type AtomObject, type AtomValue } from './feed_entry';
 
 /**
  * Display text of a feed value: a text is itself, null or absent is "null", an object is
@@ -221,7 +221,27 @@ function summaryOfText(text: string): string {
   return out + text.slice(from, end);
 }
 
-/** One arXiv paper, cleaned for display. Immutable; two papers are the same paper when their ids are equal. */
+/** What an arXiv archive name is made of ("astro-ph", "math", "cond-mat", "cs"). */
+const ARCHIVE_NAME = /^[A-Za-z][A-Za-z.-]*$/;
+
+/**
+ * The archive of an entry id: its part between "/abs/" and the identifier ("astro-ph" in
+ * http://arxiv.org/abs/astro-ph/9812133v1), or "" when the id has none (every new-style id).
+ * Only one path segment of an archive name's characters counts, so the archive always stands
+ * as one segment in a PDF address.
+ */
+function archiveOf(fullId: string): string {
+  const abs = fullId.indexOf('/abs/');
+  if (abs < 0) return '';
+  const archive = fullId.slice(abs + 5, fullId.lastIndexOf('/'));
+  return ARCHIVE_NAME.test(archive) ? archive : '';
+}
+
+/**
+ * One arXiv paper, cleaned for display. Immutable; two papers are the same paper when their ids are
+ * equal. `archive` is the archive of an old-style paper ("astro-ph"), "" for new-style papers and
+ * for every paper stored before the archive was kept.
+ */
 export class Paper {
   constructor(
     readonly id: string,
@@ -229,8 +249,14 @@ export class Paper {
     readonly summary: string,
     readonly publishedAt: string,
     readonly authors: string,
+    readonly archive: string = '',
   ) {
     Object.freeze(this);
+  }
+
+  /** The identifier arXiv knows the paper by: "astro-ph/9812133v1" when the archive is known, else `id`. */
+  get arxivId(): string {
+    return this.archive === '' ? this.id : this.archive + '/' + this.id;
   }
 
   /**
@@ -281,7 +307,7 @@ export class Paper {
         : unbracketed.replaceAll('name:', '');
     }
 
-    return new Paper(id, title, summary, published.slice(0, 10), authors);
+    return new Paper(id, title, summary, published.slice(0, 10), authors, archiveOf(fullId));
   }
 
   /** The entry-shaped object of this paper: member names follow the feed, not the fields. */

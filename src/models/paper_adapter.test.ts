@@ -54,13 +54,24 @@ describe('PaperAdapter', () => {
     const list = (await store.openBox('bookmarks')).get('bookmarks') as Paper[];
     expect(list).toHaveLength(1);
     expect(list[0]).toBeInstanceOf(Paper);
-    expect({ ...list[0] }).toEqual({ id: 'a', title: 'b', summary: 'c', publishedAt: 'd', authors: 'e' });
+    expect({ ...list[0] }).toEqual({ id: 'a', title: 'b', summary: 'c', publishedAt: 'd', authors: 'e', archive: '' });
+  });
+
+  it('writes a known archive as field 5 after the five fields and reads it back', async () => {
+    const { store, file } = await appStore();
+    const box = await store.openBox('b');
+    await box.put('k', new Paper('a', 'b', 'c', 'd', 'e', 'f'));
+    const fields = [...field(0, 'a'), ...field(1, 'b'), ...field(2, 'c'), ...field(3, 'd'), ...field(4, 'e'), ...field(5, 'f')];
+    expect(file('b')).toEqual(frame([33, 6, ...fields]));
+    await store.closeAll();
+    expect((await store.openBox('b')).get('k')).toMatchObject({ id: 'a', archive: 'f', arxivId: 'f/a' });
   });
 
   it.each<[string, number[], Record<string, string>]>([
-    ['an extra field index 7 is ignored', [33, 6, ...field(0, 'a'), ...field(7, 'x'), ...field(1, 'b'), ...field(2, 'c'), ...field(3, 'd'), ...field(4, 'e')], { id: 'a', title: 'b', summary: 'c', publishedAt: 'd', authors: 'e' }],
-    ['a repeated index keeps its last value', [33, 6, ...field(0, 'a'), ...field(1, 'b'), ...field(2, 'c'), ...field(3, 'd'), ...field(4, 'e'), ...field(0, 'z')], { id: 'z', title: 'b', summary: 'c', publishedAt: 'd', authors: 'e' }],
-    ['fields in any order and a wrong count are read by index', [33, 5, ...field(4, 'e'), ...field(3, 'd'), ...field(2, 'c'), ...field(1, 'b'), ...field(0, 'a'), 0xff], { id: 'a', title: 'b', summary: 'c', publishedAt: 'd', authors: 'e' }],
+    ['an extra field index 7 is ignored', [33, 6, ...field(0, 'a'), ...field(7, 'x'), ...field(1, 'b'), ...field(2, 'c'), ...field(3, 'd'), ...field(4, 'e')], { id: 'a', title: 'b', summary: 'c', publishedAt: 'd', authors: 'e', archive: '' }],
+    ['a repeated index keeps its last value', [33, 6, ...field(0, 'a'), ...field(1, 'b'), ...field(2, 'c'), ...field(3, 'd'), ...field(4, 'e'), ...field(0, 'z')], { id: 'z', title: 'b', summary: 'c', publishedAt: 'd', authors: 'e', archive: '' }],
+    ['fields in any order and a wrong count are read by index', [33, 5, ...field(4, 'e'), ...field(3, 'd'), ...field(2, 'c'), ...field(1, 'b'), ...field(0, 'a'), 0xff], { id: 'a', title: 'b', summary: 'c', publishedAt: 'd', authors: 'e', archive: '' }],
+    ['an archive before the other fields', [33, 6, ...field(5, 'm'), ...field(0, 'a'), ...field(1, 'b'), ...field(2, 'c'), ...field(3, 'd'), ...field(4, 'e')], { id: 'a', title: 'b', summary: 'c', publishedAt: 'd', authors: 'e', archive: 'm' }],
   ])('%s', async (_name, value, expected) => {
     const { store, write } = await appStore();
     await write('b', frame(value));
@@ -72,6 +83,7 @@ describe('PaperAdapter', () => {
   it.each<[string, number[]]>([
     ['without index 3', [33, 4, ...field(0, 'a'), ...field(1, 'b'), ...field(2, 'c'), ...field(4, 'e')]],
     ['with a field that is not a text', [33, 5, ...field(0, 'a'), ...field(1, 'b'), ...field(2, 'c'), 3, 3, 1, ...field(4, 'e')]],
+    ['with an archive that is not a text', [33, 6, ...field(0, 'a'), ...field(1, 'b'), ...field(2, 'c'), ...field(3, 'd'), ...field(4, 'e'), 5, 3, 1]],
   ])('makes the box fail to open %s', async (_name, value) => {
     const { store, write } = await appStore();
     await write('b', frame(value));

@@ -49,7 +49,7 @@ export function FullScreenSummaryPage({ paper, openPDF }: FullScreenSummaryPageP
             >
               <IonIcon slot="icon-only" icon={view.isReading ? stopCircleOutline : volumeHighOutline} aria-hidden="true" />
             </IonButton>
-            <IonButton aria-label="Open PDF" onClick={() => openPDF(paper.id, paper.title)}>
+            <IonButton aria-label="Open PDF" onClick={() => openPDF(paper.arxivId, paper.title)}>
               <IonIcon slot="icon-only" icon={documentTextOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>

@@ -6,11 +6,14 @@ const BASE = 'https://pdfs.example/pdf';
 describe('pdfAddress', () => {
   it.each([
     ['new-style id', '2401.01234v1', `${BASE}/2401.01234v1`],
-    ['old-style id goes to cond-mat', '0102536v1', `${BASE}/cond-mat/0102536v1`],
+    ['old-style id with its archive', 'astro-ph/9812133v1', `${BASE}/astro-ph/9812133v1`],
+    ['old-style id of an old bookmark goes to cond-mat', '0102536v1', `${BASE}/cond-mat/0102536v1`],
     ['whole address of a new-style paper', `${BASE}/2401.01234v1`, `${BASE}/2401.01234v1`],
-    ['whole address of an old-style paper', `${BASE}/cond-mat/0102536v1`, `${BASE}/cond-mat/0102536v1`],
-    ['id keeping its archive prefix', 'math/0211159v1', `${BASE}/cond-mat/0211159v1`],
-    ['trailing slash leaves an empty identifier', 'abc/', `${BASE}/cond-mat/`],
+    ['whole address of an old-style paper', `${BASE}/hep-ph/0301050v2`, `${BASE}/hep-ph/0301050v2`],
+    ['whole address of an old bookmark', `${BASE}/cond-mat/0102536v1`, `${BASE}/cond-mat/0102536v1`],
+    ['whole address without an archive', `${BASE}/0102536v1`, `${BASE}/cond-mat/0102536v1`],
+    ['only the segment before the identifier is the archive', 'x/gr-qc/0103067v1', `${BASE}/gr-qc/0103067v1`],
+    ['a new-style id ignores what stands before it', 'math/2401.01234v1', `${BASE}/2401.01234v1`],
   ])('%s', (_name, text, expected) => {
     expect(pdfAddress(text, BASE)).toBe(expected);
   });

@@ -1,23 +1,34 @@
 import { settings } from '../settings';
 
-/** The identifier inside a paper id or a whole PDF address: its text after the last "/". */
+/** The identifier inside a paper's arXiv identifier or a whole PDF address: its text after the last "/". */
 export function identifierOf(text: string): string {
   return text.slice(text.lastIndexOf('/') + 1);
 }
 
-/**
- * Old-style identifiers (no ".") have lost their archive name in the paper record; they are all
- * taken to belong to cond-mat, so they are the only ones that get the archive in their address.
- */
+/** Old-style identifiers (no ".") are numbered within their archive, so their address names it. */
 export function isOldStyleIdentifier(identifier: string): boolean {
   return !identifier.includes('.');
 }
 
 /**
- * The PDF address of a paper, from its id or from an address that already names it, so that both
- * lead to the same document. `base` ends in "/pdf".
+ * The archive named just before the identifier: "astro-ph" in "astro-ph/9812133v1" and in
+ * "<base>/astro-ph/9812133v1"; "" for a bare identifier and for "<base>/9812133v1".
+ */
+function archiveBefore(text: string, base: string): string {
+  const rest = text.startsWith(base + '/') ? text.slice(base.length + 1) : text;
+  const slash = rest.lastIndexOf('/');
+  return slash < 0 ? '' : identifierOf(rest.slice(0, slash));
+}
+
+/**
+ * The PDF address of a paper, from its arXiv identifier (`Paper.arxivId`: "2401.01234v1",
+ * "astro-ph/9812133v1") or from an address that already names it, so that both lead to the same
+ * document. `base` ends in "/pdf". An old-style identifier whose archive is not known (a bookmark
+ * stored before the archive was kept) is taken to belong to cond-mat, as it always was before.
  */
 export function pdfAddress(text: string, base: string = settings.arxivPdfBase): string {
   const identifier = identifierOf(text);
-  return isOldStyleIdentifier(identifier) ? `${base}/cond-mat/${identifier}` : `${base}/${identifier}`;
+  if (!isOldStyleIdentifier(identifier)) return `${base}/${identifier}`;
+  const archive = archiveBefore(text, base);
+  return `${base}/${archive === '' ? 'cond-mat' : archive}/${identifier}`;
 }

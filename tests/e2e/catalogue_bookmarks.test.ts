@@ -8,9 +8,9 @@ import { HomePage } from './pages/home_page';
 
 // "lattice" finds three papers, shown in this order; they are bookmarked in another order so
 // the stored order (oldest bookmark first) is told apart from the feed order.
-const A = '0603029v1';
+const A = 'cond-mat/0603029v1';
 const B = '1111.2011v2';
-const C = '0412498v1';
+const C = 'cond-mat/0412498v1';
 
 test('bookmarks survive a restart in the order made; un-bookmarking shows after a pull; clear empties without asking', async ({ page }) => {
   const home = new HomePage(page);

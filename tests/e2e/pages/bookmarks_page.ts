@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { idLine } from './id_line';
 import { pullDown } from './home_page';
 
 /** The bookmarks page over the home page. */
@@ -22,8 +23,9 @@ export class BookmarksPage {
     await expect(this.spinner).toHaveCount(0, { timeout: 10_000 });
   }
 
+  /** The card of the paper `id`, given with or without its archive (see idLine). */
   card(id: string): Locator {
-    return this.cards.filter({ hasText: `ID: ${id}` });
+    return this.cards.filter({ has: this.page.getByText(idLine(id)) });
   }
 
   async ids(): Promise<string[]> {

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { idLine } from './id_line';
 
 /** The home page: search box, result cards, paging row and the app-bar actions. */
 export class HomePage {
@@ -44,8 +45,9 @@ export class HomePage {
     await this.settled();
   }
 
+  /** The card of the paper `id`, given with or without its archive (see idLine). */
   card(id: string): Locator {
-    return this.cards.filter({ hasText: `ID: ${id}` });
+    return this.cards.filter({ has: this.page.getByText(idLine(id)) });
   }
 
   /** Ids of the cards shown, top to bottom. */
