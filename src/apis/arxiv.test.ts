@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startArxivStandIn, type ArxivStandIn } from '../../tools/arxiv_stand_in';
 import { Arxiv } from './arxiv';
+import { queryAddress } from './query_address';
 
 let standIn: ArxivStandIn;
 
@@ -25,12 +26,24 @@ describe('Arxiv.search against the stand-in', () => {
     ['quantum gravity', 0, '/api/query?search_query=all:quantum%20gravity&start=0&max_results=30'],
     ['del maestro', 60, '/api/query?search_query=all:del%20maestro&start=60&max_results=30'],
     ['au:"Del Maestro" AND ti:helium', 30, '/api/query?search_query=all:au:%22Del%20Maestro%22%20AND%20ti:helium&start=30&max_results=30'],
-    ['a+b&c', 0, '/api/query?search_query=all:a+b&c&start=0&max_results=30'],
-    ['ends at #fragment', 0, '/api/query?search_query=all:ends%20at%20'],
+    ['a+b&c', 0, '/api/query?search_query=all:a+b%26c&start=0&max_results=30'],
+    ['testing#frag', 0, '/api/query?search_query=all:testing%23frag&start=0&max_results=30'],
+    ['testing&start=60', 30, '/api/query?search_query=all:testing%26start%3D60&start=30&max_results=30'],
+    ['100% testing', 0, '/api/query?search_query=all:100%25%20testing&start=0&max_results=30'],
+    ['typed %20 stays as typed', 0, '/api/query?search_query=all:typed%20%2520%20stays%20as%20typed&start=0&max_results=30'],
+    ["Schrödinger's cat?", 0, '/api/query?search_query=all:Schr%C3%B6dinger%27s%20cat?&start=0&max_results=30'],
   ])('sends %j at offset %i as %s', async (query, page, expected) => {
     await Arxiv.search(query, { page });
     expect((await requestedUrls()).at(-1)).toBe(expected);
   });
+
+  it.each(['a&b=c#d%e', '&start=90&max_results=1', '%%41%2', '?x=1;y', 'tab\there', 'emoji 🐱 and ½'])(
+    'the whole of %j arrives as the query, with the paging after it',
+    (query) => {
+      const params = queryAddress('https://arxiv.example', query, 60, 30).searchParams;
+      expect([...params]).toEqual([['search_query', 'all:' + query], ['start', '60'], ['max_results', '30']]);
+    },
+  );
 
   it('returns the matching papers in feed order', async () => {
     const papers = await Arxiv.search('del maestro');

@@ -1,6 +1,7 @@
 import { settings } from '../settings';
 import { Paper } from '../models/paper';
 import { atomToUnencodedObject, MAX_DOCUMENT_LENGTH, type AtomValue } from './atom';
+import { queryAddress } from './query_address';
 
 /** Entries asked for per page; the home page pages by this many. */
 export const PAGE_SIZE = 30;
@@ -131,14 +132,7 @@ export class Arxiv {
   static async searchOutcome(query: string, options: { page?: number } = {}): Promise<SearchOutcome> {
     try {
       const page = options.page ?? 0;
-      // The query goes in as typed: URL parsing percent-encodes what may not stand in a URL
-      // (a space becomes %20) and leaves "&", "+" and "#" their URL meaning.
-      const url = new URL(
-        (overrides.endpoint ?? settings.arxivQueryEndpoint) +
-          '/api/query?search_query=all' + ':' + query +
-          '&start=' + String(page) +
-          '&max_results=' + String(PAGE_SIZE),
-      );
+      const url = queryAddress(overrides.endpoint ?? settings.arxivQueryEndpoint, query, page, PAGE_SIZE);
       sharedClient ??= new FeedClient();
       const body = await sharedClient.getText(url, overrides.spacingMs ?? settings.arxivRequestSpacingMs);
       return { papers: papersOfFeed(body), reached: true };
