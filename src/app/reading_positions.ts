@@ -17,7 +17,19 @@ export function loadRecentReadings(): Promise<ReadingPosition[]> {
   return withBox(READING_POSITIONS_BOX, (box) => recentPositions(box)).catch(() => []);
 }
 
+const listeners = new Set<() => void>();
+
+/**
+ * Calls `listener` after every stored position, so a list of recent papers that stays mounted
+ * under the viewer is current when the reader comes back. Returns the unsubscribe.
+ */
+export function onReadingSaved(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
 /** Stores one position; rejects when the write fails. */
-export function saveReadingPosition(position: ReadingPosition): Promise<void> {
-  return withBox(READING_POSITIONS_BOX, (box) => storePosition(box, position));
+export async function saveReadingPosition(position: ReadingPosition): Promise<void> {
+  await withBox(READING_POSITIONS_BOX, (box) => storePosition(box, position));
+  for (const listener of listeners) listener();
 }

@@ -30,6 +30,7 @@ import { useNavigation } from '../app/navigation';
 import type { ThemeId } from '../app/theme';
 import { useTheme } from '../app/use_theme';
 import { cardKeys } from '../components/card_keys';
+import { ContinueReading } from '../components/continue_reading';
 import { EachPaperCard } from '../components/each_paper_card';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { SearchBox } from '../components/search_box';
@@ -190,7 +191,9 @@ export function HomePage(): ReactElement {
       const viewerKind = isOldStyleIdentifier(identifierOf(id)) ? 2 : 1;
       try {
         state.pdfPath = (await platform.files.temporaryDirectory()) + '/paper3.pdf';
-        if (viewerKind === 2) await platform.files.downloadToFile(state.pdfURL, state.pdfPath);
+        // A paper kept offline is shown from its copy, so there is nothing to download.
+        const kept = (await platform.offlineCopies.size(id).catch(() => undefined)) !== undefined;
+        if (viewerKind === 2 && !kept) await platform.files.downloadToFile(state.pdfURL, state.pdfPath);
       } catch {
         // No directory or a failed download: the viewer does not open.
         return;
@@ -202,6 +205,7 @@ export function HomePage(): ReactElement {
           pdfURL={state.pdfURL}
           viewerKind={viewerKind}
           download={downloadPaper}
+          paperId={id}
         />,
       );
       redraw();
@@ -284,6 +288,7 @@ export function HomePage(): ReactElement {
           <IonRefresherContent />
         </IonRefresher>
         <SearchBox searchController={searchController} search={page.search} toggleSortOrder={page.toggleSortOrder} />
+        <ContinueReading openPDF={page.parseAndLaunchURL} />
         {results}
         <div style={{ height: 20 }} />
         {showPaging && (

@@ -11,6 +11,27 @@ export interface PdfLayout {
   vertical: boolean;
 }
 
+/** Where the reader is: 1-based page and the viewer's scale value ("page-width", "auto" or a number). */
+export interface PdfPlace {
+  page: number;
+  zoom: string;
+}
+
+export interface PdfPlacing {
+  /** Where to open; the first page at the layout's fit when absent. */
+  start?: PdfPlace;
+  /** Told of every page or zoom change (as often as the reader scrolls: keep it cheap). */
+  onMove?: (place: PdfPlace) => void;
+}
+
+const NAMED_SCALES = new Set(['auto', 'page-width', 'page-fit', 'page-actual']);
+
+/** Whether pdf.js takes `value` as a scale: a named fit or a number in its range (0.1 to 10). */
+function isScaleValue(value: string): boolean {
+  const number = Number(value);
+  return NAMED_SCALES.has(value) || (value.trim() !== '' && number >= 0.1 && number <= 10);
+}
+
 /**
  * Shows a PDF in `container` (which must be absolutely positioned and hold one empty
  * `div.pdfViewer`) and returns the function that tears it down. pdf.js, its viewer components and
@@ -22,6 +43,7 @@ export async function showPdf(
   source: PdfSource,
   layout: PdfLayout,
   signal: AbortSignal,
+  placing: PdfPlacing = {},
 ): Promise<() => void> {
   const pdfjs = await import('pdfjs-dist');
   // The viewer components read the core library from globalThis.pdfjsLib, set by the import above.
@@ -38,14 +60,20 @@ export async function showPdf(
   const viewer = new viewerLib.PDFViewer({ container, eventBus, linkService, removePageBorders: true });
   linkService.setViewer(viewer);
 
+  // A fit (a named scale) is worked out again when the view changes size; a number stays.
   const fit = (): void => {
-    if (viewer.pagesCount > 0) viewer.currentScaleValue = layout.scale;
+    const value = viewer.currentScaleValue;
+    if (viewer.pagesCount > 0 && Number.isNaN(Number(value))) viewer.currentScaleValue = value || layout.scale;
   };
   eventBus.on('pagesinit', () => {
     if (layout.vertical) viewer.scrollMode = viewerLib.ScrollMode.VERTICAL;
-    fit();
-    viewer.currentPageNumber = 1;
+    const start = placing.start;
+    viewer.currentScaleValue = start && isScaleValue(start.zoom) ? start.zoom : layout.scale;
+    viewer.currentPageNumber = Math.min(Math.max(1, start?.page ?? 1), viewer.pagesCount);
   });
+  const report = (): void => placing.onMove?.({ page: viewer.currentPageNumber, zoom: viewer.currentScaleValue });
+  eventBus.on('pagechanging', report);
+  eventBus.on('scalechanging', report);
   const resizes = new ResizeObserver(fit);
   resizes.observe(container);
 

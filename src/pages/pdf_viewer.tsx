@@ -2,6 +2,8 @@ import './pdf_viewer.css';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { loadReadingPosition, saveReadingPosition } from '../app/reading_positions';
+import { ReadingTracker } from '../app/reading_tracker';
 import { BackButton } from '../components/back_button';
 import { platform } from '../platform';
 import { showPdf, type PdfLayout, type PdfSource } from './pdf_document_view';
@@ -15,6 +17,11 @@ export interface PDFViewerProps {
   /** 1: fetch `pdfURL`; anything else: show the file at `localPath`. */
   viewerKind: number;
   download: (text: string) => Promise<void>;
+  /**
+   * The paper's id, when the viewer shows a paper: its offline copy is then shown whenever one is
+   * kept (whatever `viewerKind` says), and the page and zoom are remembered for it.
+   */
+  paperId?: string;
 }
 
 // The network viewer keeps pdf.js's own layout; the local-file viewer scrolls vertically, fits
@@ -25,7 +32,7 @@ const FILE_LAYOUT: PdfLayout = { scale: 'page-width', vertical: true };
 type Status = 'loading' | 'shown' | 'failed';
 
 /** A paper's PDF inside the app, with its title and a download button. */
-export function PDFViewer({ title, localPath, pdfURL, viewerKind, download }: PDFViewerProps): ReactElement {
+export function PDFViewer({ title, localPath, pdfURL, viewerKind, download, paperId }: PDFViewerProps): ReactElement {
   const container = useRef<HTMLDivElement>(null);
   const [status, setStatus] = useState<Status>('loading');
   const fromNetwork = viewerKind === 1;
@@ -35,20 +42,43 @@ export function PDFViewer({ title, localPath, pdfURL, viewerKind, download }: PD
     if (!element) return;
     const aborted = new AbortController();
     let teardown: (() => void) | undefined;
+    let tracker: ReadingTracker | undefined;
     setStatus('loading');
     (async () => {
-      const source: PdfSource = fromNetwork ? { url: pdfURL } : { data: await platform.files.readFile(localPath) };
-      teardown = await showPdf(element, source, fromNetwork ? NETWORK_LAYOUT : FILE_LAYOUT, aborted.signal);
-      if (aborted.signal.aborted) teardown();
-      else setStatus('shown');
+      const kept = paperId === undefined ? undefined : await platform.offlineCopies.read(paperId).catch(() => undefined);
+      const source: PdfSource = kept
+        ? { data: kept }
+        : fromNetwork
+          ? { url: pdfURL }
+          : { data: await platform.files.readFile(localPath) };
+      const start = paperId === undefined ? undefined : await loadReadingPosition(paperId);
+      if (aborted.signal.aborted) return;
+      let place = { page: start?.page ?? 1, zoom: start?.zoom ?? '' };
+      teardown = await showPdf(element, source, fromNetwork ? NETWORK_LAYOUT : FILE_LAYOUT, aborted.signal, {
+        start,
+        onMove: (moved) => {
+          place = moved;
+          tracker?.moved(moved.page, moved.zoom);
+        },
+      });
+      if (aborted.signal.aborted) {
+        teardown();
+        return;
+      }
+      setStatus('shown');
+      // Only a paper that was shown counts as opened.
+      if (paperId !== undefined) {
+        tracker = new ReadingTracker({ paperId, title, ...place, openedAt: Date.now() }, saveReadingPosition);
+      }
     })().catch(() => {
       if (!aborted.signal.aborted) setStatus('failed');
     });
     return () => {
       aborted.abort();
+      void tracker?.close();
       teardown?.();
     };
-  }, [fromNetwork, pdfURL, localPath]);
+  }, [fromNetwork, pdfURL, localPath, paperId, title]);
 
 
   return (

@@ -1,0 +1,60 @@
+import './continue_reading.css';
+import { useEffect, useState, type ReactElement } from 'react';
+import { loadRecentReadings, onReadingSaved } from '../app/reading_positions';
+import type { ReadingPosition } from '../models/reading_position';
+import { Paper } from '../models/paper';
+import { LatexText } from './latex_text';
+
+export interface ContinueReadingProps {
+  /** Opens a paper's PDF; the viewer itself goes back to the remembered page. */
+  openPDF: (id: string, title: string) => Promise<void>;
+}
+
+/**
+ * The papers opened last, most recent first, each a tap away from the page where the reader
+ * left it. Shows nothing until something has been read. Read when first shown and again after
+ * every stored position, so it is current when the reader comes back from the viewer.
+ */
+export function ContinueReading({ openPDF }: ContinueReadingProps): ReactElement | null {
+  const [recent, setRecent] = useState<ReadingPosition[]>([]);
+
+  useEffect(() => {
+    let alive = true;
+    const load = (): void => {
+      void loadRecentReadings().then((positions) => {
+        if (alive) setRecent(positions);
+      });
+    };
+    load();
+    const unsubscribe = onReadingSaved(load);
+    return () => {
+      alive = false;
+      unsubscribe();
+    };
+  }, []);
+
+  if (recent.length === 0) return null;
+  return (
+    <section className="continue-reading" aria-labelledby="continue-reading-heading">
+      <h2 id="continue-reading-heading" className="continue-reading__heading">
+        Continue reading
+      </h2>
+      <ul className="continue-reading__list">
+        {recent.map((position) => (
+          <li key={position.paperId}>
+            <button
+              type="button"
+              className="continue-reading__item"
+              onClick={() => void openPDF(position.paperId, position.title)}
+            >
+              <span className="continue-reading__title">
+                {Paper.containsLatex(position.title) ? <LatexText text={position.title} /> : position.title}
+              </span>
+              <span className="continue-reading__page">{`Page ${position.page}`}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
