@@ -124,6 +124,56 @@ describe('stand-in arXiv query endpoint', () => {
   });
 });
 
+describe('stand-in arXiv field queries, sorting and id_list', () => {
+  const corpus = loadArxivCorpus();
+
+  async function ask(params: Record<string, string>): Promise<{ total: number; entries: AtomObject[] }> {
+    const response = await fetch(`${standIn.url}/api/query?${new URLSearchParams({ max_results: '100', ...params }).toString()}`);
+    expect(response.status).toBe(200);
+    return page(response);
+  }
+  const dates = (p: { entries: AtomObject[] }, member: string): string[] => p.entries.map((e) => String(e[member]));
+
+  it('needs every AND term, by field, with quoted phrases kept whole', async () => {
+    const both = await ask({ search_query: 'au:"Del Maestro" AND ti:helium' });
+    expect(both.entries.length).toBeGreaterThan(0);
+    for (const paper of both.entries.map((e) => Paper.fromJson(e))) {
+      expect(paper.authors).toContain('Del Maestro');
+      expect(paper.title.toLowerCase()).toContain('helium');
+    }
+    const authorOnly = await ask({ search_query: 'au:del_maestro' });
+    expect(authorOnly.total).toBeGreaterThan(both.total);
+    // The words of the phrase, but not next to each other in that order, match nothing.
+    expect((await ask({ search_query: 'au:"Maestro Del"' })).total).toBe(0);
+    expect((await ask({ search_query: 'ti:helium AND ti:xqzv' })).entries).toEqual([]);
+  });
+
+  it('finds a category by its exact name', async () => {
+    const cs = await ask({ search_query: 'cat:cs.SE' });
+    const expected = corpus.filter((e) => e.categories.includes('cs.SE')).map((e) => e.paper.id);
+    expect(expected.length).toBeGreaterThan(1);
+    expect(ids(cs)).toEqual(expected);
+    expect((await ask({ search_query: 'cat:cs' })).total).toBe(0);
+  });
+
+  it.each([
+    ['submittedDate', 'descending', 'published'],
+    ['submittedDate', 'ascending', 'published'],
+    ['lastUpdatedDate', 'descending', 'updated'],
+  ])('orders by %s %s', async (sortBy, sortOrder, member) => {
+    const sorted = dates(await ask({ search_query: 'cat:cs.SE', sortBy, sortOrder }), member);
+    const expected = [...sorted].sort();
+    expect(sorted).toEqual(sortOrder === 'ascending' ? expected : expected.reverse());
+  });
+
+  it('names papers by id_list in list order, with or without a version, leaving out unknown ids', async () => {
+    const listed = await ask({ id_list: 'cond-mat/0412498v1,1707.08567,9999.99999', max_results: '30' });
+    expect(ids(listed)).toEqual(['0412498v1', '1707.08567v1']);
+    const capped = await ask({ id_list: 'cond-mat/0412498v1,1707.08567', max_results: '1' });
+    expect(ids(capped)).toEqual(['0412498v1']);
+  });
+});
+
 describe('stand-in arXiv PDF endpoint', () => {
   it.each(['/pdf/2401.01234v1', '/pdf/cond-mat/0102536v1'])('serves a real PDF with CORS at %s', async (path) => {
     const response = await fetch(standIn.url + path);

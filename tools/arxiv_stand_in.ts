@@ -14,6 +14,10 @@
  * Otherwise: the recorded entries whose title, abstract or authors hold any query word, or,
  * when none does, every recorded entry in an order seeded by the query. Paged by start and
  * max_results, with opensearch:totalResults.
+ * A query in field syntax (ti:, au:, abs:, cat:, terms joined by AND, "quoted phrases") gets
+ * the entries matching every term, and none when nothing matches; id_list=<id>,<id> names
+ * entries in list order (narrowed by search_query when both are given); sortBy=submittedDate
+ * or lastUpdatedDate with sortOrder=ascending|descending (default descending) orders them.
  *
  * GET /pdf/<id>, /pdf/<archive>/<id>: a real PDF (ids holding zz404 answer 404).
  * GET /__requests: JSON [{ url }] of the query requests received so far, in arrival order.
@@ -24,6 +28,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { ARXIV_FIXTURES, loadArxivCorpus, wordsOf, type CorpusEntry } from './corpus/arxiv_corpus';
+import { entriesOfIdList, isFieldQuery, matchesAll, parseFieldQuery, sortEntries } from './corpus/field_query';
 import { HOSTILE_ENTRIES } from './corpus/hostile_entries';
 
 export interface ArxivStandIn {
@@ -131,6 +136,25 @@ function selectEntries(corpus: readonly CorpusEntry[], searchQuery: string): str
   return (matching.length > 0 ? matching : seededOrder(corpus, searchQuery)).map((e) => e.xml);
 }
 
+/** The entries of a query in field syntax, an id_list, or both; undefined for a plain query. */
+function selectByFields(corpus: readonly CorpusEntry[], url: URL): CorpusEntry[] | undefined {
+  const searchQuery = url.searchParams.get('search_query') ?? '';
+  const idList = url.searchParams.get('id_list') ?? '';
+  const sortBy = url.searchParams.get('sortBy');
+  if (idList === '' && !isFieldQuery(searchQuery) && sortBy === null) return undefined;
+  let entries = idList !== '' ? entriesOfIdList(corpus, idList) : [...corpus];
+  if (searchQuery !== '') {
+    const terms = parseFieldQuery(searchQuery);
+    if (terms === undefined) {
+      const words = queryWords(searchQuery);
+      entries = entries.filter((entry) => words.some((w) => entry.words.has(w)));
+    } else {
+      entries = entries.filter((entry) => matchesAll(entry, terms));
+    }
+  }
+  return sortEntries(entries, sortBy, url.searchParams.get('sortOrder'));
+}
+
 export async function startArxivStandIn(opts: { port: number; host?: string }): Promise<ArxivStandIn> {
   const host = opts.host ?? '127.0.0.1';
   const corpus = loadArxivCorpus();
@@ -155,7 +179,9 @@ export async function startArxivStandIn(opts: { port: number; host?: string }): 
     } else if (switches.includes('zzempty')) {
       res.writeHead(200, ATOM).end(emptyFeed);
     } else {
-      let all = switches.includes('zzhostile') ? [...HOSTILE_ENTRIES] : selectEntries(corpus, searchQuery);
+      let all = switches.includes('zzhostile')
+        ? [...HOSTILE_ENTRIES]
+        : (selectByFields(corpus, url)?.map((e) => e.xml) ?? selectEntries(corpus, searchQuery));
       if (switches.includes('zzone')) all = all.slice(0, 1);
       const page = all.slice(start, start + maxResults);
       if (switches.includes('zzmissingpublished') && page.length > 0) {

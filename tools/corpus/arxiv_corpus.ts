@@ -2,9 +2,10 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { atomToObject, type AtomValue } from '../../src/apis/atom';
 import { Paper } from '../../src/models/paper';
+import type { FieldEntry } from './field_query';
 
 /** One recorded arXiv entry: its XML exactly as recorded, and the paper it reads as. */
-export interface CorpusEntry {
+export interface CorpusEntry extends FieldEntry {
   /** The `<entry>...</entry>` element, byte for byte from the recording. */
   xml: string;
   paper: Paper;
@@ -22,6 +23,20 @@ export function wordsOf(text: string): string[] {
 function entriesOf(value: AtomValue | undefined): AtomValue[] {
   if (value === undefined || value === null) return [];
   return Array.isArray(value) ? value : [value];
+}
+
+/** What the field query language reads of an entry, from its recorded XML. */
+function fieldsOf(xml: string, paper: Paper): FieldEntry {
+  const tag = (name: string): string => new RegExp(`<${name}>([^<]*)</${name}>`).exec(xml)?.[1] ?? '';
+  return {
+    arxivId: tag('id').replace(/^.*\/abs\//, ''),
+    title: wordsOf(paper.title),
+    abstract: wordsOf(paper.summary),
+    authors: wordsOf(paper.authors),
+    categories: [...xml.matchAll(/<category term="([^"]+)"/g)].map((m) => m[1] ?? ''),
+    published: tag('published'),
+    updated: tag('updated'),
+  };
 }
 
 /**
@@ -48,7 +63,7 @@ export function loadArxivCorpus(directory = ARXIV_FIXTURES): CorpusEntry[] {
       if (seen.has(paper.id)) return;
       seen.add(paper.id);
       const words = new Set(wordsOf(paper.title + ' ' + paper.summary + ' ' + paper.authors));
-      corpus.push({ xml, paper, words });
+      corpus.push({ xml, paper, words, ...fieldsOf(xml, paper) });
     });
   }
   return corpus;
