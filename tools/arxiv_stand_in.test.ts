@@ -127,12 +127,12 @@ describe('stand-in arXiv query endpoint', () => {
 describe('stand-in arXiv field queries, sorting and id_list', () => {
   const corpus = loadArxivCorpus();
 
-  async function ask(params: Record<string, string>): Promise<{ total: number; entries: AtomObject[] }> {
+  async function ask(params: Record<string, string>): Promise<Page> {
     const response = await fetch(`${standIn.url}/api/query?${new URLSearchParams({ max_results: '100', ...params }).toString()}`);
     expect(response.status).toBe(200);
     return page(response);
   }
-  const dates = (p: { entries: AtomObject[] }, member: string): string[] => p.entries.map((e) => String(e[member]));
+  const dates = (p: Page, member: string): string[] => p.entries.map((e) => String(e[member]));
 
   it('needs every AND term, by field, with quoted phrases kept whole', async () => {
     const both = await ask({ search_query: 'au:"Del Maestro" AND ti:helium' });
