@@ -29,6 +29,11 @@ export async function addBookmark(box: Box, paper: Paper): Promise<void> {
   await box.put(KEY, list);
 }
 
+/** Appends the papers in their order and puts the whole list back, in one write. */
+export async function addBookmarks(box: Box, papers: readonly Paper[]): Promise<void> {
+  await box.put(KEY, [...readBookmarks(box), ...papers]);
+}
+
 /** Puts back every paper whose id differs, in order (an empty list stays an empty list). */
 export async function removeBookmark(box: Box, id: string): Promise<void> {
   await box.put(KEY, readBookmarks(box).filter((p) => p.id !== id));
