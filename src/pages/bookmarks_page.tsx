@@ -17,6 +17,7 @@ import { trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { withBox } from '../app/app_store';
 import { BackButton } from '../components/back_button';
+import { BookmarkFileButtons } from '../components/bookmark_file_buttons';
 import { cardKeys } from '../components/card_keys';
 import { EachPaperCard } from '../components/each_paper_card';
 import { LoadingIndicator } from '../components/loading_indicator';
@@ -46,6 +47,7 @@ const CARD_HEIGHT = 180;
 export function BookmarksPage({ download, openPDF }: BookmarksPageProps): ReactElement {
   const [bookmarkedPapers, setBookmarkedPapers] = useState<Paper[]>([]);
   const [isLoading, setIsLoading] = useState(true);
+  const [fileStatus, setFileStatus] = useState('');
   const alive = useRef(true);
 
   const getBookmarks = useCallback(async (): Promise<void> => {
@@ -116,11 +118,19 @@ export function BookmarksPage({ download, openPDF }: BookmarksPageProps): ReactE
           <BackButton />
           <IonTitle>Bookmarks</IonTitle>
           <IonButtons slot="end">
+            <BookmarkFileButtons onStatus={setFileStatus} onImported={() => void getBookmarks().catch(() => undefined)} />
             <IonButton aria-label="Clear bookmarks" onClick={() => void clearBookmarks()}>
               <IonIcon slot="icon-only" icon={trashOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        {fileStatus !== '' && (
+          <IonToolbar>
+            <p className="bookmarks-file-status" role="status">
+              {fileStatus}
+            </p>
+          </IonToolbar>
+        )}
       </IonHeader>
       <IonContent>
         {body}

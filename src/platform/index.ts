@@ -1,5 +1,6 @@
 import { pickClipboard } from './clipboard';
 import { pickCredentials } from './credentials';
+import { pickFileExporter } from './file_export';
 import { files } from './files';
 import { pickLinkOpener } from './link_opener';
 import { offlineCopiesOn } from './offline_copies';
@@ -22,4 +23,5 @@ export const platform = {
   credentials: pickCredentials(),
   files,
   offlineCopies: offlineCopiesOn(files.boxFileSystem()),
+  fileExporter: pickFileExporter(),
 };

@@ -17,8 +17,7 @@ export interface FieldEntry {
   updated: string;
 }
 
-const FIELDS = ['ti', 'au', 'abs', 'cat', 'all'] as const;
-type Field = (typeof FIELDS)[number];
+type Field = 'ti' | 'au' | 'abs' | 'cat' | 'all';
 
 interface Term {
   field: Field;

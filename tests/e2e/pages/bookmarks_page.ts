@@ -9,6 +9,9 @@ export class BookmarksPage {
   readonly cards: Locator;
   readonly empty: Locator;
   readonly spinner: Locator;
+  readonly exportButton: Locator;
+  readonly importFile: Locator;
+  readonly status: Locator;
 
   constructor(readonly page: Page) {
     this.heading = page.getByText('Bookmarks', { exact: true });
@@ -16,6 +19,26 @@ export class BookmarksPage {
     this.cards = page.getByRole('article');
     this.empty = page.getByText('No Bookmarks Yet!');
     this.spinner = page.getByRole('progressbar', { name: 'Loading' });
+    this.exportButton = page.getByRole('button', { name: 'Export bookmarks' });
+    this.importFile = page.getByTestId('import-bookmarks-file');
+    this.status = page.getByRole('status');
+  }
+
+  /** Exports in the format named on the sheet and gives the downloaded file's name and text. */
+  async exportAs(format: 'BibTeX' | 'JSON'): Promise<{ name: string; text: string }> {
+    await this.exportButton.click();
+    const download = this.page.waitForEvent('download');
+    await this.page.getByRole('button', { name: format, exact: true }).click();
+    const file = await download;
+    const stream = await file.createReadStream();
+    const chunks: Buffer[] = [];
+    for await (const chunk of stream) chunks.push(chunk as Buffer);
+    return { name: file.suggestedFilename(), text: Buffer.concat(chunks).toString('utf8') };
+  }
+
+  /** Imports a file as the file picker would hand it over. */
+  async importText(name: string, text: string): Promise<void> {
+    await this.importFile.setInputFiles({ name, mimeType: 'text/plain', buffer: Buffer.from(text, 'utf8') });
   }
 
   async shown(): Promise<void> {

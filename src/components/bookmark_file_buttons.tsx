@@ -1,0 +1,99 @@
+import { IonButton, IonIcon, useIonActionSheet } from '@ionic/react';
+import { downloadOutline, pushOutline } from 'ionicons/icons';
+import { useRef, useState, type ReactElement } from 'react';
+import { withBox } from '../app/app_store';
+import { ImportFailure, importBookmarks, importReport } from '../app/import_bookmarks';
+import { readBookmarks } from '../models/bookmark_list';
+import { bookmarksToBibtex } from '../models/bookmarks_bibtex';
+import { bookmarksToJson } from '../models/bookmarks_json';
+import type { Paper } from '../models/paper';
+import { platform } from '../platform';
+
+const FORMATS = {
+  bibtex: { name: 'bookmarks.bib', mediaType: 'application/x-bibtex', write: bookmarksToBibtex, label: 'BibTeX' },
+  json: { name: 'bookmarks.json', mediaType: 'application/json', write: bookmarksToJson, label: 'JSON' },
+} as const;
+
+export interface BookmarkFileButtonsProps {
+  /** A line for the reader about the last export or import. */
+  onStatus: (text: string) => void;
+  /** Called after an import added papers, so the page reads its list again. */
+  onImported: () => void;
+}
+
+/**
+ * The app bar's export and import buttons of the bookmarks page. Export writes the stored list
+ * (not the page's possibly older copy) as BibTeX or JSON; import takes a file the reader picks.
+ * One export or import runs at a time.
+ */
+export function BookmarkFileButtons({ onStatus, onImported }: BookmarkFileButtonsProps): ReactElement {
+  const [presentSheet] = useIonActionSheet();
+  const [busy, setBusy] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+
+  const exportAs = async (format: keyof typeof FORMATS): Promise<void> => {
+    const { name, mediaType, write, label } = FORMATS[format];
+    setBusy(true);
+    try {
+      const papers: Paper[] = await withBox('bookmarks', (box) => readBookmarks(box));
+      await platform.fileExporter.exportFile({ name, mediaType, text: write(papers) });
+      onStatus(`Exported ${papers.length === 1 ? '1 bookmark' : `${papers.length} bookmarks`} as ${label}.`);
+    } catch {
+      onStatus('The bookmarks could not be exported.');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  // The export starts once the sheet has gone, so a share sheet never opens over a closing one.
+  const chooseFormat = (): Promise<void> =>
+    presentSheet({
+      header: 'Export bookmarks',
+      buttons: [
+        { text: 'BibTeX', data: 'bibtex' },
+        { text: 'JSON', data: 'json' },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+      onDidDismiss: (event: CustomEvent<{ data?: unknown }>) => {
+        const format = event.detail.data;
+        if (format === 'bibtex' || format === 'json') void exportAs(format);
+      },
+    });
+
+  const importFile = async (file: File): Promise<void> => {
+    setBusy(true);
+    onStatus('Importing…');
+    try {
+      const outcome = await importBookmarks(await file.text());
+      onStatus(importReport(outcome));
+      if (outcome.added > 0) onImported();
+    } catch (error) {
+      onStatus('Nothing was imported. ' + (error instanceof ImportFailure ? error.message : 'The file could not be read.'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <IonButton aria-label="Export bookmarks" disabled={busy} onClick={() => void chooseFormat()}>
+        <IonIcon slot="icon-only" icon={downloadOutline} />
+      </IonButton>
+      <IonButton aria-label="Import bookmarks" disabled={busy} onClick={() => input.current?.click()}>
+        <IonIcon slot="icon-only" icon={pushOutline} />
+      </IonButton>
+      <input
+        ref={input}
+        type="file"
+        accept=".bib,.bibtex,.json,application/json,application/x-bibtex,text/plain"
+        hidden
+        data-testid="import-bookmarks-file"
+        onChange={(event) => {
+          const file = event.currentTarget.files?.[0];
+          event.currentTarget.value = '';
+          if (file !== undefined) void importFile(file);
+        }}
+      />
+    </>
+  );
+}

@@ -1,0 +1,81 @@
+import { parse } from '@retorquere/bibtex-parser';
+import { expect, test } from '@playwright/test';
+import { BookmarksPage } from './pages/bookmarks_page';
+import { HomePage } from './pages/home_page';
+import { arxivStandInUrl } from './stack';
+
+// "lattice" finds these three papers; they are bookmarked in another order than the feed's.
+const A = '0603029v1';
+const B = '1111.2011v2';
+const C = '0412498v1';
+
+async function requestUrls(): Promise<string[]> {
+  const response = await fetch(arxivStandInUrl + '/__requests');
+  return ((await response.json()) as { url: string }[]).map((r) => r.url);
+}
+
+test('bookmarks go out as BibTeX and JSON and come back in order after a clear', async ({ page }) => {
+  const home = new HomePage(page);
+  await home.open();
+  await home.search('lattice');
+  for (const id of [A, B, C]) {
+    const button = home.card(id).getByRole('button', { name: 'Bookmark' });
+    await button.click();
+    await expect(button).toHaveAttribute('aria-pressed', 'true');
+  }
+  await home.openBookmarks();
+  const bookmarks = new BookmarksPage(page);
+  await bookmarks.shown();
+  const titles = await bookmarks.cards.locator('h2, [role="heading"]').allTextContents();
+
+  const bib = await bookmarks.exportAs('BibTeX');
+  expect(bib.name).toBe('bookmarks.bib');
+  const library = parse(bib.text, { sentenceCase: false, english: false });
+  expect(library.errors).toEqual([]);
+  expect(library.entries.map((e) => e.fields.eprint)).toEqual([`cond-mat/${A}`, B, `cond-mat/${C}`]);
+  expect(new Set(library.entries.map((e) => e.key)).size).toBe(3);
+  await expect(bookmarks.status).toHaveText('Exported 3 bookmarks as BibTeX.');
+
+  const json = await bookmarks.exportAs('JSON');
+  expect(json.name).toBe('bookmarks.json');
+  expect((JSON.parse(json.text) as { papers: { id: string }[] }).papers.map((p) => p.id)).toEqual([A, B, C]);
+
+  // Through BibTeX: the papers are looked up by id, all three in one request.
+  await bookmarks.clearButton.click();
+  await expect(bookmarks.empty).toBeVisible();
+  const before = (await requestUrls()).length;
+  await bookmarks.importText('bookmarks.bib', bib.text);
+  await expect(bookmarks.status).toHaveText('Added 3, skipped 0.');
+  await expect.poll(() => bookmarks.ids()).toEqual([A, B, C]);
+  const lookups = (await requestUrls()).slice(before);
+  expect(lookups).toHaveLength(1);
+  expect(lookups[0]).toContain('id_list=');
+  expect(await bookmarks.cards.locator('h2, [role="heading"]').allTextContents()).toEqual(titles);
+
+  // Importing the JSON on top adds nothing; after a clear it gives the list back whole.
+  await bookmarks.importText('bookmarks.json', json.text);
+  await expect(bookmarks.status).toHaveText('Added 0, skipped 3.');
+  await bookmarks.clearButton.click();
+  await expect(bookmarks.empty).toBeVisible();
+  await bookmarks.importText('bookmarks.json', json.text);
+  await expect(bookmarks.status).toHaveText('Added 3, skipped 0.');
+  await expect.poll(() => bookmarks.ids()).toEqual([A, B, C]);
+});
+
+test('a file that cannot be read changes nothing and says why', async ({ page }) => {
+  const home = new HomePage(page);
+  await home.open();
+  await home.search('lattice');
+  await home.card(B).getByRole('button', { name: 'Bookmark' }).click();
+  await expect(home.card(B).getByRole('button', { name: 'Bookmark' })).toHaveAttribute('aria-pressed', 'true');
+  await home.openBookmarks();
+  const bookmarks = new BookmarksPage(page);
+  await bookmarks.shown();
+
+  await bookmarks.importText('broken.json', '{"format": "quillstead-bookmarks", "papers": [');
+  await expect(bookmarks.status).toHaveText('Nothing was imported. The file is not valid JSON.');
+  await bookmarks.importText('notes.txt', 'my reading list');
+  await expect(bookmarks.status).toHaveText('Nothing was imported. The file is neither a JSON export of this app nor a BibTeX file.');
+  await bookmarks.pullToRefresh();
+  await expect.poll(() => bookmarks.ids()).toEqual([B]);
+});
