@@ -40,25 +40,26 @@ beforeEach(async () => {
 
 describe('export, clear, import', () => {
   it('gives back the same list in the same order through BibTeX, looking papers up by id', async () => {
-    const papers = await Arxiv.byIds(['1707.08567v1', 'cond-mat/0412498v1', '1111.2011v2']);
-    expect(papers).toHaveLength(3);
-    const list = [papers[2], papers[0], papers[1]] as Paper[];
+    const papers = await Arxiv.byIds(['1707.08567v1', 'cond-mat/0412498v1', '1111.2011v2', 'math/0211159v1']);
+    expect(papers).toHaveLength(4);
+    const list = [papers[2], papers[0], papers[3], papers[1]] as Paper[];
     await store(list);
     const bib = bookmarksToBibtex(await stored());
     await withBox('bookmarks', clearBookmarks);
     const before = await requestCount();
-    expect(await importBookmarks(bib)).toEqual({ added: 3, skipped: 0 });
+    expect(await importBookmarks(bib)).toEqual({ added: 4, skipped: 0 });
     expect(await requestCount()).toBe(before + 1);
     expect(await stored()).toEqual(list);
   });
 
   it('gives back the same list through JSON without asking arXiv', async () => {
-    const list = ['2401.00001v1', '0102536v1', '2401.00002v3'].map(madeUp);
+    const old = new Paper('9812133v1', 'Old', 'S', '1998-12-08', ' A. Author', 'astro-ph');
+    const list = [madeUp('2401.00001v1'), old, madeUp('0102536v1'), madeUp('2401.00002v3')];
     await store(list);
     const json = bookmarksToJson(await stored());
     await withBox('bookmarks', clearBookmarks);
     const before = await requestCount();
-    expect(await importBookmarks(json)).toEqual({ added: 3, skipped: 0 });
+    expect(await importBookmarks(json)).toEqual({ added: 4, skipped: 0 });
     expect(await requestCount()).toBe(before);
     expect(await stored()).toEqual(list);
   });

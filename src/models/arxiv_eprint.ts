@@ -1,8 +1,8 @@
 /**
  * arXiv identifiers as reference files carry them ("eprint" fields and arxiv.org addresses) and
  * as the app's papers hold them. New-style ids are YYMM.NNNN(N), old-style ones archive/NNNNNNN;
- * both may end in a version "vN". A paper's `id` has lost an old-style id's archive, which the
- * app takes to be cond-mat everywhere it needs one (PDF addresses, exports).
+ * both may end in a version "vN". A paper's `id` holds an old-style id without its archive; a
+ * paper stored before the archive was kept has none, and the app then takes it to be cond-mat.
  */
 
 const NEW_STYLE = /^\d{4}\.\d{4,5}(?:v\d+)?$/;
@@ -11,7 +11,7 @@ const OLD_STYLE = /^[a-z][a-z-]*(?:\.[A-Z]{2})?\/\d{7}(?:v\d+)?$/;
 const BARE_OLD_STYLE = /^\d{7}(?:v\d+)?$/;
 const ARXIV_URL = /^https?:\/\/(?:www\.|export\.)?arxiv\.org\/(?:abs|pdf)\/(.+?)(?:\.pdf)?\/?$/i;
 
-/** The eprint of a paper id: itself, or cond-mat/ before an old-style id that lost its archive. */
+/** The eprint of a paper id: itself, or cond-mat/ before an old-style id without its archive. */
 export function eprintOfPaperId(id: string): string {
   return BARE_OLD_STYLE.test(id) ? 'cond-mat/' + id : id;
 }

@@ -18,6 +18,8 @@ export interface BookmarkFile {
 export class UnreadableFile extends Error {}
 
 const PAPER_MEMBERS = ['id', 'title', 'summary', 'published', 'author'] as const;
+/** An old-style paper's archive, as a path segment of its arXiv id ("astro-ph", "math.AG"). */
+const ARCHIVE = /^[a-z][a-z-]*(?:\.[A-Z]{2})?$/;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -44,11 +46,13 @@ function readJson(text: string): BookmarkFile {
       continue;
     }
     const texts = PAPER_MEMBERS.map((name) => item[name]);
-    if (texts.every((t): t is string => typeof t === 'string')) {
+    const archive = item['archive'] ?? '';
+    const knownArchive = typeof archive === 'string' && (archive === '' || ARCHIVE.test(archive)) ? archive : undefined;
+    if (texts.every((t): t is string => typeof t === 'string') && knownArchive !== undefined && !id.includes('/')) {
       const [, title, summary, published, author] = texts;
-      file.entries.push({ id, paper: new Paper(id, title ?? '', summary ?? '', published ?? '', author ?? '') });
+      file.entries.push({ id, paper: new Paper(id, title ?? '', summary ?? '', published ?? '', author ?? '', knownArchive) });
     } else {
-      file.entries.push({ id });
+      file.entries.push({ id: knownArchive && !id.includes('/') ? knownArchive + '/' + id : id });
     }
   }
   return file;

@@ -54,10 +54,13 @@ describe('bookmarksToBibtex', () => {
     expect(entry?.fields.author).toEqual([{ name: 'Smith and Sons' }, { firstName: 'Jörg', lastName: 'Müller' }]);
   });
 
-  it('gives an old-style id its archive, as PDF addresses do', () => {
-    const [entry] = readBack(bookmarksToBibtex([paper('0102536v1', 'Old', ' A. Author', '2001-02-28')]));
-    expect(entry?.fields.eprint).toBe('cond-mat/0102536v1');
-    expect(entry?.fields.url).toBe('https://arxiv.org/abs/cond-mat/0102536v1');
+  it('gives an old-style id its archive, cond-mat where a paper stored earlier lacks one, as PDF addresses do', () => {
+    const old = new Paper('9812133v1', 'Old', 'S', '1998-12-08', ' A. Author', 'astro-ph');
+    const entries = readBack(bookmarksToBibtex([old, paper('0102536v1', 'Older', ' A. Author', '2001-02-28')]));
+    expect(entries.map((e) => [e.fields.eprint, e.fields.url])).toEqual([
+      ['astro-ph/9812133v1', 'https://arxiv.org/abs/astro-ph/9812133v1'],
+      ['cond-mat/0102536v1', 'https://arxiv.org/abs/cond-mat/0102536v1'],
+    ]);
   });
 });
 

@@ -35,7 +35,7 @@ export function bookmarksToBibtex(papers: readonly Paper[]): string {
   const keys = citationKeys(papers.map((p, i) => ({ firstAuthor: names[i]?.[0] ?? '', year: years[i] ?? '', title: p.title })));
   return papers
     .map((paper, i) => {
-      const eprint = eprintOfPaperId(paper.id);
+      const eprint = paper.archive === '' ? eprintOfPaperId(paper.id) : paper.arxivId;
       const fields: [string, string][] = [['title', bibtexTitle(paper.title)]];
       const authors = names[i] ?? [];
       if (authors.length > 0) fields.push(['author', authors.map(bibtexName).join(' and ')]);

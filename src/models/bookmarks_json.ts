@@ -6,8 +6,10 @@ export const JSON_VERSION = 1;
 
 /**
  * The bookmarks as this app's JSON export: `{"format", "version", "papers"}`, each paper in the
- * feed-shaped form of Paper.toJson (id, title, summary, published, author), in list order.
+ * feed-shaped form of Paper.toJson (id, title, summary, published, author) and, for an old-style
+ * paper whose archive is known, "archive", in list order.
  */
 export function bookmarksToJson(papers: readonly Paper[]): string {
-  return JSON.stringify({ format: JSON_FORMAT, version: JSON_VERSION, papers: papers.map((p) => p.toJson()) }, null, 2) + '\n';
+  const items = papers.map((p) => (p.archive === '' ? p.toJson() : { ...p.toJson(), archive: p.archive }));
+  return JSON.stringify({ format: JSON_FORMAT, version: JSON_VERSION, papers: items }, null, 2) + '\n';
 }

@@ -5,9 +5,9 @@ import { HomePage } from './pages/home_page';
 import { arxivStandInUrl } from './stack';
 
 // "lattice" finds these three papers; they are bookmarked in another order than the feed's.
-const A = '0603029v1';
+const A = 'cond-mat/0603029v1';
 const B = '1111.2011v2';
-const C = '0412498v1';
+const C = 'cond-mat/0412498v1';
 
 async function requestUrls(): Promise<string[]> {
   const response = await fetch(arxivStandInUrl + '/__requests');
@@ -32,13 +32,14 @@ test('bookmarks go out as BibTeX and JSON and come back in order after a clear',
   expect(bib.name).toBe('bookmarks.bib');
   const library = parse(bib.text, { sentenceCase: false, english: false });
   expect(library.errors).toEqual([]);
-  expect(library.entries.map((e) => e.fields.eprint)).toEqual([`cond-mat/${A}`, B, `cond-mat/${C}`]);
+  expect(library.entries.map((e) => e.fields.eprint)).toEqual([A, B, C]);
   expect(new Set(library.entries.map((e) => e.key)).size).toBe(3);
   await expect(bookmarks.status).toHaveText('Exported 3 bookmarks as BibTeX.');
 
   const json = await bookmarks.exportAs('JSON');
   expect(json.name).toBe('bookmarks.json');
-  expect((JSON.parse(json.text) as { papers: { id: string }[] }).papers.map((p) => p.id)).toEqual([A, B, C]);
+  const items = (JSON.parse(json.text) as { papers: { id: string; archive?: string }[] }).papers;
+  expect(items.map((p) => (p.archive === undefined ? p.id : `${p.archive}/${p.id}`))).toEqual([A, B, C]);
 
   // Through BibTeX: the papers are looked up by id, all three in one request.
   await bookmarks.clearButton.click();
