@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { ARXIV_PROXY_PATH, ARXIV_QUERY_UPSTREAM } from './src/settings';
+import { contentSecurityPolicyPlugin } from './tools/content_security_policy_plugin';
 import { webAppPlugin } from './tools/web_app_plugin';
 
 // The arXiv query API sends no CORS headers, so the dev server forwards exactly one path to it.
@@ -8,7 +9,7 @@ import { webAppPlugin } from './tools/web_app_plugin';
 const upstream = process.env.ARXIV_UPSTREAM || ARXIV_QUERY_UPSTREAM;
 
 export default defineConfig({
-  plugins: [react(), webAppPlugin()],
+  plugins: [react(), webAppPlugin(), contentSecurityPolicyPlugin()],
   server: {
     host: '127.0.0.1',
     proxy: {

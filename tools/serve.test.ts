@@ -1,4 +1,5 @@
 import { createServer, request, type Server } from 'node:http';
+import { connect } from 'node:net';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,8 +18,10 @@ async function fakeArxiv(): Promise<{ url: string; seen: Seen[]; server: Server 
   const seen: Seen[] = [];
   const server = createServer((req, res) => {
     seen.push({ url: req.url ?? '', cookie: req.headers.cookie, at: Date.now() });
-    const status = /status(\d{3})/.exec(req.url ?? '')?.[1];
-    res.writeHead(status ? Number(status) : 200, { 'content-type': 'application/atom+xml' });
+    const status = Number(/status(\d{3})/.exec(req.url ?? '')?.[1] ?? 200);
+    // A redirect points back at this server, so a followed one would show as a second request.
+    const location = status >= 300 && status < 400 ? { location: '/api/query?search_query=all:redirected' } : {};
+    res.writeHead(status, { 'content-type': 'application/atom+xml', 'set-cookie': 'upstream=1', ...location });
     res.end('<feed/>');
   });
   await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
@@ -41,6 +44,8 @@ function get(base: string, path: string, init: { method?: string; headers?: Reco
   });
 }
 
+const POLICY = "default-src 'self'; script-src 'self'";
+
 let root: string;
 let upstream: Awaited<ReturnType<typeof fakeArxiv>>;
 let app: RunningServer;
@@ -48,9 +53,16 @@ let app: RunningServer;
 beforeAll(async () => {
   const dir = await mkdtemp(join(tmpdir(), 'quill-serve-'));
   root = join(dir, 'dist');
-  await mkdir(join(root, 'assets'), { recursive: true });
-  await writeFile(join(root, 'index.html'), '<!doctype html><title>Quillstead</title>');
+  await mkdir(join(root, 'assets', 'banners'), { recursive: true });
+  await writeFile(
+    join(root, 'index.html'),
+    `<!doctype html><head><meta http-equiv="Content-Security-Policy" content="${POLICY}" /><title>Quillstead</title>`,
+  );
   await writeFile(join(root, 'assets', 'main.js'), 'console.log("quillstead");'.repeat(50));
+  for (const name of ['assets/index-DLXPKPDi.js', 'assets/p-BjIkK172-CCRR7fe-.js', 'workbox-9c191d2f.js', 'sw.js', 'manifest.webmanifest']) {
+    await writeFile(join(root, name), '{}');
+  }
+  await writeFile(join(root, 'assets', 'banners', 'Quillstead2.png'), 'png');
   await writeFile(join(dir, 'secret.txt'), 'outside the root');
   upstream = await fakeArxiv();
   app = await startServer({ root, port: 0, upstream: upstream.url + '/', spacingMs: 0 });
@@ -106,6 +118,42 @@ describe('arXiv query proxy', () => {
     for (let i = 1; i < times.length; i++) expect(times[i]! - times[i - 1]!).toBeGreaterThanOrEqual(140);
   });
 
+  it('passes a redirect on as 502 without following it, and sends bodies that cannot run', async () => {
+    const moved = await get(app.url, '/arxiv/api/query?search_query=all:status301');
+    const ok = await get(app.url, '/arxiv/api/query?search_query=all:a');
+    expect(moved.status).toBe(502);
+    expect(upstream.seen.map((s) => s.url)).toEqual(['/api/query?search_query=all:status301', '/api/query?search_query=all:a']);
+    expect(ok.headers).toMatchObject({
+      'content-security-policy': "default-src 'none'; sandbox",
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'no-store',
+    });
+    expect(ok.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('answers 503 with Retry-After once the queue is full, and forwards what it admitted', async () => {
+    const busy = await startServer({ root, port: 0, upstream: upstream.url, spacingMs: 1_000, maxWaiting: 3 });
+    const answers: Array<Promise<number | string>> = [];
+    try {
+      const first = get(busy.url, '/arxiv/api/query?search_query=all:first');
+      await expect.poll(() => upstream.seen.length).toBe(1);
+      for (let n = 0; n < 5; n++) {
+        answers.push(
+          get(busy.url, `/arxiv/api/query?search_query=all:n${n}`).then(
+            (a) => (a.status === 503 ? `503 after ${String(a.headers['retry-after'])}s` : a.status),
+            () => 'cut off',
+          ),
+        );
+      }
+      expect((await first).status).toBe(200);
+      // The two beyond the bound are refused at once; the three waiting are cut off by the close.
+      await expect.poll(async () => (await Promise.race([answers[4], Promise.resolve('pending')])) as string).toBe('503 after 3s');
+    } finally {
+      await busy.close();
+    }
+    expect((await Promise.all(answers)).sort()).toEqual(['503 after 3s', '503 after 3s', 'cut off', 'cut off', 'cut off']);
+  });
+
   it('answers 502 when the upstream cannot be reached', async () => {
     const dead = await startServer({ root, port: 0, upstream: 'http://127.0.0.1:1', spacingMs: 0 });
     try {
@@ -133,9 +181,54 @@ describe('static files', () => {
     expect(answer.body.toString()).not.toContain('outside the root');
   });
 
+  it.each([
+    ['/', 'no-store'],
+    ['/index.html', 'no-store'],
+    ['/sw.js', 'no-store'],
+    ['/assets/index-DLXPKPDi.js', 'public, max-age=31536000, immutable'],
+    ['/assets/p-BjIkK172-CCRR7fe-.js', 'public, max-age=31536000, immutable'],
+    ['/workbox-9c191d2f.js', 'public, max-age=31536000, immutable'],
+    ['/assets/main.js', 'no-cache'],
+    ['/assets/banners/Quillstead2.png', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+  ])('%s is cached as %s', async (path, cacheControl) => {
+    expect((await get(app.url, path)).headers['cache-control']).toBe(cacheControl);
+  });
+
+  it("serves the build's own policy with framing and referrers shut off", async () => {
+    for (const path of ['/', '/assets/main.js']) {
+      expect((await get(app.url, path)).headers).toMatchObject({
+        'content-security-policy': `${POLICY}; frame-ancestors 'none'`,
+        'x-frame-options': 'DENY',
+        'referrer-policy': 'no-referrer',
+      });
+    }
+  });
+
   it('gzips scripts for clients that accept it', async () => {
     const answer = await get(app.url, '/assets/main.js', { headers: { 'accept-encoding': 'gzip, br' } });
     expect(answer.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(answer.body).toString()).toContain('quillstead');
+  });
+});
+
+describe('slow clients', () => {
+  it('are cut off when their headers do not arrive within the timeout', async () => {
+    const strict = await startServer({ root, port: 0, upstream: upstream.url, spacingMs: 0, headersTimeoutMs: 200, requestTimeoutMs: 400 });
+    try {
+      const { hostname, port } = new URL(strict.url);
+      const started = Date.now();
+      const answer = await new Promise<string>((done, fail) => {
+        const socket = connect(Number(port), hostname, () => socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n'));
+        let text = '';
+        socket.on('data', (chunk) => (text += chunk.toString()));
+        socket.on('close', () => done(text));
+        socket.on('error', fail);
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      expect(Date.now() - started).toBeLessThan(5_000);
+    } finally {
+      await strict.close();
+    }
   });
 });

@@ -8,14 +8,24 @@
  * Only GET `/arxiv/api/query` is forwarded, query string unchanged, to `<upstream>/api/query`;
  * nothing else under the proxy path reaches the upstream, and no client header (cookies included)
  * is passed on. Forwarded requests start at least `spacing` ms apart, as arXiv asks of every
- * client, whatever number of browsers share this server. Listens on loopback unless told otherwise.
+ * client, whatever number of browsers share this server; beyond a few waiting requests the proxy
+ * answers 503 with Retry-After instead of queueing without end. Upstream redirects are not
+ * followed (502): a redirect would skip the spacing and could lead anywhere. Proxied bodies carry a
+ * policy under which nothing in them can run on the app's origin.
+ *
+ * Every response carries the app's Content-Security-Policy (the one the build wrote into
+ * index.html, plus `frame-ancestors 'none'`), no referrer and no framing. Hashed build files are
+ * cached for a year; index.html and the service worker are never cached, so a new build reaches
+ * the browser on its next start. Slow clients are cut off after a few seconds of header or request.
+ * Listens on loopback unless told otherwise.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
-import { extname, resolve, sep } from 'node:path';
+import { extname, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { ARXIV_PROXY_PATH, ARXIV_QUERY_UPSTREAM, settings } from '../src/settings';
+import { documentPolicy, INERT_POLICY, policyInDocument, servedPolicy } from './content_security_policy';
 
 export interface ServeOptions {
   /** Folder of the built app (holds index.html). */
@@ -28,6 +38,11 @@ export interface ServeOptions {
   spacingMs: number;
   /** Give up on the upstream after this long (answers 504). */
   upstreamTimeoutMs?: number;
+  /** Most proxy requests waiting for their turn; one more is answered 503. */
+  maxWaiting?: number;
+  /** Time a client has to send its request headers, and its whole request. */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -59,26 +74,58 @@ const CONTENT_TYPES: Record<string, string> = {
 /** Types worth compressing; pictures and fonts are compressed already. */
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.txt', '.map', '.svg', '.wasm']);
 
-/** Runs each task no sooner than `spacingMs` after the previous one started, in arrival order. */
+/**
+ * Runs each task no sooner than `spacingMs` after the previous one started, in arrival order.
+ * `waiting` counts the tasks not yet started, so a caller can refuse work beyond a bound.
+ */
 function spacer(spacingMs: number) {
   let lastStart = -Infinity;
   let queue: Promise<unknown> = Promise.resolve();
-  return function schedule<T>(task: () => Promise<T>, stillWanted: () => boolean): Promise<T | undefined> {
-    const turn = queue.then(async () => {
-      if (!stillWanted()) return undefined;
-      const wait = lastStart + spacingMs - Date.now();
-      if (wait > 0) await new Promise((done) => setTimeout(done, wait));
-      if (!stillWanted()) return undefined;
-      lastStart = Date.now();
-      return task;
-    });
+  let waiting = 0;
+  function schedule<T>(task: () => Promise<T>, stillWanted: () => boolean): Promise<T | undefined> {
+    waiting++;
+    const turn = queue
+      .then(async () => {
+        if (!stillWanted()) return undefined;
+        const wait = lastStart + spacingMs - Date.now();
+        if (wait > 0) await new Promise((done) => setTimeout(done, wait));
+        if (!stillWanted()) return undefined;
+        lastStart = Date.now();
+        return task;
+      })
+      .finally(() => waiting--);
     queue = turn.catch(() => undefined);
     return turn.then((start) => (start ? start() : undefined));
-  };
+  }
+  return { schedule, waiting: () => waiting };
+}
+
+/** Headers on every answer: nothing may frame the app, and no address leaks as a referrer. */
+const SECURITY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+};
+
+/** Build files whose names carry a content hash: their contents never change under that name. */
+const HASHED_FILE = /^\/(assets\/[^/]+-[A-Za-z0-9_-]{8}|workbox-[0-9a-f]{8})\.[a-z0-9]+$/;
+/** Files that tell the browser which build to run: always fetched afresh. */
+const NEVER_CACHED = new Set(['/index.html', '/sw.js']);
+
+function cacheControl(path: string): string {
+  if (NEVER_CACHED.has(path)) return 'no-store';
+  if (HASHED_FILE.test(path)) return 'public, max-age=31536000, immutable';
+  // The rest (manifest, icons, help pictures, templates) revalidates on each use.
+  return 'no-cache';
 }
 
 function send(res: ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
-  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff', ...headers });
+  res.writeHead(status, {
+    'content-type': 'text/plain; charset=utf-8',
+    'content-security-policy': INERT_POLICY,
+    ...SECURITY_HEADERS,
+    ...headers,
+  });
   res.end(body);
 }
 
@@ -87,12 +134,25 @@ export async function startServer(options: ServeOptions): Promise<RunningServer>
   const upstream = options.upstream.replace(/\/+$/, '');
   const host = options.host ?? '127.0.0.1';
   const timeoutMs = options.upstreamTimeoutMs ?? 30_000;
-  const schedule = spacer(options.spacingMs);
+  const maxWaiting = options.maxWaiting ?? 10;
+  const spacing = spacer(options.spacingMs);
   const gzipCache = new Map<string, { mtimeMs: number; body: Buffer }>();
+  // The policy the build was made with (its origins are the build's settings); a root without
+  // one gets the policy of the default settings.
+  const indexHtml = await readFile(resolve(root, 'index.html'), 'utf8').catch(() => '');
+  const policy = servedPolicy(
+    policyInDocument(indexHtml) ?? documentPolicy({ pdfBase: settings.arxivPdfBase, geminiBaseUrl: settings.geminiBaseUrl }),
+  );
 
   async function proxy(req: IncomingMessage, res: ServerResponse, search: string): Promise<void> {
     if (req.method !== 'GET') {
       send(res, 405, 'Method Not Allowed', { allow: 'GET' });
+      return;
+    }
+    if (spacing.waiting() >= maxWaiting) {
+      // Roughly when the queue ahead will have drained.
+      const seconds = Math.max(1, Math.ceil((spacing.waiting() * options.spacingMs) / 1000));
+      send(res, 503, 'Service Unavailable', { 'retry-after': String(seconds), 'cache-control': 'no-store' });
       return;
     }
     let clientGone = false;
@@ -100,10 +160,10 @@ export async function startServer(options: ServeOptions): Promise<RunningServer>
       clientGone = true;
     });
     try {
-      const answer = await schedule(
+      const answer = await spacing.schedule(
         async () => {
           const response = await fetch(`${upstream}/api/query${search}`, {
-            redirect: 'follow',
+            redirect: 'manual',
             signal: AbortSignal.timeout(timeoutMs),
             headers: { accept: 'application/atom+xml, application/xml;q=0.9, */*;q=0.1' },
           });
@@ -112,10 +172,15 @@ export async function startServer(options: ServeOptions): Promise<RunningServer>
         () => !clientGone,
       );
       if (!answer || clientGone) return;
+      if (answer.status >= 300 && answer.status < 400) {
+        send(res, 502, 'Bad Gateway', { 'cache-control': 'no-store' });
+        return;
+      }
       res.writeHead(answer.status, {
         'content-type': answer.type ?? 'application/atom+xml; charset=utf-8',
         'cache-control': 'no-store',
-        'x-content-type-options': 'nosniff',
+        'content-security-policy': INERT_POLICY,
+        ...SECURITY_HEADERS,
       });
       res.end(answer.body);
     } catch (error) {
@@ -156,10 +221,10 @@ export async function startServer(options: ServeOptions): Promise<RunningServer>
     const ext = extname(file).toLowerCase();
     const headers: Record<string, string> = {
       'content-type': CONTENT_TYPES[ext] ?? 'application/octet-stream',
-      // Everything revalidates; the service worker keeps the offline copy, not the HTTP cache.
-      'cache-control': 'no-cache',
+      'cache-control': cacheControl('/' + relative(root, file).split(sep).join('/')),
       'last-modified': info.mtime.toUTCString(),
-      'x-content-type-options': 'nosniff',
+      'content-security-policy': policy,
+      ...SECURITY_HEADERS,
     };
     const since = req.headers['if-modified-since'];
     if (since && Math.floor(info.mtimeMs / 1000) <= Math.floor(Date.parse(since) / 1000)) {
@@ -185,19 +250,28 @@ export async function startServer(options: ServeOptions): Promise<RunningServer>
     res.end(req.method === 'HEAD' ? undefined : body);
   }
 
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const route =
-      url.pathname === QUERY_PATH
-        ? proxy(req, res, url.search)
-        : url.pathname === ARXIV_PROXY_PATH || url.pathname.startsWith(ARXIV_PROXY_PATH + '/')
-          ? Promise.resolve(send(res, 404, 'Not Found'))
-          : serveFile(req, res, url.pathname);
-    route.catch(() => {
-      if (!res.headersSent) send(res, 500, 'Internal Server Error');
-      else res.destroy();
-    });
-  });
+  const headersTimeout = options.headersTimeoutMs ?? 5_000;
+  const server = createServer(
+    {
+      headersTimeout,
+      requestTimeout: options.requestTimeoutMs ?? 10_000,
+      // Node checks the two timeouts above only this often (30 s by default).
+      connectionsCheckingInterval: Math.min(1_000, headersTimeout),
+    },
+    (req, res) => {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      const route =
+        url.pathname === QUERY_PATH
+          ? proxy(req, res, url.search)
+          : url.pathname === ARXIV_PROXY_PATH || url.pathname.startsWith(ARXIV_PROXY_PATH + '/')
+            ? Promise.resolve(send(res, 404, 'Not Found'))
+            : serveFile(req, res, url.pathname);
+      route.catch(() => {
+        if (!res.headersSent) send(res, 500, 'Internal Server Error');
+        else res.destroy();
+      });
+    },
+  );
 
   await new Promise<void>((ready, fail) => {
     server.once('error', fail);

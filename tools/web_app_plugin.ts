@@ -4,7 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 /**
  * What makes the production build an installable web app: the manifest, a service worker that
  * precaches every file of the build (so the shell, the bookmarks and every page open offline),
- * and its registration. Searches are never cached: offline they fail and show no results.
+ * and its registration (public/register_service_worker.js, a file so that no inline script is
+ * needed). Searches are never cached: offline they fail and show no results.
  * The Android shell serves the app from its own assets and registers no service worker.
  */
 export function webAppPlugin(): Plugin[] {
@@ -19,13 +20,7 @@ export function webAppPlugin(): Plugin[] {
       order: 'post',
       handler() {
         return [
-          {
-            tag: 'script',
-            injectTo: 'body',
-            children:
-              `if ('serviceWorker' in navigator && !(window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform())) {` +
-              `addEventListener('load', function () { navigator.serviceWorker.register('${base}sw.js', { scope: '${base}' }).catch(function () {}); });}`,
-          },
+          { tag: 'script', injectTo: 'body', attrs: { src: `${base}register_service_worker.js` } },
         ];
       },
     },
