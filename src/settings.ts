@@ -55,6 +55,8 @@ export const settings = {
   arxivPdfBase: text('VITE_ARXIV_PDF_BASE', 'https://arxiv.org/pdf'),
   /** Least time between two arXiv query requests; arXiv asks for one every three seconds. */
   arxivRequestSpacingMs: integer('VITE_ARXIV_SPACING_MS', 3000),
+  /** A PDF download that receives nothing for this long is given up. */
+  pdfStallMs: integer('VITE_PDF_STALL_MS', 30_000),
   /** The project's source-code page, opened by the home page's footer link. */
   sourceCodeUrl: text('VITE_SOURCE_CODE_URL', 'https://github.com/quillstead/quillstead'),
   /** Scheme and host of the model provider's API-key page; the path "/app/apikey" is fixed. */

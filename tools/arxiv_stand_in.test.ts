@@ -186,4 +186,36 @@ describe('stand-in arXiv PDF endpoint', () => {
   it.each(['/pdf/zz404v1', '/pdf/cond-mat/zz404', '/pdf/', '/elsewhere'])('answers 404 at %s', async (path) => {
     expect((await fetch(standIn.url + path)).status).toBe(404);
   });
+
+  it.each([
+    ['/pdf/cond-mat/zztrickle0102536v1', true],
+    ['/pdf/cond-mat/zztricklezznolength0102536v1', false],
+  ])('trickles the same PDF in pieces at %s (declared size: %s)', async (path, declared) => {
+    const whole = Buffer.from(await (await fetch(standIn.url + '/pdf/2401.01234v1')).arrayBuffer());
+    const response = await fetch(standIn.url + path);
+    expect(response.headers.get('content-length')).toBe(declared ? String(whole.length) : null);
+    const reader = response.body!.getReader();
+    const chunks: Uint8Array[] = [];
+    for (let next = await reader.read(); !next.done; next = await reader.read()) chunks.push(next.value);
+    expect(chunks.length).toBeGreaterThan(5);
+    expect(Buffer.concat(chunks).equals(whole)).toBe(true);
+  });
+
+  it('a stalled PDF sends its first pieces and then nothing', async () => {
+    const response = await fetch(standIn.url + '/pdf/cond-mat/zzstall0102536v1');
+    const reader = response.body!.getReader();
+    let received = 0;
+    const quiet = new Promise<'quiet'>((resolve) => setTimeout(() => resolve('quiet'), 1000));
+    for (;;) {
+      const next = await Promise.race([reader.read(), quiet]);
+      if (next === 'quiet' || next.done) {
+        expect(next).toBe('quiet');
+        break;
+      }
+      received += next.value.length;
+    }
+    expect(received).toBeGreaterThan(0);
+    expect(received).toBeLessThan(Number(response.headers.get('content-length')));
+    await reader.cancel();
+  });
 });

@@ -19,7 +19,11 @@
  * entries in list order (narrowed by search_query when both are given); sortBy=submittedDate
  * or lastUpdatedDate with sortOrder=ascending|descending (default descending) orders them.
  *
- * GET /pdf/<id>, /pdf/<archive>/<id>: a real PDF (ids holding zz404 answer 404).
+ * GET /pdf/<id>, /pdf/<archive>/<id>: a real PDF, with its Content-Length. Words in the id:
+ *   zz404              answer 404
+ *   zztrickle          the PDF in ten pieces, 250 ms apart
+ *   zzstall            the first two of those pieces, then nothing until the client gives up
+ *   zznolength         (with the two above) no Content-Length, so the size is unknown
  * GET /__requests: JSON [{ url }] of the query requests received so far, in arrival order.
  */
 import { createHash } from 'node:crypto';
@@ -40,6 +44,8 @@ export interface ArxivStandIn {
 const PDF_FILE = fileURLToPath(new URL('../tests/fixtures/pdf/multicolumn.pdf', import.meta.url));
 const EMPTY_FEED_FILE = ARXIV_FIXTURES + 'new_empty_id_0000.0000_0.xml';
 const MAX_SLOW_MS = 60_000;
+const PDF_PIECES = 10;
+const PDF_PIECE_MS = 250;
 const DEFAULT_MAX_RESULTS = 10;
 
 const CORS = { 'Access-Control-Allow-Origin': '*' } as const;
@@ -192,6 +198,34 @@ export async function startArxivStandIn(opts: { port: number; host?: string }): 
     }
   };
 
+  /** The PDF in pieces over time; a stalled one stops after two and holds the connection open. */
+  const trickle = (res: ServerResponse, how: { stall: boolean; withLength: boolean }): void => {
+    const length = how.withLength ? { 'Content-Length': pdf.byteLength } : {};
+    res.writeHead(200, { ...CORS, 'Content-Type': 'application/pdf', ...length });
+    const pieceSize = Math.ceil(pdf.byteLength / PDF_PIECES);
+    const pieces = how.stall ? 2 : PDF_PIECES;
+    let sent = 0;
+    let timer: NodeJS.Timeout | undefined;
+    res.once('close', () => {
+      clearTimeout(timer);
+      if (timer) timers.delete(timer);
+    });
+    const next = (): void => {
+      res.write(pdf.subarray(sent * pieceSize, (sent + 1) * pieceSize));
+      sent++;
+      if (sent === PDF_PIECES) {
+        res.end();
+      } else if (sent < pieces) {
+        timer = setTimeout(() => {
+          if (timer) timers.delete(timer);
+          next();
+        }, PDF_PIECE_MS);
+        timers.add(timer);
+      }
+    };
+    next();
+  };
+
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://stand-in');
     const path = url.pathname;
@@ -219,8 +253,11 @@ export async function startArxivStandIn(opts: { port: number; host?: string }): 
     } else if (path === '/__requests') {
       res.writeHead(200, { ...CORS, 'Content-Type': 'application/json' }).end(JSON.stringify(requests));
     } else if (/^\/pdf\/(?:[A-Za-z.-]+\/)?[^/]+$/.test(path)) {
-      if (path.toLowerCase().includes('zz404')) {
+      const switches = path.toLowerCase();
+      if (switches.includes('zz404')) {
         res.writeHead(404, { ...CORS, 'Content-Type': 'text/plain' }).end('Not found');
+      } else if (req.method === 'GET' && /zz(trickle|stall)/.test(switches)) {
+        trickle(res, { stall: switches.includes('zzstall'), withLength: !switches.includes('zznolength') });
       } else {
         res.writeHead(200, { ...CORS, 'Content-Type': 'application/pdf', 'Content-Length': pdf.byteLength }).end(req.method === 'HEAD' ? undefined : pdf);
       }

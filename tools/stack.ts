@@ -28,6 +28,8 @@ process.env.VITE_GEMINI_BASE_URL = gemini.url;
 process.env.VITE_ARXIV_SPACING_MS = '0';
 // The browser tests wait out a request that never answers; the demo keeps the real limit.
 if (!demo) process.env.VITE_GEMINI_TIMEOUT_MS ??= '4000';
+// Short enough for a browser test to see a stalled PDF download given up; the demo keeps the real limit.
+if (!demo) process.env.VITE_PDF_STALL_MS = '3000';
 
 const vite = await createServer({
   configFile: new URL('../vite.config.ts', import.meta.url).pathname,

@@ -14,6 +14,7 @@ import { platform } from '../platform';
 import { IconGlyph } from './icon_glyph';
 import { IDAndDate } from './id_and_date';
 import { LatexText } from './latex_text';
+import { PdfDownloadProgress } from './pdf_download_progress';
 import { SummarySheetModal } from './summary_sheet_modal';
 
 export interface EachPaperCardProps {
@@ -105,6 +106,7 @@ export const EachPaperCard = memo(function EachPaperCard({ paper, download, open
           {Paper.containsLatex(paper.title) ? <LatexText text={paper.title} /> : paper.title}
         </button>
       </h2>
+      <PdfDownloadProgress paper={paper.id} />
       <div className="paper-card__published">{'Published: ' + paper.publishedAt}</div>
       <div className="paper-card__authors">{'Authors: ' + paper.authors}</div>
       <div className="paper-card__actions">

@@ -7,6 +7,7 @@ import { useTheme } from '../app/use_theme';
 import { Paper } from '../models/paper';
 import { FullScreenSummaryPage } from '../pages/full_screen_summary_page';
 import { LatexText } from './latex_text';
+import { PdfDownloadProgress } from './pdf_download_progress';
 import { RateControls } from './rate_controls';
 import { useSheetOverPages } from './use_sheet_over_pages';
 import { useSummaryReader } from './use_summary_reader';
@@ -79,6 +80,7 @@ export function SummaryBottomSheet({ paper, openPDF }: SummaryBottomSheetProps):
           </button>
         </div>
       </header>
+      <PdfDownloadProgress paper={paper.id} />
       <div className="summary-sheet__text ion-content-scroll-host">
         {Paper.containsLatex(paper.summary) ? (
           <LatexText text={paper.summary} className="summary-sheet__abstract" />

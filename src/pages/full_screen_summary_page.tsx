@@ -5,6 +5,7 @@ import type { CSSProperties, ReactElement } from 'react';
 import { BackButton } from '../components/back_button';
 import { useTheme } from '../app/use_theme';
 import { LatexText } from '../components/latex_text';
+import { PdfDownloadProgress } from '../components/pdf_download_progress';
 import { RateControls } from '../components/rate_controls';
 import { useSummaryReader } from '../components/use_summary_reader';
 import { Paper } from '../models/paper';
@@ -54,6 +55,7 @@ export function FullScreenSummaryPage({ paper, openPDF }: FullScreenSummaryPageP
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        <PdfDownloadProgress paper={paper.id} />
       </IonHeader>
       <IonContent>
         <div className="full-summary__text">

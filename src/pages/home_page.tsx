@@ -27,6 +27,7 @@ import {
 import { useEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
 import { Arxiv, PAGE_SIZE } from '../apis/arxiv';
 import { useNavigation } from '../app/navigation';
+import { pdfDownloads } from '../app/pdf_downloads';
 import type { ThemeId } from '../app/theme';
 import { useTheme } from '../app/use_theme';
 import { cardKeys } from '../components/card_keys';
@@ -68,6 +69,16 @@ interface HomeState {
   pdfTitle: string;
   pdfPath: string;
   pdfURL: string;
+}
+
+/**
+ * The temporary file a paper's PDF is downloaded into: one per paper, so two downloads never
+ * write one file at once (a paper is never fetched twice at once), and opening a paper again
+ * replaces only its own copy.
+ */
+function temporaryPdfName(address: string, base: string): string {
+  const name = address.startsWith(base + '/') ? address.slice(base.length + 1) : address;
+  return 'paper-' + name.replace(/[^A-Za-z0-9.-]/g, '_') + '.pdf';
 }
 
 function randomTopic(): string {
@@ -172,32 +183,46 @@ export function HomePage(): ReactElement {
       }
     };
 
-    // A second open while one is still downloading would write the same paper3.pdf twice at
-    // once and push two viewers; such taps are ignored until the first open has finished.
-    let openingPDF = false;
+    // Addresses being opened now. A tap on a paper whose PDF is still being fetched is ignored
+    // (one download, one viewer); other papers open alongside.
+    const opening = new Set<string>();
     const parseAndLaunchURL = async (id: string, title: string): Promise<void> => {
-      if (openingPDF) return;
-      openingPDF = true;
+      const address = pdfAddress(id, state.pdfBaseURL);
+      if (opening.has(address)) return;
+      opening.add(address);
       try {
-        await launchPDF(id, title);
+        await launchPDF(id, title, address);
       } finally {
-        openingPDF = false;
+        opening.delete(address);
       }
     };
 
-    const launchPDF = async (id: string, title: string): Promise<void> => {
-      state.pdfTitle = title;
-      state.pdfURL = pdfAddress(id, state.pdfBaseURL);
+    const launchPDF = async (id: string, title: string, address: string): Promise<void> => {
       const viewerKind = isOldStyleIdentifier(identifierOf(id)) ? 2 : 1;
+      let path: string;
       try {
-        state.pdfPath = (await platform.files.temporaryDirectory()) + '/paper3.pdf';
-        // A paper kept offline is shown from its copy, so there is nothing to download.
-        const kept = (await platform.offlineCopies.size(id).catch(() => undefined)) !== undefined;
-        if (viewerKind === 2 && !kept) await platform.files.downloadToFile(state.pdfURL, state.pdfPath);
+        path = (await platform.files.temporaryDirectory()) + '/' + temporaryPdfName(address, state.pdfBaseURL);
       } catch {
-        // No directory or a failed download: the viewer does not open.
+        // No temporary directory: the viewer does not open.
         return;
       }
+      // A paper kept offline is shown from its copy, so there is nothing to download.
+      const kept = (await platform.offlineCopies.size(id).catch(() => undefined)) !== undefined;
+      let unavailable = false;
+      if (viewerKind === 2 && !kept) {
+        try {
+          await pdfDownloads.track(id, (report) =>
+            platform.files.downloadToFile(address, path, { onProgress: report, stallMs: settings.pdfStallMs }),
+          );
+        } catch {
+          // A failed or stalled download opens the viewer on its failure text, as a document
+          // the network viewer cannot load does.
+          unavailable = true;
+        }
+      }
+      state.pdfTitle = title;
+      state.pdfURL = address;
+      state.pdfPath = path;
       navigation.push(
         <PDFViewer
           title={state.pdfTitle}
@@ -206,6 +231,7 @@ export function HomePage(): ReactElement {
           viewerKind={viewerKind}
           download={downloadPaper}
           paperId={id}
+          unavailable={unavailable}
         />,
       );
       redraw();

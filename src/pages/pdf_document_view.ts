@@ -24,6 +24,14 @@ export interface PdfPlacing {
   onMove?: (place: PdfPlace) => void;
 }
 
+/** What the caller hears while a document loads. */
+export interface PdfLoading {
+  /** Bytes fetched so far and the declared size (null when unknown); only for a fetched document. */
+  onProgress?: (loaded: number, total: number | null) => void;
+  /** Loading fails when this many milliseconds pass with no byte arriving. */
+  stallMs?: number;
+}
+
 const NAMED_SCALES = new Set(['auto', 'page-width', 'page-fit', 'page-actual']);
 
 /** Whether pdf.js takes `value` as a scale: a named fit or a number in its range (0.1 to 10). */
@@ -36,7 +44,8 @@ function isScaleValue(value: string): boolean {
  * Shows a PDF in `container` (which must be absolutely positioned and hold one empty
  * `div.pdfViewer`) and returns the function that tears it down. pdf.js, its viewer components and
  * its worker load here, on first use, never with the app. Rejects when the document cannot be
- * loaded, or when `signal` aborts first (the page closed meanwhile).
+ * loaded, when a fetch stalls (see PdfLoading), or when `signal` aborts first (the page closed
+ * meanwhile).
  */
 export async function showPdf(
   container: HTMLDivElement,
@@ -44,6 +53,7 @@ export async function showPdf(
   layout: PdfLayout,
   signal: AbortSignal,
   placing: PdfPlacing = {},
+  loading: PdfLoading = {},
 ): Promise<() => void> {
   const pdfjs = await import('pdfjs-dist');
   // The viewer components read the core library from globalThis.pdfjsLib, set by the import above.
@@ -103,13 +113,28 @@ export async function showPdf(
   };
   const abort = (): void => teardown();
   signal.addEventListener('abort', abort, { once: true });
+  let stalled: ReturnType<typeof setTimeout> | undefined;
+  const stall = new Promise<never>((_, reject) => {
+    const watch = (): void => {
+      if (loading.stallMs === undefined) return;
+      clearTimeout(stalled);
+      stalled = setTimeout(() => reject(new Error(`No data for ${loading.stallMs} ms`)), loading.stallMs);
+    };
+    task.onProgress = ({ loaded, total }: { loaded: number; total?: number }) => {
+      watch();
+      loading.onProgress?.(loaded, total !== undefined && total > 0 ? total : null);
+    };
+    watch();
+  });
   try {
     if (signal.aborted) throw signal.reason;
-    const document = await task.promise;
+    const document = await Promise.race([task.promise, stall]);
+    clearTimeout(stalled);
     signal.removeEventListener('abort', abort);
     viewer.setDocument(document);
     linkService.setDocument(document, null);
   } catch (error) {
+    clearTimeout(stalled);
     signal.removeEventListener('abort', abort);
     teardown();
     throw error;

@@ -5,8 +5,10 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactElement } fr
 import { loadReadingPosition, saveReadingPosition } from '../app/reading_positions';
 import { ReadingTracker } from '../app/reading_tracker';
 import { BackButton } from '../components/back_button';
+import { DownloadBar } from '../components/download_bar';
 import { platform } from '../platform';
-import { showPdf, type PdfLayout, type PdfSource } from './pdf_document_view';
+import { settings } from '../settings';
+import { showPdf, type PdfLayout, type PdfLoading, type PdfSource } from './pdf_document_view';
 
 export interface PDFViewerProps {
   title: string;
@@ -22,6 +24,8 @@ export interface PDFViewerProps {
    * kept (whatever `viewerKind` says), and the page and zoom are remembered for it.
    */
   paperId?: string;
+  /** The document could not be fetched to `localPath`: the page says so instead of showing it. */
+  unavailable?: boolean;
 }
 
 // The network viewer keeps pdf.js's own layout; the local-file viewer scrolls vertically, fits
@@ -32,18 +36,36 @@ const FILE_LAYOUT: PdfLayout = { scale: 'page-width', vertical: true };
 type Status = 'loading' | 'shown' | 'failed';
 
 /** A paper's PDF inside the app, with its title and a download button. */
-export function PDFViewer({ title, localPath, pdfURL, viewerKind, download, paperId }: PDFViewerProps): ReactElement {
+export function PDFViewer({
+  title,
+  localPath,
+  pdfURL,
+  viewerKind,
+  download,
+  paperId,
+  unavailable = false,
+}: PDFViewerProps): ReactElement {
   const container = useRef<HTMLDivElement>(null);
-  const [status, setStatus] = useState<Status>('loading');
+  const [status, setStatus] = useState<Status>(unavailable ? 'failed' : 'loading');
+  const [fetched, setFetched] = useState<{ received: number; total: number | null } | null>(null);
   const fromNetwork = viewerKind === 1;
 
   useEffect(() => {
     const element = container.current;
-    if (!element) return;
+    if (!element || unavailable) return;
     const aborted = new AbortController();
     let teardown: (() => void) | undefined;
     let tracker: ReadingTracker | undefined;
     setStatus('loading');
+    setFetched(null);
+    // A fetched document shows how far it has come and is given up when it stalls, like a
+    // download for the file viewer.
+    const fetching: PdfLoading = {
+      stallMs: settings.pdfStallMs,
+      onProgress: (received, total) => {
+        if (!aborted.signal.aborted) setFetched({ received, total });
+      },
+    };
     (async () => {
       const kept = paperId === undefined ? undefined : await platform.offlineCopies.read(paperId).catch(() => undefined);
       const source: PdfSource = kept
@@ -60,7 +82,7 @@ export function PDFViewer({ title, localPath, pdfURL, viewerKind, download, pape
           place = moved;
           tracker?.moved(moved.page, moved.zoom);
         },
-      });
+      }, 'url' in source ? fetching : {});
       if (aborted.signal.aborted) {
         teardown();
         return;
@@ -78,8 +100,7 @@ export function PDFViewer({ title, localPath, pdfURL, viewerKind, download, pape
       void tracker?.close();
       teardown?.();
     };
-  }, [fromNetwork, pdfURL, localPath, paperId, title]);
-
+  }, [fromNetwork, pdfURL, localPath, paperId, title, unavailable]);
 
   return (
     <IonPage>
@@ -107,6 +128,9 @@ export function PDFViewer({ title, localPath, pdfURL, viewerKind, download, pape
           <div className="pdf-viewer__status" role="progressbar" aria-label="Loading">
             <IonSpinner name="circular" />
           </div>
+        )}
+        {status === 'loading' && fetched !== null && (
+          <DownloadBar className="pdf-viewer__fetched" received={fetched.received} total={fetched.total} />
         )}
         {status === 'failed' && (
           <div className="pdf-viewer__status" role="status">

@@ -13,12 +13,25 @@ let base: string;
 beforeAll(async () => {
   server = createServer((request, response) => {
     const status = Number(request.url?.match(/status=(\d+)/)?.[1] ?? 200);
+    if (request.url?.includes('silent')) return; // never answers
+    if (request.url?.includes('stall')) {
+      response.writeHead(200, { 'content-length': String(body.length) });
+      response.write(body.subarray(0, 100_000)); // and then nothing more
+      return;
+    }
+    if (request.url?.includes('nolength')) {
+      response.writeHead(200, { 'content-type': 'application/pdf' });
+      response.write(body.subarray(0, 150_000));
+      setTimeout(() => response.end(body.subarray(150_000)), 20);
+      return;
+    }
     if (request.url?.includes('drop')) {
       response.writeHead(200, { 'content-length': String(body.length) });
       response.write(body.subarray(0, 100_000), () => response.destroy());
       return;
     }
-    response.writeHead(status, { 'content-type': 'application/pdf' });
+    const length = request.url?.includes('withlength') ? { 'content-length': String(body.length) } : {};
+    response.writeHead(status, { 'content-type': 'application/pdf', ...length });
     for (let at = 0; at < body.length; at += 65_536) response.write(body.subarray(at, at + 65_536));
     response.end();
   });
@@ -58,6 +71,39 @@ describe('downloadToFile', () => {
     await expect(files.downloadToFile(`${base}${route}`, path)).rejects.toThrow(message);
     expect(Buffer.from(await files.readFile(path)).equals(old)).toBe(true);
     expect(await files.boxFileSystem().exists(`${path}.download`)).toBe(false);
+  });
+});
+
+describe('downloadToFile progress and stalls', () => {
+  it.each([
+    ['a declared size', '/pdf/x?withlength', body.length],
+    ['no declared size', '/pdf/x', null],
+  ])('reports growing byte counts up to the whole body with %s', async (_name, route, total) => {
+    const { files, path } = await withOldFile();
+    const reports: [number, number | null][] = [];
+    await files.downloadToFile(`${base}${route}`, path, { onProgress: (received, size) => reports.push([received, size]) });
+    expect(reports.length).toBeGreaterThan(2);
+    expect(reports[0]).toEqual([0, total]);
+    expect(reports.at(-1)).toEqual([body.length, total]);
+    const counts = reports.map(([received]) => received);
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+    expect(Buffer.from(await files.readFile(path)).equals(body)).toBe(true);
+  });
+
+  it.each([
+    ['before any answer', '/pdf/x?silent'],
+    ['in the middle of the body', '/pdf/x?stall'],
+  ])('gives up on a stall %s and keeps the old file', async (_name, route) => {
+    const { files, path, old } = await withOldFile();
+    await expect(files.downloadToFile(`${base}${route}`, path, { stallMs: 150 })).rejects.toThrow();
+    expect(Buffer.from(await files.readFile(path)).equals(old)).toBe(true);
+    expect(await files.boxFileSystem().exists(`${path}.download`)).toBe(false);
+  });
+
+  it('a slow download that keeps arriving is no stall', async () => {
+    const { files, path } = await withOldFile();
+    await files.downloadToFile(`${base}/pdf/x?nolength`, path, { stallMs: 150 });
+    expect(Buffer.from(await files.readFile(path)).equals(body)).toBe(true);
   });
 });
 

@@ -13,24 +13,82 @@ export interface Files {
   /** The temporary directory (exists once this resolves). */
   temporaryDirectory(): Promise<string>;
   /**
-   * Fetches `url` into the file at `path`, replacing it. Rejects on a network failure or a status
-   * outside 200-299; the file at `path` is then left as it was.
+   * Fetches `url` into the file at `path`, replacing it. Rejects on a network failure, a status
+   * outside 200-299 or a stall (see DownloadOptions); the file at `path` is then left as it was.
    */
-  downloadToFile(url: string, path: string): Promise<void>;
+  downloadToFile(url: string, path: string, options?: DownloadOptions): Promise<void>;
   /** The whole contents of the file at `path`; rejects when it does not exist. */
   readFile(path: string): Promise<Uint8Array>;
 }
 
-export type Fetcher = (url: string) => Promise<Response>;
+export interface DownloadOptions {
+  /** Told after each piece is written: bytes so far, and the size the answer declared (null if none). */
+  onProgress?: (received: number, total: number | null) => void;
+  /** Gives up when this many milliseconds pass with no byte arriving, the wait for the answer included. */
+  stallMs?: number;
+}
+
+export type Fetcher = (url: string, init?: { signal?: AbortSignal }) => Promise<Response>;
 
 const DOCUMENTS = '/documents';
 const TEMPORARY = '/tmp';
 
+/** A size header as a byte count, or null when absent or not a plain non-negative integer. */
+function declaredSize(response: Response): number | null {
+  const header = response.headers.get('content-length');
+  return header !== null && /^\d+$/.test(header.trim()) ? Number(header) : null;
+}
+
+/** Aborts `controller` when `ms` pass without a call to `alive`; `stop` ends the watch. */
+function stallWatch(controller: AbortController, ms: number | undefined): { alive(): void; stop(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const alive = (): void => {
+    if (ms === undefined) return;
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(new Error(`No data for ${ms} ms`)), ms);
+  };
+  alive();
+  return { alive, stop: () => clearTimeout(timer) };
+}
+
 /** File services over any FileSystem: the app's on OPFS, tests' on memory or Node. */
-export function filesOn(fs: FileSystem, fetcher: Fetcher = (url) => fetch(url)): Files {
+export function filesOn(fs: FileSystem, fetcher: Fetcher = (url, init) => fetch(url, init)): Files {
   async function directory(path: string): Promise<string> {
     await fs.createDirectory(path);
     return path;
+  }
+
+  // Streamed into a side file and renamed over `path` only when complete, so a failure halfway
+  // never leaves a truncated document behind.
+  async function writeBody(
+    response: Response,
+    path: string,
+    alive: () => void,
+    onProgress: DownloadOptions['onProgress'],
+  ): Promise<void> {
+    const total = declaredSize(response);
+    const partial = `${path}.download`;
+    const file = await fs.open(partial, { create: true, truncate: true });
+    try {
+      let position = 0;
+      onProgress?.(0, total);
+      const reader = response.body?.getReader();
+      for (;;) {
+        const chunk = reader ? await reader.read() : { done: true as const, value: undefined };
+        if (chunk.done) break;
+        alive();
+        await file.write(position, chunk.value);
+        position += chunk.value.length;
+        onProgress?.(position, total);
+      }
+      await file.flush();
+      await file.close();
+      await fs.rename(partial, path);
+    } catch (error) {
+      await file.close().catch(() => undefined);
+      await fs.delete(partial).catch(() => undefined);
+      throw error;
+    }
   }
 
   return {
@@ -38,32 +96,19 @@ export function filesOn(fs: FileSystem, fetcher: Fetcher = (url) => fetch(url)):
     documentsDirectory: async () => DOCUMENTS,
     temporaryDirectory: () => directory(TEMPORARY),
 
-    async downloadToFile(url, path) {
-      const response = await fetcher(url);
-      if (!response.ok) {
-        await response.body?.cancel().catch(() => undefined);
-        throw new Error(`Download of ${url} failed: HTTP ${response.status}`);
-      }
-      // Streamed into a side file and renamed over `path` only when complete, so a failure
-      // halfway never leaves a truncated document behind.
-      const partial = `${path}.download`;
-      const file = await fs.open(partial, { create: true, truncate: true });
+    async downloadToFile(url, path, options = {}) {
+      const controller = new AbortController();
+      const watch = stallWatch(controller, options.stallMs);
       try {
-        let position = 0;
-        const reader = response.body?.getReader();
-        for (;;) {
-          const chunk = reader ? await reader.read() : { done: true as const, value: undefined };
-          if (chunk.done) break;
-          await file.write(position, chunk.value);
-          position += chunk.value.length;
+        const response = await fetcher(url, { signal: controller.signal });
+        if (!response.ok) {
+          await response.body?.cancel().catch(() => undefined);
+          throw new Error(`Download of ${url} failed: HTTP ${response.status}`);
         }
-        await file.flush();
-        await file.close();
-        await fs.rename(partial, path);
-      } catch (error) {
-        await file.close().catch(() => undefined);
-        await fs.delete(partial).catch(() => undefined);
-        throw error;
+        watch.alive();
+        await writeBody(response, path, () => watch.alive(), options.onProgress);
+      } finally {
+        watch.stop();
       }
     },
 

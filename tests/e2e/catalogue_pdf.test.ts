@@ -18,13 +18,18 @@ function recordPdfRequests(page: Page): string[] {
   return urls;
 }
 
+/** Where the app keeps the downloaded PDF of the old-style cond-mat paper `id`. */
+function temporaryPdf(id: string): string {
+  return `/tmp/paper-cond-mat_${id}.pdf`;
+}
+
 async function openTitle(home: HomePage, id: string): Promise<void> {
   await home.card(id).getByRole('heading').getByRole('button').click();
 }
 
 for (const { kind, id, address, downloaded } of [
   { kind: 'a new-style id is shown from its address, nothing downloaded', id: '1111.2011v2', address: `${PDF_BASE}/1111.2011v2`, downloaded: null },
-  { kind: 'an old-style id is downloaded into paper3.pdf and shown from the file', id: '0412498v1', address: `${PDF_BASE}/cond-mat/0412498v1`, downloaded: PDF_BYTES },
+  { kind: 'an old-style id is downloaded into a temporary file of its own and shown from it', id: '0412498v1', address: `${PDF_BASE}/cond-mat/0412498v1`, downloaded: PDF_BYTES },
 ]) {
   test(kind, async ({ page }) => {
     await recordHandOvers(page);
@@ -38,7 +43,7 @@ for (const { kind, id, address, downloaded } of [
     await viewer.shown(3);
     await expect(page.getByRole('banner').last()).toContainText(/lattice/i);
     expect(new Set(requests)).toEqual(new Set([address]));
-    expect(await privateFileSize(page, '/tmp/paper3.pdf')).toBe(downloaded);
+    expect(await privateFileSize(page, temporaryPdf(id))).toBe(downloaded);
 
     await viewer.downloadButton.click();
     await expect.poll(() => openedUrls(page)).toEqual([address]);
@@ -49,35 +54,102 @@ for (const { kind, id, address, downloaded } of [
   });
 }
 
-test('a failed download of an old-style PDF opens nothing', async ({ page }) => {
-  await page.route(`${PDF_BASE}/cond-mat/**`, (route) => route.fulfill({ status: 503, body: 'unavailable' }));
-  const home = new HomePage(page);
-  await home.open();
-  await home.search('lattice');
-  const answered = page.waitForResponse(`${PDF_BASE}/cond-mat/0412498v1`);
-  await openTitle(home, '0412498v1');
-  await answered;
-  // One more round trip through the page, so a viewer pushed after the failure would show.
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
-  await expect(new PdfViewerPage(page).document).toHaveCount(0);
-  await expect(home.searchField).toBeVisible();
-  expect(await privateFileSize(page, '/tmp/paper3.pdf')).toBeNull();
-});
+/** Sends the app's request for the PDF at `PDF_BASE` + `path` to the stand-in's PDF switch `word`. */
+async function divertPdf(page: Page, path: string, word: string): Promise<void> {
+  const cut = path.lastIndexOf('/') + 1;
+  const diverted = `${PDF_BASE}/${path.slice(0, cut)}${word}${path.slice(cut)}`;
+  await page.route(`${PDF_BASE}/${path}`, (route) => route.continue({ url: diverted }));
+}
 
-test('a second tap while an old-style PDF downloads opens nothing more', async ({ page }) => {
-  const requests = recordPdfRequests(page);
-  await page.route(`${PDF_BASE}/cond-mat/**`, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 600));
-    await route.continue();
+const OLD_STYLE = { id: '0412498v1', path: 'cond-mat/0412498v1', downloaded: true };
+const NEW_STYLE = { id: '1111.2011v2', path: '1111.2011v2', downloaded: false };
+
+for (const { paper, answer } of [
+  { paper: OLD_STYLE, answer: 'HTTP 503' },
+  { paper: OLD_STYLE, answer: 'a stall' },
+  { paper: NEW_STYLE, answer: 'a stall' },
+] as const) {
+  test(`${answer} for the PDF of ${paper.id} ends on the viewer's failure text`, async ({ page }) => {
+    await recordHandOvers(page);
+    if (answer === 'a stall') await divertPdf(page, paper.path, 'zzstall');
+    else await page.route(`${PDF_BASE}/${paper.path}`, (route) => route.fulfill({ status: 503, body: 'unavailable' }));
+    const home = new HomePage(page);
+    await home.open();
+    await home.search('lattice');
+    await openTitle(home, paper.id);
+    const viewer = new PdfViewerPage(page);
+    if (answer === 'a stall') {
+      const bar = (paper.downloaded ? home.card(paper.id) : page).getByRole('progressbar', { name: 'PDF download' });
+      await expect(bar).toBeVisible();
+    }
+
+    // The stack gives up on a stalled download after 3 s.
+    await expect(page.getByText('This PDF could not be shown.')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole('banner').last()).toContainText(/lattice/i);
+    await expect(viewer.pages).toHaveCount(0);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    if (paper.downloaded) expect(await privateFileSize(page, temporaryPdf(paper.id))).toBeNull();
+    await viewer.downloadButton.click();
+    await expect.poll(() => openedUrls(page)).toEqual([`${PDF_BASE}/${paper.path}`]);
+
+    await page.goBack();
+    await expect(home.card(paper.id)).toBeVisible();
+    await expect(home.card(paper.id).getByRole('progressbar')).toHaveCount(0);
   });
+}
+
+for (const { name, paper, word, determinate } of [
+  { name: 'the card shows a bar that fills when the size is known', paper: OLD_STYLE, word: 'zztrickle', determinate: true },
+  { name: 'the card shows a sweeping bar when the size is unknown', paper: OLD_STYLE, word: 'zztricklezznolength', determinate: false },
+  { name: 'the viewer shows a bar that fills when the size is known', paper: NEW_STYLE, word: 'zztrickle', determinate: true },
+]) {
+  test(`while the PDF of ${paper.id} downloads ${name}`, async ({ page }) => {
+    await divertPdf(page, paper.path, word);
+    const home = new HomePage(page);
+    await home.open();
+    await home.search('lattice');
+    await openTitle(home, paper.id);
+
+    const bar = (paper.downloaded ? home.card(paper.id) : page).getByRole('progressbar', { name: 'PDF download' });
+    await expect(bar).toBeVisible();
+    if (determinate) {
+      const done = async (): Promise<number> => Number(await bar.getAttribute('aria-valuenow'));
+      await expect.poll(done).toBeGreaterThan(0);
+      expect(await done()).toBeLessThan(100);
+    } else {
+      await expect(bar).not.toHaveAttribute('aria-valuenow');
+    }
+    await new PdfViewerPage(page).shown(3);
+    await expect(page.getByRole('progressbar', { name: 'PDF download' })).toHaveCount(0);
+    await page.goBack();
+    await expect(home.card(paper.id)).toBeVisible();
+    await expect(bar).toHaveCount(0);
+  });
+}
+
+test('taps on a paper whose PDF is downloading are ignored, and other papers open meanwhile', async ({ page }) => {
+  const requests = recordPdfRequests(page);
+  await divertPdf(page, OLD_STYLE.path, 'zztrickle');
   const home = new HomePage(page);
   await home.open();
-  await home.search('lattice');
+  await home.search('del maestro');
+  const slowTitle = (await home.card('0412498v1').getByRole('heading').innerText()).trim();
+  const quickTitle = (await home.card('0603029v1').getByRole('heading').innerText()).trim();
   await openTitle(home, '0412498v1');
   await openTitle(home, '0412498v1');
+  await openTitle(home, '0603029v1');
+
+  // The quick paper opens while the slow one still downloads; the slow one follows on top.
   const viewer = new PdfViewerPage(page);
+  const banner = page.getByRole('banner').last();
+  await expect(banner).toContainText(quickTitle.slice(0, 20));
+  await expect(banner).toContainText(slowTitle.slice(0, 20), { timeout: 10_000 });
   await viewer.shown(3);
-  expect(requests).toEqual([`${PDF_BASE}/cond-mat/0412498v1`]);
+  expect([...requests].sort()).toEqual([`${PDF_BASE}/cond-mat/0412498v1`, `${PDF_BASE}/cond-mat/0603029v1`]);
+  for (const id of ['0412498v1', '0603029v1']) expect(await privateFileSize(page, temporaryPdf(id))).toBe(PDF_BYTES);
+
+  await page.goBack();
+  await expect(banner).toContainText(quickTitle.slice(0, 20));
   await page.goBack();
   await expect(viewer.document).toHaveCount(0);
   await expect(home.card('0412498v1')).toBeVisible();
