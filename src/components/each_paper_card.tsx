@@ -106,7 +106,7 @@ export const EachPaperCard = memo(function EachPaperCard({ paper, download, open
           {Paper.containsLatex(paper.title) ? <LatexText text={paper.title} /> : paper.title}
         </button>
       </h2>
-      <PdfDownloadProgress paper={paper.id} />
+      <PdfDownloadProgress paper={paper.arxivId} />
       <div className="paper-card__published">{'Published: ' + paper.publishedAt}</div>
       <div className="paper-card__authors">{'Authors: ' + paper.authors}</div>
       <div className="paper-card__actions">

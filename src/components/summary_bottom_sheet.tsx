@@ -80,7 +80,7 @@ export function SummaryBottomSheet({ paper, openPDF }: SummaryBottomSheetProps):
           </button>
         </div>
       </header>
-      <PdfDownloadProgress paper={paper.id} />
+      <PdfDownloadProgress paper={paper.arxivId} />
       <div className="summary-sheet__text ion-content-scroll-host">
         {Paper.containsLatex(paper.summary) ? (
           <LatexText text={paper.summary} className="summary-sheet__abstract" />

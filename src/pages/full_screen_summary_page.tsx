@@ -55,7 +55,7 @@ export function FullScreenSummaryPage({ paper, openPDF }: FullScreenSummaryPageP
             </IonButton>
           </IonButtons>
         </IonToolbar>
-        <PdfDownloadProgress paper={paper.id} />
+        <PdfDownloadProgress paper={paper.arxivId} />
       </IonHeader>
       <IonContent>
         <div className="full-summary__text">
