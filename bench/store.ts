@@ -179,6 +179,44 @@ async function largeBox(root: string) {
   return { size, open, readAndCheck, compact, copy };
 }
 
+const MANY_KEYS = 200_000;
+
+/** Fisher-Yates with a fixed linear congruential generator, so every run opens the same file. */
+function shuffled<T>(items: readonly T[]): T[] {
+  const out = items.slice();
+  let seed = 12345;
+  for (let i = out.length - 1; i > 0; i--) {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    const j = seed % (i + 1);
+    [out[i], out[j]] = [out[j]!, out[i]!];
+  }
+  return out;
+}
+
+/** Opening a box of 200,000 text keys written in random order, against the same keys in key order. */
+async function manyKeys(root: string) {
+  const keys = Array.from({ length: MANY_KEYS }, (_, i) => `2401.${String(i).padStart(6, '0')}`);
+  const openOf = (order: readonly string[]) => async (dir: string) => {
+    const frames = order.map((key) => frameOf(key, 1.5));
+    const bytes = new Uint8Array(frames.reduce((n, f) => n + f.length, 0));
+    let at = 0;
+    for (const f of frames) {
+      bytes.set(f, at);
+      at += f.length;
+    }
+    await fsp.writeFile(join(dir, 'many.box'), bytes);
+    const s = newStore(dir);
+    return async () => {
+      const box = await s.openBox('many');
+      if (box.keys().length !== MANY_KEYS) throw new Error('keys lost');
+      await s.closeAll();
+    };
+  };
+  const inOrder = await measure(openOf(keys), root, 'many-ordered');
+  const random = await measure(openOf(shuffled(keys)), root, 'many-random');
+  return { inOrder, random };
+}
+
 async function bookmarkToggle(root: string) {
   const dir = join(root, 'toggle');
   await fsp.mkdir(dir);
@@ -207,8 +245,15 @@ async function bookmarkToggle(root: string) {
 async function main(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'quill-bench-'));
   try {
+    const only = process.argv[2];
+    if (only === 'many') {
+      const many = await manyKeys(root);
+      console.log(`random ${many.random.toFixed(1)} ms, in order ${many.inOrder.toFixed(1)} ms, ${(many.random / many.inOrder).toFixed(2)}x`);
+      return;
+    }
     const p = await puts(root);
     const l = await largeBox(root);
+    const many = await manyKeys(root);
     const toggle = await bookmarkToggle(root);
     const ms = (v: number): string => `${v.toFixed(1)} ms`;
     const rows: [string, string, string][] = [
@@ -218,6 +263,7 @@ async function main(): Promise<void> {
       ['  raw appends vs better-sqlite3 WAL (for reference)', `${(p.sqlite / p.raw).toFixed(2)}x sqlite speed`, ''],
       [`open ${(l.size / 1e6).toFixed(1)} MB box vs read + CRC (target <= 2x)`, `${(l.open / l.readAndCheck).toFixed(2)}x`, `open ${ms(l.open)}, read+CRC ${ms(l.readAndCheck)}`],
       ['compaction vs copy of live bytes (target <= 2x)', `${(l.compact / l.copy).toFixed(2)}x`, `compact ${ms(l.compact)}, copy ${ms(l.copy)}`],
+      [`open ${MANY_KEYS.toLocaleString('en')} text keys, random vs key order (target <= 2x)`, `${(many.random / many.inOrder).toFixed(2)}x`, `random ${ms(many.random)}, in order ${ms(many.inOrder)}`],
       ['bookmark toggle, 1,000 papers (median)', ms(toggle), ''],
     ];
     for (const [what, figure, detail] of rows) console.log(`${what.padEnd(58)} ${figure.padEnd(18)} ${detail}`);

@@ -147,7 +147,7 @@ export class Box {
   /** The live keys in index order. */
   keys(): BoxKey[] {
     this.assertOpen();
-    return this.index.all().map((e) => e.key);
+    return [...this.index.keys()];
   }
 
   has(key: BoxKey): boolean {

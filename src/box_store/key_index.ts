@@ -9,66 +9,114 @@ export interface IndexEntry {
 }
 
 /**
- * The live keys of a box in key order (integers, then texts by UTF-16 units), as a sorted array
- * searched by bisection: lookups are logarithmic, inserts move the tail (cheap at the sizes a
- * phone box reaches, and keys that grow in order append).
+ * The live keys of a box. Lookups go through a hash map; key order (integers, then texts by
+ * UTF-16 units) is kept by a sorted array of keys that only grows at its end while keys arrive
+ * in order. A key out of order, or a deletion, is only noted; the order is mended once, when it
+ * is next asked for, by sorting the keys that came out of order and merging them in. A box
+ * written in random key order therefore opens in O(n log n), not in O(n²) moves.
  */
 export class KeyIndex {
-  private readonly entries: IndexEntry[] = [];
+  private readonly byKey = new Map<BoxKey, IndexEntry>();
+  /** Keys in order; while `stale`, it may still hold keys deleted since. */
+  private ordered: BoxKey[] = [];
+  /** Keys added out of order since the order was last mended. */
+  private unordered: BoxKey[] = [];
+  private stale = false;
+  private bytes = 0;
 
   get size(): number {
-    return this.entries.length;
+    return this.byKey.size;
   }
 
-  /** Position of `key`, or `-(insertion point) - 1` when absent. */
-  private search(key: BoxKey): number {
-    let lo = 0;
-    let hi = this.entries.length - 1;
-    while (lo <= hi) {
-      const mid = (lo + hi) >>> 1;
-      const c = compareKeys(this.entries[mid]!.key, key);
-      if (c < 0) lo = mid + 1;
-      else if (c > 0) hi = mid - 1;
-      else return mid;
-    }
-    return -lo - 1;
+  /** The sum of the frame lengths of the live keys. */
+  get liveBytes(): number {
+    return this.bytes;
   }
 
   get(key: BoxKey): IndexEntry | undefined {
-    const at = this.search(key);
-    return at >= 0 ? this.entries[at] : undefined;
+    return this.byKey.get(key);
   }
 
   /** Stores the entry under its key and returns the entry it replaced. */
   set(entry: IndexEntry): IndexEntry | undefined {
-    const last = this.entries[this.entries.length - 1];
-    if (!last || compareKeys(last.key, entry.key) < 0) {
-      this.entries.push(entry);
-      return undefined;
-    }
-    const at = this.search(entry.key);
-    if (at >= 0) {
-      const previous = this.entries[at];
-      this.entries[at] = entry;
-      return previous;
-    }
-    this.entries.splice(-at - 1, 0, entry);
+    const { key } = entry;
+    const previous = this.byKey.get(key);
+    this.byKey.set(key, entry);
+    this.bytes += entry.length - (previous?.length ?? 0);
+    if (previous) return previous;
+    const last = this.ordered[this.ordered.length - 1];
+    if (this.unordered.length === 0 && (last === undefined || compareKeys(last, key) < 0)) this.ordered.push(key);
+    else this.unordered.push(key);
     return undefined;
   }
 
   /** Removes the key and returns its entry. */
   delete(key: BoxKey): IndexEntry | undefined {
-    const at = this.search(key);
-    if (at < 0) return undefined;
-    return this.entries.splice(at, 1)[0];
+    const entry = this.byKey.get(key);
+    if (!entry) return undefined;
+    this.byKey.delete(key);
+    this.bytes -= entry.length;
+    this.stale = true;
+    return entry;
   }
 
+  /** Empties the index and returns the entries it held, in key order. */
   clear(): IndexEntry[] {
-    return this.entries.splice(0);
+    const entries = this.all();
+    this.byKey.clear();
+    this.ordered = [];
+    this.unordered = [];
+    this.stale = false;
+    this.bytes = 0;
+    return entries;
   }
 
-  /** The entries in key order (a copy). */
+  /** The entries in key order (a new array). */
   all(): IndexEntry[] {
-    return this.entries.slice();
+    return this.keys().map((key) => this.byKey.get(key)!);
   }
+
+  /** The live keys in key order (the index's own array: do not change it). */
+  keys(): readonly BoxKey[] {
+    if (this.unordered.length > 0 || this.stale) this.mend();
+    return this.ordered;
+  }
+
+  /**
+   * Sorts the keys that came out of order and merges them into the ordered ones, dropping keys
+   * deleted since (and the second copy of a key deleted and added again).
+   */
+  private mend(): void {
+    const added = sortKeys(this.unordered);
+    const old = this.ordered;
+    const merged: BoxKey[] = [];
+    let i = 0;
+    let j = 0;
+    while (i < old.length || j < added.length) {
+      const key = j >= added.length || (i < old.length && compareKeys(old[i]!, added[j]!) <= 0) ? old[i++]! : added[j++]!;
+      if (!this.byKey.has(key)) continue;
+      const last = merged[merged.length - 1];
+      if (last !== undefined && compareKeys(last, key) === 0) continue;
+      merged.push(key);
+    }
+    this.ordered = merged;
+    this.unordered = [];
+    this.stale = false;
+  }
+}
+
+/**
+ * Sorts keys into key order. Texts alone take the built-in comparison, which is already by
+ * UTF-16 code units and runs several times faster than a comparator.
+ */
+function sortKeys(keys: BoxKey[]): BoxKey[] {
+  const texts: string[] = [];
+  const numbers: number[] = [];
+  for (const key of keys) {
+    if (typeof key === 'string') texts.push(key);
+    else numbers.push(key);
+  }
+  texts.sort();
+  numbers.sort((a, b) => a - b);
+  return [...numbers, ...texts];
 }
