@@ -10,6 +10,17 @@ interface Registered {
 export class AdapterRegistry {
   private readonly byCode = new Map<number, Registered>();
   private readonly ordered: Registered[] = [];
+  /** The complete encoded value (code and payload) of each record of an immutable type. */
+  private readonly encoded = new WeakMap<object, Uint8Array>();
+
+  /** The bytes `value` was encoded to before, if its type is immutable and it was. */
+  encodedBytes(value: object): Uint8Array | undefined {
+    return this.encoded.get(value);
+  }
+
+  rememberEncoded(value: object, bytes: Uint8Array): void {
+    this.encoded.set(value, bytes);
+  }
 
   /** Registers an app adapter under the file code `typeId + 32`. */
   register(adapter: TypeAdapter<unknown>): void {

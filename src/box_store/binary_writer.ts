@@ -41,6 +41,11 @@ export class BinaryWriter {
     this.offset = 0;
   }
 
+  /** Drops what was written after the first `length` bytes. */
+  rewind(length: number): void {
+    if (length < this.offset) this.offset = Math.max(0, length);
+  }
+
   private reserve(count: number): void {
     const needed = this.offset + count;
     if (needed <= this.buffer.length) return;
@@ -142,10 +147,15 @@ export class BinaryWriter {
       }
       return;
     }
-    if (!this.registry) throw new Error('This writer has no adapters.');
-    const { code, adapter } = this.registry.forValue(value);
+    const registry = this.registry;
+    if (!registry) throw new Error('This writer has no adapters.');
+    const known = typeof value === 'object' ? registry.encodedBytes(value) : undefined;
+    if (known) return this.writeBytes(known);
+    const { code, adapter } = registry.forValue(value);
+    const start = this.offset;
     this.writeByte(code);
     adapter.write(this, value);
+    if (adapter.immutable && typeof value === 'object') registry.rememberEncoded(value, this.buffer.slice(start, this.offset));
   }
 
   private writeList(values: readonly unknown[]): void {

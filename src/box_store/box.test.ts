@@ -8,6 +8,7 @@ import { KeyedRecord } from './keyed_record';
 import { MemoryFileSystem } from './memory_file_system';
 import type { TypeAdapter } from './type_adapter';
 import { concatBytes as concat } from '../../tests/support/box_store/conformance_checks';
+import { CountingFileSystem } from '../../tests/support/box_store/counting_file_system';
 
 const HOME = '/data/docs';
 
@@ -67,6 +68,15 @@ describe('opening', () => {
     for (const open of opens) await expect(open).rejects.toThrow('Cannot read, unknown typeId: 33. Did you forget to register an adapter?');
     expect(fs.files.has(`${HOME}/bad.lock`)).toBe(false);
     expect(store.isBoxOpen('bad')).toBe(false);
+  });
+
+  it('decodes only the live frame of a key: a superseded frame that would not decode is never read', async () => {
+    const { fs, store } = await setup();
+    await fs.createDirectory(HOME);
+    await writeFile(fs, `${HOME}/lazy.box`, concat([sealedFrame('k', [33, 0]), frameBytes('k', 'live')]));
+    const box = await store.openBox('lazy');
+    expect(box.get('k')).toBe('live');
+    expect(box.supersededCount).toBe(1);
   });
 
   it('reopening a box that is still closing waits for its lock', async () => {
@@ -211,6 +221,22 @@ describe('compaction rule', () => {
     expect(file('rule').length === liveFrames).toBe(compacted);
   });
 
+  it.each<[string, number, number, boolean]>([
+    ['1.1 MB re-put 3 times over 1 key (3.3 MB dead, under 4 MiB)', 1, 3, false],
+    ['1.1 MB re-put 4 times over 1 key (4.4 MB dead, over 4 MiB and twice the live bytes)', 1, 4, true],
+    ['1.1 MB re-put 5 times over 3 keys (5.5 MB dead, under twice the 3.3 MB live)', 3, 5, false],
+    ['1.1 MB re-put 7 times over 3 keys (7.7 MB dead, over twice the live bytes)', 3, 7, true],
+  ])('by bytes: %s', async (_name, keys, reputs, compacted) => {
+    const { store, file } = await setup();
+    const box = await store.openBox('large');
+    const big = (n: number): string => String(n).padEnd(1_100_000, 'x');
+    for (let k = 0; k < keys; k++) await box.put(`key${k}`, big(k));
+    for (let i = 0; i < reputs; i++) await box.put('key0', big(100 + i));
+    const liveFrames = box.keys().map((k) => frameBytes(k, box.get(k)).length).reduce((a, b) => a + b, 0);
+    expect(file('large').length === liveFrames).toBe(compacted);
+    expect(box.get('key0')).toBe(big(100 + reputs - 1));
+  });
+
   it('never compacts at open', async () => {
     const { fs, store, file } = await setup();
     await fs.createDirectory(HOME);
@@ -219,6 +245,49 @@ describe('compaction rule', () => {
     const box = await store.openBox('rule');
     expect(box.supersededCount).toBe(69);
     expect(file('rule')).toEqual(frames);
+  });
+});
+
+describe('batched writes', () => {
+  it('write the frames of puts issued together with one append, in call order, every promise kept', async () => {
+    const fs = new CountingFileSystem(new MemoryFileSystem());
+    const store = new BoxStore(fs, { log: () => undefined });
+    await store.init(HOME);
+    const box = await store.openBox('batch');
+    fs.reset();
+    const puts = [box.put('b', 1), box.put('a', 'x'), box.delete('b'), box.put('c', null), box.put('a', 'y')];
+    expect(await Promise.all(puts)).toEqual(Array(5).fill(undefined));
+    expect(fs.writes.map((w) => w.bytes)).toEqual([
+      [frameBytes('b', 1), frameBytes('a', 'x'), frameBytes('b', undefined, true), frameBytes('c', null), frameBytes('a', 'y')]
+        .reduce((n, f) => n + f.length, 0),
+    ]);
+    await store.closeAll();
+    const file = await fs.open(`${HOME}/batch.box`);
+    expect(await file.read(0, 1000)).toEqual(
+      concat([frameBytes('b', 1), frameBytes('a', 'x'), frameBytes('b', undefined, true), frameBytes('c', null), frameBytes('a', 'y')]),
+    );
+  });
+
+  it('gather the puts issued while a write is under way into the next append', async () => {
+    const fs = new CountingFileSystem(new MemoryFileSystem());
+    const store = new BoxStore(fs, { log: () => undefined });
+    await store.init(HOME);
+    const box = await store.openBox('batch');
+    fs.reset();
+    const first = box.put('k', 0);
+    await Promise.resolve();
+    const rest = Array.from({ length: 10 }, (_, i) => box.put('k', i + 1));
+    await Promise.all([first, ...rest]);
+    expect(fs.writes).toHaveLength(2);
+    expect(box.get('k')).toBe(10);
+  });
+
+  it('refuse one put that cannot be encoded and still write the others of its batch', async () => {
+    const { store, file } = await setup();
+    const box = await store.openBox('batch');
+    const results = await Promise.allSettled([box.put('a', 1), box.put('b', new (class Unregistered {})()), box.put('c', 3)]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(file('batch')).toEqual(concat([frameBytes('a', 1), frameBytes('c', 3)]));
   });
 });
 

@@ -1,11 +1,13 @@
 import type { AdapterRegistry } from './adapter_registry';
 import { BinaryWriter } from './binary_writer';
 import { assertValidKey, type BoxKey } from './box_key';
+import { snapshotHolds, type BoxSnapshot } from './box_snapshot';
 import type { FileHandle, FileLock, FileSystem } from './file_system';
-import { decodeFrames, encodeFrame, type DecodedFrame } from './frame_codec';
+import { decodeFrameValue, decodeFrames, encodeFrame, type DecodedFrame } from './frame_codec';
 import { BoxFileExtension } from './frame_layout';
 import { KeyIndex, type IndexEntry } from './key_index';
 import { attachRecord, detachRecord, holderOf, KeyedRecord } from './keyed_record';
+import { readBackForm } from './read_back';
 
 /** What a box needs from its store. */
 export interface BoxContext {
@@ -15,6 +17,8 @@ export interface BoxContext {
   readonly log: (line: string) => void;
   /** Called once when the box stops being open; `closed` settles when its files are released. */
   forget(box: Box, closed: Promise<void>): void;
+  /** Takes what the box knew as it closed, for the next open to reuse if the file still matches. */
+  keep(snapshot: BoxSnapshot): void;
 }
 
 export interface BoxPaths {
@@ -30,6 +34,13 @@ export function boxPaths(directory: string, name: string): BoxPaths {
 
 /** Compaction reads through a buffer of this size and writes pieces of at least this size. */
 const COMPACTION_PIECE = 64000;
+
+/**
+ * Dead bytes (superseded and deletion frames) beyond which, when they are also more than twice
+ * the live bytes, a write compacts the box: a box holding one large value would otherwise grow
+ * to sixty copies of it before the frame-count rule fires.
+ */
+const COMPACTION_DEAD_BYTES = 4 * 1024 * 1024;
 
 /** One key a write changed: the entry it replaced (if any) and the entry it made (none for a delete). */
 interface Change {
@@ -49,6 +60,23 @@ interface Pending {
   readonly epoch: number;
 }
 
+/** Frames queued for one append: puts and deletes issued while the box's file work is busy. */
+interface Batch {
+  readonly writer: BinaryWriter;
+  /** Entries whose frames the batch holds, with their offsets inside it. */
+  readonly placed: { entry: IndexEntry; at: number }[];
+  /** Where the batch's last frame begins. */
+  lastAt: number;
+  /** Settles when the batch is in the file (or failed to get there). */
+  written: Promise<void>;
+}
+
+/** The file's last frame: where it begins, and its bytes when they are at hand. */
+interface LastFrame {
+  readonly at: number;
+  readonly bytes: Uint8Array | undefined;
+}
+
 const ignore = (): void => undefined;
 
 /**
@@ -60,9 +88,18 @@ const ignore = (): void => undefined;
  */
 export class Box {
   private isOpenFlag = true;
-  private readonly index = new KeyIndex();
   private superseded = 0;
   private largestInt = -1;
+  private holdsRecords = false;
+  /** The batch that puts join until its append starts. */
+  private batch: Batch | undefined;
+  /** Bytes of batches not yet appended. */
+  private queued = 0;
+  private lastFrame: LastFrame | undefined;
+  /** Entries made by puts since the box was opened, whose values are as put, not as read. */
+  private readonly putEntries: IndexEntry[] = [];
+  /** Set by any failed file operation: what memory says of the file is then not kept for later. */
+  private faulted = false;
   private tail: Promise<unknown> = Promise.resolve();
   private compacting = false;
   private readonly pending = new Map<BoxKey, Pending>();
@@ -78,16 +115,19 @@ export class Box {
     private handle: FileHandle,
     private readonly lock: FileLock,
     private writeOffset: number,
+    private readonly index: KeyIndex,
   ) {
     this.paths = boxPaths(ctx.directory, name);
   }
 
   /**
-   * Locks the box, settles a leftover compaction file, reads the box file whole and cuts it
-   * before the first bad frame. The lock comes first so that settling never touches the files
-   * of a box another process has open.
+   * Locks the box, settles a leftover compaction file, then takes the keys and values from
+   * `snapshot` when the file is provably the one it describes, else reads the box file whole
+   * and cuts it before the first bad frame. The lock comes first so that settling never touches
+   * the files of a box another process has open, and so that nobody writes between the proof
+   * and the use.
    */
-  static async open(name: string, ctx: BoxContext): Promise<Box> {
+  static async open(name: string, ctx: BoxContext, snapshot?: BoxSnapshot): Promise<Box> {
     const { fs } = ctx;
     const paths = boxPaths(ctx.directory, name);
     const lock = await fs.lock(paths.lock);
@@ -103,10 +143,12 @@ export class Box {
         }
       }
       handle = await fs.open(paths.box, { create: true });
-      const bytes = await handle.read(0, await handle.size());
+      const file = await handle.stat();
+      if (snapshot && (await snapshotHolds(handle, file, snapshot))) return Box.adopt(name, ctx, handle, lock, snapshot);
+      const bytes = await handle.read(0, file.size);
       const decoded = decodeFrames(bytes, ctx.registry);
-      const box = new Box(name, ctx, handle, lock, decoded.validLength);
-      for (const frame of decoded.frames) box.load(frame);
+      const box = new Box(name, ctx, handle, lock, decoded.validLength, new KeyIndex());
+      box.load(bytes, decoded.frames);
       if (decoded.corrupted) {
         ctx.log('Recovering corrupted box.');
         await handle.truncate(decoded.validLength);
@@ -118,6 +160,21 @@ export class Box {
       await lock.release().catch(ignore);
       throw error;
     }
+  }
+
+  /** A box that carries on from a snapshot of the unchanged file. */
+  private static adopt(name: string, ctx: BoxContext, handle: FileHandle, lock: FileLock, snapshot: BoxSnapshot): Box {
+    const size = snapshot.file.size;
+    const box = new Box(name, ctx, handle, lock, size, snapshot.index);
+    box.superseded = snapshot.superseded;
+    box.largestInt = snapshot.largestInt;
+    box.holdsRecords = snapshot.holdsRecords;
+    const last = snapshot.lastFrame;
+    box.lastFrame = last.length > 0 ? { at: size - last.length, bytes: last } : undefined;
+    if (box.holdsRecords) {
+      for (const entry of snapshot.index.all()) if (entry.value instanceof KeyedRecord) attachRecord(entry.value, box, entry.key);
+    }
+    return box;
   }
 
   get isOpen(): boolean {
@@ -173,8 +230,9 @@ export class Box {
         throw new Error('The same instance of a keyed record cannot be stored in two boxes or under two keys.');
       }
     }
-    const writer = new BinaryWriter(this.ctx.registry);
-    const length = encodeFrame(writer, key, value);
+    const batch = this.currentBatch();
+    const at = batch.writer.length;
+    const length = this.encodeInto(batch, () => encodeFrame(batch.writer, key, value));
     const entry: IndexEntry = { key, value, length, offset: undefined };
     const previous = this.index.set(entry);
     if (previous) {
@@ -182,7 +240,9 @@ export class Box {
       if (previous.value !== value) this.release(previous);
     }
     this.hold(entry);
-    await this.write(writer.bytes(), { key, previous, entry });
+    batch.placed.push({ entry, at });
+    this.putEntries.push(entry);
+    await this.write(batch, { key, previous, entry });
   }
 
   /** Removes `key` with a deletion frame; an absent key writes nothing. */
@@ -191,12 +251,12 @@ export class Box {
     assertValidKey(key);
     const previous = this.index.get(key);
     if (!previous) return;
-    const writer = new BinaryWriter(this.ctx.registry);
-    encodeFrame(writer, key, undefined, true);
+    const batch = this.currentBatch();
+    this.encodeInto(batch, () => encodeFrame(batch.writer, key, undefined, true));
     this.index.delete(key);
     this.superseded++;
     this.release(previous);
-    await this.write(writer.bytes(), { key, previous, entry: undefined });
+    await this.write(batch, { key, previous, entry: undefined });
   }
 
   /**
@@ -215,9 +275,10 @@ export class Box {
     this.largestInt = -1;
     const seq = ++this.sequence;
     try {
-      await this.enqueue(async () => {
+      await this.enqueueExclusive(async () => {
         await this.handle.truncate(0);
         this.writeOffset = 0;
+        this.lastFrame = undefined;
       });
     } catch (error) {
       // The file still holds the old frames; give memory the same, unless it moved on since.
@@ -242,7 +303,7 @@ export class Box {
     if (!this.isOpenFlag || this.superseded === 0 || this.compacting) return;
     this.compacting = true;
     try {
-      await this.enqueue(() => this.runCompaction());
+      await this.enqueueExclusive(() => this.runCompaction());
     } finally {
       this.compacting = false;
     }
@@ -256,7 +317,7 @@ export class Box {
   close(): Promise<void> {
     if (this.closing) return this.closing;
     this.isOpenFlag = false;
-    this.closing = this.enqueue(() => this.releaseFiles());
+    this.closing = this.enqueueExclusive(() => this.releaseFiles());
     this.ctx.forget(this, this.closing);
     return this.closing;
   }
@@ -265,47 +326,92 @@ export class Box {
     if (!this.isOpenFlag) throw new Error('Box has already been closed.');
   }
 
+  /** Any failure of the operation marks the box faulted (see `faulted`). */
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {
     const run = this.tail.then(operation);
+    run.catch(() => (this.faulted = true));
     this.tail = run.then(ignore, ignore);
     return run;
   }
 
-  private load(frame: DecodedFrame): void {
-    if (frame.deleted) {
-      const previous = this.index.delete(frame.key);
-      if (previous) {
-        this.superseded++;
-        this.release(previous);
+  /** Queues an operation that later puts must not be batched ahead of. */
+  private enqueueExclusive<T>(operation: () => Promise<T>): Promise<T> {
+    this.batch = undefined;
+    return this.enqueue(operation);
+  }
+
+  /**
+   * The batch that frames join until its append starts: puts issued while the file is busy (or
+   * in the same turn) reach the file in one write, in call order.
+   */
+  private currentBatch(): Batch {
+    if (this.batch) return this.batch;
+    const batch: Batch = { writer: new BinaryWriter(this.ctx.registry), placed: [], lastAt: 0, written: Promise.resolve() };
+    this.batch = batch;
+    batch.written = this.enqueue(() => this.append(batch));
+    return batch;
+  }
+
+  /** Runs `encode` on the batch's writer; a frame that fails to encode leaves no bytes there. */
+  private encodeInto(batch: Batch, encode: () => number): number {
+    const at = batch.writer.length;
+    let length: number;
+    try {
+      length = encode();
+    } catch (error) {
+      batch.writer.rewind(at);
+      throw error;
+    }
+    batch.lastAt = at;
+    this.queued += length;
+    return length;
+  }
+
+  /**
+   * Applies the checked frames of a file to the index, then decodes the value of each frame
+   * that is still live: superseded frames are checked but never decoded.
+   */
+  private load(bytes: Uint8Array, frames: readonly DecodedFrame[]): void {
+    const made: [IndexEntry, DecodedFrame][] = [];
+    for (const frame of frames) {
+      const { key } = frame;
+      if (frame.deleted) {
+        if (this.index.delete(key)) this.superseded++;
+        continue;
       }
-      return;
+      const entry: IndexEntry = { key, value: undefined, length: frame.length, offset: frame.offset };
+      if (this.index.set(entry)) this.superseded++;
+      made.push([entry, frame]);
     }
-    const entry: IndexEntry = { key: frame.key, value: frame.value, length: frame.length, offset: frame.offset };
-    const previous = this.index.set(entry);
-    if (previous) {
-      this.superseded++;
-      this.release(previous);
+    for (const [entry, frame] of made) {
+      if (this.index.get(entry.key) !== entry) continue;
+      entry.value = decodeFrameValue(bytes, frame, this.ctx.registry);
+      this.hold(entry);
     }
-    this.hold(entry);
+    const last = frames[frames.length - 1];
+    if (last) this.lastFrame = { at: last.offset, bytes: bytes.slice(last.offset, last.offset + last.length) };
   }
 
   private hold(entry: IndexEntry): void {
     if (typeof entry.key === 'number' && entry.key > this.largestInt) this.largestInt = entry.key;
-    if (entry.value instanceof KeyedRecord) attachRecord(entry.value, this, entry.key);
+    if (entry.value instanceof KeyedRecord) {
+      attachRecord(entry.value, this, entry.key);
+      this.holdsRecords = true;
+    }
   }
 
   private release(entry: IndexEntry): void {
     if (entry.value instanceof KeyedRecord) detachRecord(entry.value, this);
   }
 
-  private async write(bytes: Uint8Array, change: Change): Promise<void> {
+  private async write(batch: Batch, change: Change): Promise<void> {
     const { key } = change;
     const seq = ++this.sequence;
     const epoch = this.epoch;
     const earlier = this.pending.get(key);
     this.pending.set(key, { seq, base: earlier ? earlier.base : change.previous, epoch });
     try {
-      await this.enqueue(() => this.append(bytes, change.entry));
+      await batch.written;
     } catch (error) {
       this.rollback(seq, change);
       throw error;
@@ -316,7 +422,11 @@ export class Box {
     if (this.isOpenFlag && this.shouldCompact()) await this.compact().catch(ignore);
   }
 
-  private async append(bytes: Uint8Array, entry: IndexEntry | undefined): Promise<void> {
+  /** Appends a batch with one write; from here on, new puts start the next batch. */
+  private async append(batch: Batch): Promise<void> {
+    if (this.batch === batch) this.batch = undefined;
+    const bytes = batch.writer.bytes();
+    if (bytes.length === 0) return;
     const at = this.writeOffset;
     try {
       await this.handle.write(at, bytes);
@@ -324,9 +434,12 @@ export class Box {
       // Whatever part reached the file would otherwise sit under the next frame.
       await this.handle.truncate(at).catch(ignore);
       throw error;
+    } finally {
+      this.queued -= bytes.length;
     }
-    if (entry) entry.offset = at;
+    for (const { entry, at: inBatch } of batch.placed) entry.offset = at + inBatch;
     this.writeOffset = at + bytes.length;
+    this.lastFrame = { at: at + batch.lastAt, bytes: bytes.subarray(batch.lastAt) };
   }
 
   /**
@@ -350,10 +463,16 @@ export class Box {
     if (previous) this.superseded = Math.max(0, this.superseded - 1);
   }
 
-  /** More than 60 superseded frames, and more than 0.15 of them per live key. */
+  /**
+   * More than 60 superseded frames and more than 0.15 of them per live key; or more than
+   * COMPACTION_DEAD_BYTES of dead frames and more than twice the live bytes.
+   */
   private shouldCompact(): boolean {
     const live = this.index.size;
-    return this.superseded > 60 && (live === 0 || this.superseded / live > 0.15);
+    if (this.superseded > 60 && (live === 0 || this.superseded / live > 0.15)) return true;
+    const liveBytes = this.index.liveBytes;
+    const dead = this.writeOffset + this.queued - liveBytes;
+    return dead > COMPACTION_DEAD_BYTES && dead > 2 * liveBytes;
   }
 
   private async runCompaction(): Promise<void> {
@@ -417,6 +536,8 @@ export class Box {
         entry.offset = offset;
         offset += entry.length;
       }
+      const last = entries[entries.length - 1];
+      this.lastFrame = last ? { at: last.offset, bytes: undefined } : undefined;
       // The kept frames of keys with a queued change are superseded as soon as it is written.
       this.superseded = bases.length;
       // Make the replacement itself durable before the box goes on appending to it.
@@ -437,7 +558,30 @@ export class Box {
     if (failure !== undefined) throw failure;
   }
 
+  /** Hands the store what the next open may reuse, unless a file operation of this box failed. */
+  private async leaveSnapshot(): Promise<void> {
+    if (this.faulted) return;
+    const file = await this.handle.stat();
+    const last = this.lastFrame;
+    let lastFrame: Uint8Array = new Uint8Array(0);
+    if (last) lastFrame = last.bytes ? last.bytes.slice() : await this.handle.read(last.at, this.writeOffset - last.at);
+    if (file.size !== this.writeOffset || (last && lastFrame.length !== this.writeOffset - last.at)) return;
+    const registry = this.ctx.registry;
+    for (const entry of this.putEntries) {
+      if (this.index.get(entry.key) === entry) entry.value = readBackForm(entry.value, registry);
+    }
+    this.ctx.keep({
+      index: this.index,
+      superseded: this.superseded,
+      largestInt: this.largestInt,
+      holdsRecords: this.holdsRecords,
+      file,
+      lastFrame,
+    });
+  }
+
   private async releaseFiles(): Promise<void> {
+    await this.leaveSnapshot().catch(ignore);
     const failures: unknown[] = [];
     const attempt = async (step: () => Promise<void>): Promise<void> => {
       try {

@@ -1,6 +1,7 @@
 import { AdapterRegistry } from './adapter_registry';
 import { bigIntAdapter } from './big_int_adapter';
 import { Box, type BoxContext } from './box';
+import type { BoxSnapshot } from './box_snapshot';
 import { dateAdapter } from './date_adapter';
 import { dateWithoutZoneAdapter } from './date_without_zone_adapter';
 import type { FileSystem } from './file_system';
@@ -24,6 +25,8 @@ export class BoxStore {
   private readonly openBoxes = new Map<string, Box>();
   private readonly opening = new Map<string, Promise<Box>>();
   private readonly closing = new Map<string, Promise<void>>();
+  /** What each box knew when it last closed; taken by the next open of that box. */
+  private readonly snapshots = new Map<string, BoxSnapshot>();
   private readonly log: (line: string) => void;
 
   constructor(
@@ -94,8 +97,11 @@ export class BoxStore {
         };
         closed.then(settle, settle);
       },
+      keep: (snapshot) => this.snapshots.set(name, snapshot),
     };
-    const box = await Box.open(name, context);
+    const snapshot = this.snapshots.get(name);
+    this.snapshots.delete(name);
+    const box = await Box.open(name, context, snapshot);
     this.openBoxes.set(name, box);
     return box;
   }

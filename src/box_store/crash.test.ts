@@ -163,7 +163,8 @@ describe('queued puts of one key that all fail', () => {
     await fs.createDirectory(HOME);
     const box = await (await storeOn(fs)).openBox('box');
     await box.put('a', 1);
-    fs.failAt(fs.calls + 1, 'always');
+    // The three frames go out in one write, so failing that write once fails all three.
+    fs.failAt(fs.calls + 1, 'once');
     const results = await Promise.allSettled([box.put('a', 2), box.put('a', 3), box.delete('a')]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
     expect(box.get('a')).toBe(1);

@@ -13,6 +13,23 @@ describe('crc32', () => {
     expect(crc32(ascii(text))).toBe(expected);
   });
 
+  it('agrees with the byte-at-a-time sum at every length and offset around its 8-byte steps', () => {
+    const table = Array.from({ length: 256 }, (_, n) => {
+      let c = n;
+      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      return c >>> 0;
+    });
+    const slow = (bytes: Uint8Array, start: number, end: number): number => {
+      let crc = 0xffffffff;
+      for (let i = start; i < end; i++) crc = table[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
+      return (crc ^ 0xffffffff) >>> 0;
+    };
+    const bytes = Uint8Array.from({ length: 300 }, (_, i) => (i * 167 + 13) & 0xff);
+    for (let start = 0; start < 9; start++) {
+      for (let end = start; end <= 300; end += 7) expect(crc32(bytes, start, end)).toBe(slow(bytes, start, end));
+    }
+  });
+
   it('covers only the given range and stays unsigned', () => {
     const bytes = ascii('xx123456789yy');
     expect(crc32(bytes, 2, 11)).toBe(0xcbf43926);

@@ -8,10 +8,24 @@
  * are asynchronous and may reject with an Error; callers treat any rejection as a failed I/O.
  */
 
+/** What a box needs to tell whether a file changed since it last looked. */
+export interface FileStat {
+  readonly size: number;
+  /**
+   * An opaque stamp of the file's last modification, as fine as the platform keeps it: it
+   * stays the same while nobody writes the file, and changes with a write wherever the platform
+   * can tell writes apart (two writes within one tick of a coarse clock may share a stamp). ""
+   * where the platform keeps none.
+   */
+  readonly modified: string;
+}
+
 /** An open file. Positions are byte offsets from the start of the file. */
 export interface FileHandle {
   /** Current length of the file in bytes. */
   size(): Promise<number>;
+  /** Length and modification stamp of the file. */
+  stat(): Promise<FileStat>;
   /**
    * Reads up to `length` bytes starting at `position`. Fewer bytes come back only at the end of
    * the file; an empty array means `position` is at or past the end.

@@ -10,7 +10,7 @@ import { dateAdapter } from './date_adapter';
 import { DateWithoutZone } from './date_without_zone';
 import { dateWithoutZoneAdapter } from './date_without_zone_adapter';
 import { FloatList } from './float_list';
-import { decodeFrames, encodeFrame } from './frame_codec';
+import { decodeFrameValue, decodeFrames, encodeFrame } from './frame_codec';
 import { IntList } from './int_list';
 import { IntValue } from './int_value';
 import { KeyRefList } from './key_ref_list';
@@ -40,6 +40,13 @@ function decodeValue(bytes: Uint8Array, registry = storeRegistry()): unknown {
   return new BinaryReader(bytes, registry).readValue();
 }
 
+/** Checks the frames, then decodes every frame's value, as an open does for the live ones. */
+function decodeWithValues(bytes: Uint8Array, registry = storeRegistry()) {
+  const decoded = decodeFrames(bytes, registry);
+  const values = decoded.frames.map((f) => (f.deleted ? undefined : decodeFrameValue(bytes, f, registry)));
+  return { ...decoded, values };
+}
+
 /** A frame with a text key and the given value bytes, with a correct length and checksum. */
 function rawFrame(key: string, valueBytes: ArrayLike<number>): Uint8Array {
   const keyBytes = new TextEncoder().encode(key);
@@ -66,11 +73,11 @@ describe('worked frames', () => {
     encodeFrame(writer, key, value, deleted);
     expect(toHex(writer.bytes())).toBe(bytes);
 
-    const decoded = decodeFrames(hex(bytes), storeRegistry());
+    const decoded = decodeWithValues(hex(bytes));
     expect(decoded.corrupted).toBe(false);
     expect(decoded.frames).toHaveLength(1);
     expect(decoded.frames[0]).toMatchObject({ key, deleted, offset: 0, length: hex(bytes).length });
-    if (!deleted) expect(decoded.frames[0]!.value).toStrictEqual(value);
+    if (!deleted) expect(decoded.values[0]).toStrictEqual(value);
   });
 
   it('treats a frame with any checksum byte changed as bad', () => {
@@ -147,7 +154,7 @@ describe('value codes', () => {
   });
 
   it.each([...[13, 14, 15], ...Array.from({ length: 13 }, (_, i) => 19 + i), 33])('code %i has no codec', (code) => {
-    expect(() => decodeFrames(rawFrame('k', [code, 0, 0]), storeRegistry())).toThrow(
+    expect(() => decodeWithValues(rawFrame('k', [code, 0, 0]))).toThrow(
       `Cannot read, unknown typeId: ${code}. Did you forget to register an adapter?`,
     );
   });
@@ -217,14 +224,14 @@ describe('frame decoding', () => {
     ['a count far beyond the frame', rawFrame('a', [10, 0xff, 0xff, 0xff, 0x7f]), 'Not enough bytes available.'],
     ['a text that is not UTF-8', rawFrame('a', [4, 2, 0, 0, 0, 0xc3, 0x28]), /invalid|encoded/i],
   ])('fails the open on %s when the checksum holds', (_name, frame, message) => {
-    expect(() => decodeFrames(concat(good, frame), storeRegistry())).toThrow(message);
+    expect(() => decodeWithValues(concat(good, frame))).toThrow(message);
   });
 
   it('skips bytes left over after the value', () => {
     const padded = rawFrame('b', [3, 0, 0xee, 0xee]);
-    const decoded = decodeFrames(concat(padded, good), storeRegistry());
+    const decoded = decodeWithValues(concat(padded, good));
     expect(decoded.corrupted).toBe(false);
-    expect(decoded.frames.map((f) => [f.key, f.value])).toEqual([['b', false], ['a', true]]);
+    expect(decoded.frames.map((f, i) => [f.key, decoded.values[i]])).toEqual([['b', false], ['a', true]]);
   });
 
   it.each([

@@ -5,13 +5,14 @@ import type { BoxKey } from './box_key';
 import { crc32 } from './crc32';
 import { FrameLayout } from './frame_layout';
 
+/** A checked frame with its key decoded; its value stays in the bytes until asked for. */
 export interface DecodedFrame {
   readonly key: BoxKey;
-  /** The decoded value; meaningless for a deletion frame. */
-  readonly value: unknown;
   readonly deleted: boolean;
   readonly offset: number;
   readonly length: number;
+  /** Where the value begins (for a deletion frame, where the checksum begins). */
+  readonly valueAt: number;
 }
 
 export interface DecodedFrames {
@@ -38,9 +39,10 @@ export function encodeFrame(writer: BinaryWriter, key: BoxKey, value: unknown, d
 }
 
 /**
- * Decodes frames from offset 0 until the end or the first bad frame (short, too small a
- * length, wrong checksum). A frame with a good checksum that does not decode throws: that is not
- * damage a cut can repair.
+ * Checks frames from offset 0 until the end or the first bad frame (short, too small a length,
+ * wrong checksum) and decodes their keys. A frame with a good checksum whose key does not decode
+ * throws: that is not damage a cut can repair. Values are decoded by `decodeFrameValue`, so
+ * frames that a later frame supersedes never need to be.
  */
 export function decodeFrames(bytes: Uint8Array, registry: AdapterRegistry): DecodedFrames {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -57,10 +59,18 @@ export function decodeFrames(bytes: Uint8Array, registry: AdapterRegistry): Deco
     }
     const reader = new BinaryReader(bytes, registry, p + FrameLayout.lengthFieldSize, checksumAt);
     const key = reader.readKey();
-    const deleted = reader.remaining === 0;
-    const value = deleted ? undefined : reader.readValue();
-    frames.push({ key, value, deleted, offset: p, length });
+    frames.push({ key, deleted: reader.remaining === 0, offset: p, length, valueAt: reader.position });
     p += length;
   }
   return { frames, validLength: p, corrupted: false };
+}
+
+/**
+ * The value of a frame that `decodeFrames` checked in `bytes`; bytes left after the value are
+ * skipped. Throws when the value does not decode (an unknown code, a text that is not UTF-8, a
+ * record lacking a field): the box cannot be opened then.
+ */
+export function decodeFrameValue(bytes: Uint8Array, frame: DecodedFrame, registry: AdapterRegistry): unknown {
+  const end = frame.offset + frame.length - FrameLayout.checksumSize;
+  return new BinaryReader(bytes, registry, frame.valueAt, end).readValue();
 }

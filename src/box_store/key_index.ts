@@ -3,7 +3,8 @@ import { compareKeys, type BoxKey } from './box_key';
 /** One live key: its decoded value and where its frame lies (no offset until it is written). */
 export interface IndexEntry {
   readonly key: BoxKey;
-  readonly value: unknown;
+  /** Set once when a box is opened from its file, where values are decoded after the keys. */
+  value: unknown;
   readonly length: number;
   offset: number | undefined;
 }

@@ -1,20 +1,31 @@
-import type { FileHandle, FileLock, FileSystem } from './file_system';
+import type { FileHandle, FileLock, FileStat, FileSystem } from './file_system';
+
+/** Modification stamps, unique across every file of every memory file system. */
+let lastStamp = 0;
 
 /** File contents with spare capacity, so appends do not copy the whole file each time. */
 export class MemoryFile {
   data = new Uint8Array(0);
   size = 0;
+  /** Changes with every write and every resize. */
+  stamp = ++lastStamp;
+
+  stat(): FileStat {
+    return { size: this.size, modified: String(this.stamp) };
+  }
 
   bytes(): Uint8Array {
     return this.data.slice(0, this.size);
   }
 
   write(position: number, bytes: Uint8Array): void {
+    this.stamp = ++lastStamp;
     this.resize(Math.max(this.size, position + bytes.length));
     this.data.set(bytes, position);
   }
 
   resize(length: number): void {
+    this.stamp = ++lastStamp;
     if (length > this.data.length) {
       const next = new Uint8Array(Math.max(length, this.data.length * 2, 256));
       next.set(this.data.subarray(0, this.size));
@@ -47,6 +58,10 @@ class MemoryFileHandle implements FileHandle {
 
   async size(): Promise<number> {
     return this.live().size;
+  }
+
+  async stat(): Promise<FileStat> {
+    return this.live().stat();
   }
 
   async read(position: number, length: number): Promise<Uint8Array> {

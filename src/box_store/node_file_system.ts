@@ -1,6 +1,6 @@
 import { constants, promises as fsp } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { FileHandle, FileLock, FileSystem } from './file_system';
+import type { FileHandle, FileLock, FileStat, FileSystem } from './file_system';
 
 type FlockFlag = 'ex' | 'exnb' | 'sh' | 'shnb' | 'un';
 interface FsExt {
@@ -29,6 +29,12 @@ class NodeFileHandle implements FileHandle {
 
   async size(): Promise<number> {
     return (await this.live().stat()).size;
+  }
+
+  /** The inode takes part in the stamp, so a file renamed over this one never passes for it. */
+  async stat(): Promise<FileStat> {
+    const stat = await this.live().stat({ bigint: true });
+    return { size: Number(stat.size), modified: `${stat.ino}:${stat.mtimeNs}` };
   }
 
   async read(position: number, length: number): Promise<Uint8Array> {

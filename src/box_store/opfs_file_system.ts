@@ -12,7 +12,7 @@
  * origin's root. Locks are Web Locks named after the lock file's path, held by the worker, so
  * they end when `release` is called or the tab (and with it the worker) goes away.
  */
-import type { FileHandle, FileLock, FileSystem } from './file_system';
+import type { FileHandle, FileLock, FileStat, FileSystem } from './file_system';
 import type { OpfsOperation, OpfsOperations, OpfsRequest, OpfsResponse } from './opfs_protocol';
 
 export interface OpfsFileSystemOptions {
@@ -143,6 +143,10 @@ class OpfsFileHandle implements FileHandle {
 
   size(): Promise<number> {
     return this.use('size', { handle: this.handle });
+  }
+
+  stat(): Promise<FileStat> {
+    return this.use('stat', { handle: this.handle });
   }
 
   read(position: number, length: number): Promise<Uint8Array> {

@@ -12,6 +12,7 @@ export interface OpfsOperations {
   createDirectory: { args: { path: string }; result: void };
   open: { args: { path: string; create: boolean; truncate: boolean }; result: number };
   size: { args: { handle: number }; result: number };
+  stat: { args: { handle: number }; result: { size: number; modified: string } };
   read: { args: { handle: number; position: number; length: number }; result: Uint8Array };
   write: { args: { handle: number; position: number; data: Uint8Array }; result: void };
   truncate: { args: { handle: number; length: number }; result: void };

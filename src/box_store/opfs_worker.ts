@@ -184,6 +184,20 @@ function close(handle: number): void {
   if (openFiles.get(file.path) === file) openFiles.delete(file.path);
 }
 
+/**
+ * Size from the sync access handle; the stamp from the file's last-modified time where the
+ * platform lets the file be read while its sync access handle is open, else none ("").
+ */
+async function stat(handle: number): Promise<{ size: number; modified: string }> {
+  const size = accessOf(handle).getSize();
+  const open = handles.get(handle)!;
+  try {
+    return { size, modified: String((await open.file.getFile()).lastModified) };
+  } catch {
+    return { size, modified: '' };
+  }
+}
+
 /** Copies `source` over `target` for platforms whose `move` is missing or refuses. */
 async function copyOver(source: WorkerFileHandle, target: WorkerFileHandle): Promise<void> {
   if (typeof target.createWritable === 'function') {
@@ -334,6 +348,7 @@ const handlers: Handlers = {
   },
   open: ({ path, create, truncate }) => open(path, create, truncate),
   size: ({ handle }) => accessOf(handle).getSize(),
+  stat: ({ handle }) => stat(handle),
   read: ({ handle, position, length }) => read(handle, position, length),
   write: ({ handle, position, data }) => write(handle, position, data),
   truncate: ({ handle, length }) => {

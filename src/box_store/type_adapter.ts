@@ -14,6 +14,11 @@ export interface RecordType {
 export interface TypeAdapter<T> {
   readonly typeId: number;
   readonly type: RecordType;
+  /**
+   * True when a record of this type never changes once made (a frozen object whose fields are
+   * themselves unchanging): the store then encodes each record object once and reuses its bytes.
+   */
+  readonly immutable?: boolean;
   read(reader: BinaryReader): T;
   write(writer: BinaryWriter, value: T): void;
 }

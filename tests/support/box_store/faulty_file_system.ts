@@ -1,4 +1,4 @@
-import type { FileHandle, FileLock, FileSystem } from '../../../src/box_store/file_system';
+import type { FileHandle, FileLock, FileStat, FileSystem } from '../../../src/box_store/file_system';
 import { MemoryFile, parentOf } from '../../../src/box_store/memory_file_system';
 
 /** A file's bytes as the running system sees them, and as they would survive a power cut. */
@@ -202,6 +202,10 @@ class FaultyHandle implements FileHandle {
 
   async size(): Promise<number> {
     return this.live('size').size;
+  }
+
+  async stat(): Promise<FileStat> {
+    return this.live('stat').stat();
   }
 
   async read(position: number, length: number): Promise<Uint8Array> {

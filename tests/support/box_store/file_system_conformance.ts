@@ -49,6 +49,21 @@ export function fileSystemConformanceCases(make: () => Promise<FileSystemFixture
       },
     ],
     [
+      'stat gives the size, and the same stamp while nobody writes',
+      async (fs, root) => {
+        const h = await fs.open(`${root}/a.bin`, { create: true });
+        await h.write(0, bytes(1, 2, 3));
+        const first = await h.stat();
+        check(first.size === 3, `stat size: got ${first.size}`);
+        await h.read(0, 3);
+        const other = await fs.open(`${root}/a.bin`);
+        const again = await other.stat();
+        check(again.size === 3 && again.modified === first.modified, 'the stamp changed without a write');
+        await other.close();
+        await h.close();
+      },
+    ],
+    [
       'writing past the end fills the gap with zeros',
       async (fs, root) => {
         const h = await fs.open(`${root}/a.bin`, { create: true });
