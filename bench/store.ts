@@ -82,14 +82,24 @@ async function puts(root: string) {
       await handle.close();
     };
   }, root, 'raw-puts');
+  // Issued together and awaited together: the store writes what one turn queued with one append.
   const store = await measure(async (dir) => {
+    const s = newStore(dir);
+    const box = await s.openBox('puts');
+    return async () => {
+      await Promise.all(Array.from({ length: PUTS }, (_, i) => box.put(smallKey(i), smallValue(i))));
+      await s.closeAll();
+    };
+  }, root, 'store-puts');
+  // Each put awaited before the next is issued: one append per put.
+  const oneByOne = await measure(async (dir) => {
     const s = newStore(dir);
     const box = await s.openBox('puts');
     return async () => {
       for (let i = 0; i < PUTS; i++) await box.put(smallKey(i), smallValue(i));
       await s.closeAll();
     };
-  }, root, 'store-puts');
+  }, root, 'store-puts-awaited');
   const sqlite = await measure(async (dir) => {
     const db = new Database(join(dir, 'puts.sqlite'));
     db.pragma('journal_mode = WAL');
@@ -100,7 +110,7 @@ async function puts(root: string) {
       db.close();
     };
   }, root, 'sqlite-puts');
-  return { store, raw, sqlite };
+  return { store, oneByOne, raw, sqlite };
 }
 
 /** A box of about 10 MB: 8,000 keys of 640-byte texts, each written twice (half the bytes dead). */
@@ -228,18 +238,29 @@ async function bookmarkToggle(root: string) {
   );
   await withBox(store, 'bookmarks', (box) => box.put('bookmarks', papers));
   const extra = new Paper('2402.99999v1', 'Toggled', 'Summary', '2024-02-03', ' Someone');
-  const times: number[] = [];
-  for (let i = 0; i < 100; i++) {
-    times.push(
-      await time(() =>
-        withBox(store, 'bookmarks', async (box) => {
-          if (isBookmarked(box, extra.id)) await removeBookmark(box, extra.id);
-          else await addBookmark(box, extra);
-        }),
-      ),
-    );
+  const check = async (): Promise<void> => {
+    await withBox(store, 'bookmarks', (box) => isBookmarked(box, extra.id));
+  };
+  const toggle = (): Promise<void> =>
+    withBox(store, 'bookmarks', async (box) => {
+      if (isBookmarked(box, extra.id)) await removeBookmark(box, extra.id);
+      else await addBookmark(box, extra);
+    });
+  // 200 toggles append 1.2 MB each, so the run crosses dozens of compactions.
+  const toggles: number[] = [];
+  const checks: number[] = [];
+  for (let i = 0; i < 200; i++) {
+    toggles.push(await time(toggle));
+    checks.push(await time(check));
   }
-  return median(times);
+  // What a card runs for one tap: check, toggle, check.
+  const taps: number[] = [];
+  for (let i = 0; i < 50; i++) taps.push(await time(async () => {
+    await check();
+    await toggle();
+    await check();
+  }));
+  return { toggle: median(toggles), check: median(checks), tap: median(taps) };
 }
 
 async function main(): Promise<void> {
@@ -259,12 +280,13 @@ async function main(): Promise<void> {
     const rows: [string, string, string][] = [
       [`${PUTS} puts vs raw appends (target >= 0.5 of raw speed)`, `${(p.raw / p.store).toFixed(2)}x raw speed`, `store ${ms(p.store)}, raw ${ms(p.raw)}`],
       [`${PUTS} puts vs better-sqlite3 WAL (target: faster)`, `${(p.sqlite / p.store).toFixed(2)}x sqlite speed`, `store ${ms(p.store)}, sqlite ${ms(p.sqlite)}`],
+      ['  the same puts, each awaited before the next', `${(p.sqlite / p.oneByOne).toFixed(2)}x sqlite speed`, `store ${ms(p.oneByOne)}`],
       // The floor of any store that awaits one fs/promises append per put.
       ['  raw appends vs better-sqlite3 WAL (for reference)', `${(p.sqlite / p.raw).toFixed(2)}x sqlite speed`, ''],
       [`open ${(l.size / 1e6).toFixed(1)} MB box vs read + CRC (target <= 2x)`, `${(l.open / l.readAndCheck).toFixed(2)}x`, `open ${ms(l.open)}, read+CRC ${ms(l.readAndCheck)}`],
       ['compaction vs copy of live bytes (target <= 2x)', `${(l.compact / l.copy).toFixed(2)}x`, `compact ${ms(l.compact)}, copy ${ms(l.copy)}`],
       [`open ${MANY_KEYS.toLocaleString('en')} text keys, random vs key order (target <= 2x)`, `${(many.random / many.inOrder).toFixed(2)}x`, `random ${ms(many.random)}, in order ${ms(many.inOrder)}`],
-      ['bookmark toggle, 1,000 papers (median)', ms(toggle), ''],
+      ['bookmark toggle, 1,000 papers (median; target <= 10 ms)', ms(toggle.toggle), `card check ${ms(toggle.check)} (target < 2 ms), tap (check, toggle, check) ${ms(toggle.tap)}`],
     ];
     for (const [what, figure, detail] of rows) console.log(`${what.padEnd(58)} ${figure.padEnd(18)} ${detail}`);
   } finally {

@@ -133,8 +133,8 @@ export class Box {
     const lock = await fs.lock(paths.lock);
     let handle: FileHandle | undefined;
     try {
-      const hasBox = await fs.exists(paths.box);
-      if (await fs.exists(paths.compaction)) {
+      const [hasBox, hasCompaction] = await Promise.all([fs.exists(paths.box), fs.exists(paths.compaction)]);
+      if (hasCompaction) {
         if (hasBox) {
           await fs.delete(paths.compaction);
         } else {
@@ -564,7 +564,7 @@ export class Box {
     const file = await this.handle.stat();
     const last = this.lastFrame;
     let lastFrame: Uint8Array = new Uint8Array(0);
-    if (last) lastFrame = last.bytes ? last.bytes.slice() : await this.handle.read(last.at, this.writeOffset - last.at);
+    if (last) lastFrame = last.bytes ?? (await this.handle.read(last.at, this.writeOffset - last.at));
     if (file.size !== this.writeOffset || (last && lastFrame.length !== this.writeOffset - last.at)) return;
     const registry = this.ctx.registry;
     for (const entry of this.putEntries) {
@@ -590,8 +590,8 @@ export class Box {
         failures.push(error);
       }
     };
-    await attempt(() => this.handle.close());
-    await attempt(() => this.ctx.fs.delete(this.paths.lock));
+    // The lock goes last: the lock file is deleted while still held.
+    await Promise.all([attempt(() => this.handle.close()), attempt(() => this.ctx.fs.delete(this.paths.lock))]);
     await attempt(() => this.lock.release());
     if (failures.length > 0) throw failures[0];
   }
