@@ -57,7 +57,7 @@ export function APISettings({ onKeyChanged, apiKeyStore = appApiKey }: APISettin
 
   const getAPIKey = async () => {
     try {
-      await platform.linkOpener.open(settings.apiKeyPageHost + API_KEY_PAGE_PATH);
+      await platform.linkOpener.openExternal(settings.apiKeyPageHost + API_KEY_PAGE_PATH);
     } catch {
       // No handler for the address: nothing else happens.
     }

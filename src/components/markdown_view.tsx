@@ -72,7 +72,7 @@ export function MarkdownView({ source, className }: { source: string; className?
     if (link) {
       event.preventDefault();
       const href = link.getAttribute('href') ?? '';
-      if (LINK_SCHEME.test(href)) void platform.linkOpener.open(href).catch(() => undefined);
+      if (LINK_SCHEME.test(href)) void platform.linkOpener.openExternal(href).catch(() => undefined);
     }
   };
 

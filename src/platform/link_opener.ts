@@ -1,9 +1,17 @@
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { isNative } from './native';
 
-/** Hands an address to the platform: the in-app browser view on Android, a new tab on the web. */
+/** Hands an address to the platform, in one of two places. */
 export interface LinkOpener {
+  /** The in-app browser view, over the app: the source-code page and PDF hand-offs. */
   open(url: string): Promise<void>;
+  /**
+   * The system's default handler for the address: the browser for a web page, the mail app for
+   * mailto:. Used for links in answers and the API-key page. When nothing can open it, nothing
+   * happens.
+   */
+  openExternal(url: string): Promise<void>;
 }
 
 /** Only web addresses and mail links are handed on; anything else is dropped silently. */
@@ -16,25 +24,52 @@ export function isOpenableUrl(url: string): boolean {
   }
 }
 
+/** The web has no in-app view: both go to a new tab that cannot reach back into the app. */
 export const webLinkOpener: LinkOpener = {
   async open(url) {
     if (!isOpenableUrl(url)) return;
     window.open(url, '_blank', 'noopener,noreferrer');
   },
-};
-
-export const nativeLinkOpener: LinkOpener = {
-  async open(url) {
+  async openExternal(url) {
     if (!isOpenableUrl(url)) return;
-    await Browser.open({ url });
+    window.open(url, '_blank', 'noopener,noreferrer');
   },
 };
 
-export function pickLinkOpener(): LinkOpener {
-  return isNative() ? nativeLinkOpener : webLinkOpener;
+/** The two Capacitor plugins the Android opener hands addresses to. */
+export interface NativeLinkPlugins {
+  browser: { open(options: { url: string }): Promise<void> };
+  launcher: { openUrl(options: { url: string }): Promise<{ completed: boolean }> };
 }
 
+export function nativeLinkOpener({ browser, launcher }: NativeLinkPlugins = { browser: Browser, launcher: AppLauncher }): LinkOpener {
+  return {
+    async open(url) {
+      if (!isOpenableUrl(url)) return;
+      await browser.open({ url });
+    },
+    async openExternal(url) {
+      if (!isOpenableUrl(url)) return;
+      // `completed` is false when no app takes the address; nothing more is to be done then.
+      await launcher.openUrl({ url });
+    },
+  };
+}
+
+export function pickLinkOpener(): LinkOpener {
+  return isNative() ? nativeLinkOpener() : webLinkOpener;
+}
+
+/** Records each hand-over as "<where> <url>", where is "in-app" or "external". */
 export function recordingLinkOpener(): LinkOpener & { opened: string[] } {
   const opened: string[] = [];
-  return { opened, async open(url) { opened.push(url); } };
+  return {
+    opened,
+    async open(url) {
+      opened.push(`in-app ${url}`);
+    },
+    async openExternal(url) {
+      opened.push(`external ${url}`);
+    },
+  };
 }

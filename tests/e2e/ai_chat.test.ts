@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openedUrls, recordHandOvers, sharedTexts } from './pages/hand_overs';
+import { openedHow, openedUrls, recordHandOvers, sharedTexts } from './pages/hand_overs';
 import {
   AIChatPage,
   copiedTexts,
@@ -62,6 +62,8 @@ test('without a key the page asks for one; a saved key opens the general convers
 
   await chat.getKeyButton.click();
   await expect.poll(() => openedUrls(page)).toEqual(['https://aistudio.google.com/app/apikey']);
+  // A new tab that cannot reach back into the app.
+  expect(await openedHow(page)).toEqual([expect.stringMatching(/^_blank .*\bnoopener\b/)]);
 
   // Hiding the panel without a key enables the field, but nothing can be sent.
   await chat.keyButton.click();
@@ -244,6 +246,7 @@ test('a hostile Markdown answer runs nothing and loads nothing until a picture i
 
   await answer.getByRole('link', { name: 'a safe link' }).click();
   await expect.poll(() => openedUrls(page)).toEqual(['https://example.org/paper']);
+  expect(await openedHow(page)).toEqual([expect.stringMatching(/^_blank .*\bnoopener\b/)]);
 
   await answer.getByRole('button', { name: /^Picture: remote picture/ }).click();
   await expect.poll(async () => (await pictureRequests()).length).toBe(before + 1);

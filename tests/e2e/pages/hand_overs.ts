@@ -6,17 +6,19 @@ import type { Page } from '@playwright/test';
  */
 export async function recordHandOvers(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __shared: string[]; __opened: string[] };
+    const w = window as unknown as { __shared: string[]; __opened: string[]; __openedHow: string[] };
     w.__shared = [];
     w.__opened = [];
+    w.__openedHow = [];
     Object.defineProperty(navigator, 'share', {
       configurable: true,
       value: async (data: { text?: string }) => {
         w.__shared.push(String(data.text));
       },
     });
-    window.open = ((url?: string | URL) => {
+    window.open = ((url?: string | URL, target?: string, features?: string) => {
       w.__opened.push(String(url));
+      w.__openedHow.push(`${target ?? ''} ${features ?? ''}`);
       return null;
     }) as typeof window.open;
   });
@@ -28,4 +30,9 @@ export function sharedTexts(page: Page): Promise<string[]> {
 
 export function openedUrls(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+}
+
+/** Target and window features of each window.open, as "<target> <features>". */
+export function openedHow(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __openedHow: string[] }).__openedHow);
 }
