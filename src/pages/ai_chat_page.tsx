@@ -1,6 +1,6 @@
 import './ai_chat_page.css';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { keyOutline, menuOutline, send, sparkles, trashBinOutline } from 'ionicons/icons';
+import { keyOutline, send, sparkles } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
 import { Gemini } from '../apis/gemini';
 import { appApiKey } from '../app/app_api_key';
@@ -10,6 +10,7 @@ import type { StoredApiKey } from '../app/stored_api_key';
 import { withAlpha } from '../app/theme';
 import { useTheme } from '../app/use_theme';
 import { APISettings } from '../components/api_settings';
+import { deleteForeverOutline, menuOpenOutline } from '../components/drawn_icons';
 import { EachChatMessage } from '../components/each_chat_message';
 import { GENERAL_PROMPTS, PAPER_PROMPTS, PromptSuggestions } from '../components/prompt_suggestions';
 import { TextController } from '../components/text_controller';
@@ -186,13 +187,13 @@ export function AIChatPage({ paper = null, apiKeyStore = appApiKey }: AIChatPage
           <IonTitle>Quillstead AI</IonTitle>
           <IonButtons slot="end" style={{ color: colors.icons }}>
             <IonButton aria-label="Show tools" aria-pressed={showTools} onClick={() => void toggleTools()}>
-              <IonIcon slot="icon-only" icon={menuOutline} />
+              <IonIcon slot="icon-only" icon={menuOpenOutline} aria-hidden="true" />
             </IonButton>
             <IonButton aria-label="API key" aria-pressed={showAPIKeySettings} onClick={toggleAPIKeySettings}>
-              <IonIcon slot="icon-only" icon={keyOutline} />
+              <IonIcon slot="icon-only" icon={keyOutline} aria-hidden="true" />
             </IonButton>
             <IonButton aria-label="Clear conversation" onClick={clearChat}>
-              <IonIcon slot="icon-only" icon={trashBinOutline} />
+              <IonIcon slot="icon-only" icon={deleteForeverOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -22,7 +22,6 @@ import {
   helpCircleOutline,
   moonOutline,
   sparklesOutline,
-  sunnyOutline,
 } from 'ionicons/icons';
 import { useEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
 import { Arxiv, PAGE_SIZE } from '../apis/arxiv';
@@ -32,6 +31,7 @@ import type { ThemeId } from '../app/theme';
 import { useTheme } from '../app/use_theme';
 import { cardKeys } from '../components/card_keys';
 import { ContinueReading } from '../components/continue_reading';
+import { sunAndSnowflakeOutline } from '../components/drawn_icons';
 import { EachPaperCard } from '../components/each_paper_card';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { SearchBox } from '../components/search_box';
@@ -53,7 +53,7 @@ const WHITE = '#FFFFFF';
 
 const THEME_ICONS: Record<ThemeId, string> = {
   light_theme: moonOutline,
-  dark_theme: sunnyOutline,
+  dark_theme: sunAndSnowflakeOutline,
   mixed_theme: contrastOutline,
 };
 
