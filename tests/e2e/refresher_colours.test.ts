@@ -5,13 +5,18 @@ import { HomePage } from './pages/home_page';
 const NEAR_BLACK = 'rgb(18, 18, 18)';
 const WHITE = 'rgb(255, 255, 255)';
 
-/** Colours of the pull-to-refresh indicator while it is pulled half way (not yet released). */
+/** Colours of the pull-to-refresh indicator while it is pulled part way (not yet released). */
 async function indicatorWhilePulled(page: Page): Promise<Record<string, string>> {
-  await page.mouse.move(200, 200);
-  await page.mouse.down();
-  for (let step = 1; step <= 6; step++) await page.mouse.move(200, 200 + step * 20);
-  const refresher = page.locator('ion-refresher.refresher-pulling, ion-refresher.refresher-ready').last();
-  await expect(refresher).toHaveCount(1);
+  const refresher = page.locator('ion-refresher.refresher-pulling, ion-refresher.refresher-ready');
+  // A pull begun just after the page opened is now and then not taken up by the toolkit's gesture;
+  // let go and pull again until the indicator follows.
+  await expect(async () => {
+    await page.mouse.up();
+    await page.mouse.move(200, 200);
+    await page.mouse.down();
+    for (let step = 1; step <= 6; step++) await page.mouse.move(200, 200 + step * 20);
+    await expect(refresher).toHaveCount(1, { timeout: 1_000 });
+  }).toPass();
   const colours = await refresher.evaluate((element) => {
     const style = (selector: string) => {
       const found = element.querySelector(selector);
