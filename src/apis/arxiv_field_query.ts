@@ -60,3 +60,21 @@ export function fieldQueryOf(search: FieldSearch): string {
   if (category !== '') terms.push(term('cat', category));
   return terms.join(' AND ');
 }
+
+/** A field search as the home page runs it: the built query, its order, and what to call it. */
+export interface FieldQuery {
+  query: string;
+  order: ResultOrder;
+  /** Shown above the results instead of the query ("New in cs.LG"); the query when absent. */
+  title?: string;
+}
+
+/** The search for one author's papers, as a tap on the name on a card starts it. */
+export function authorQuery(name: string): FieldQuery {
+  return { query: fieldQueryOf({ ...EMPTY_FIELD_SEARCH, authors: name }), order: 'relevance' };
+}
+
+/** The newest submissions of a category, as its "New in" list shows them. */
+export function newInCategoryQuery(category: string): FieldQuery {
+  return { query: 'cat:' + category, order: 'submitted', title: 'New in ' + category };
+}

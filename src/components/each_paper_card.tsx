@@ -11,6 +11,7 @@ import { Paper } from '../models/paper';
 import { AIChatPage } from '../pages/ai_chat_page';
 import { pdfAddress } from '../pages/pdf_address';
 import { platform } from '../platform';
+import { AuthorNames } from './author_names';
 import { IconGlyph } from './icon_glyph';
 import { IDAndDate } from './id_and_date';
 import { LatexText } from './latex_text';
@@ -23,6 +24,8 @@ export interface EachPaperCardProps {
   download: (text: string) => Promise<void>;
   /** Given the paper's arXiv identifier (`Paper.arxivId`) and title. */
   openPDF: (id: string, title: string) => Promise<void>;
+  /** Searches one author's papers; given, each author name on the card is a button for it. */
+  searchAuthor?: (name: string) => void;
 }
 
 const MIXED_PILL = '#121212';
@@ -41,7 +44,7 @@ async function shareLink(arxivId: string): Promise<void> {
  * card is shown; every other action goes to the page that built the card. Memoised: a list that
  * grows or re-sorts redraws only the cards whose paper changed.
  */
-export const EachPaperCard = memo(function EachPaperCard({ paper, download, openPDF }: EachPaperCardProps): ReactElement {
+export const EachPaperCard = memo(function EachPaperCard({ paper, download, openPDF, searchAuthor }: EachPaperCardProps): ReactElement {
   const { theme } = useTheme();
   const navigation = useNavigation();
   const [isBookmarked, setIsBookmarked] = useState(false);
@@ -108,7 +111,10 @@ export const EachPaperCard = memo(function EachPaperCard({ paper, download, open
       </h2>
       <PdfDownloadProgress paper={paper.arxivId} />
       <div className="paper-card__published">{'Published: ' + paper.publishedAt}</div>
-      <div className="paper-card__authors">{'Authors: ' + paper.authors}</div>
+      <div className="paper-card__authors">
+        {'Authors: '}
+        {searchAuthor === undefined ? paper.authors : <AuthorNames authors={paper.authors} searchAuthor={searchAuthor} />}
+      </div>
       <div className="paper-card__actions">
         <button type="button" className="paper-card__summary" onClick={() => setSummaryOpen(true)}>
           Summary

@@ -1,23 +1,28 @@
 import './icon_button.css';
 import './search_box.css';
 import { IonIcon } from '@ionic/react';
-import { closeOutline, filterOutline, search as searchIcon } from 'ionicons/icons';
-import { useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
+import { closeOutline, filterOutline, optionsOutline, search as searchIcon } from 'ionicons/icons';
+import { useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
+import type { FieldQuery } from '../apis/arxiv_field_query';
 import { useTheme } from '../app/use_theme';
+import { AdvancedSearchSheet } from './advanced_search_sheet';
 import type { TextController } from './text_controller';
 
 export interface SearchBoxProps {
   searchController: TextController;
   search: (resetPagination?: boolean) => Promise<void>;
   toggleSortOrder: () => Promise<void>;
+  /** Runs a query built in the advanced search sheet; without it the box offers no sheet. */
+  fieldSearch?: (query: FieldQuery) => void;
 }
 
 /**
  * The query bar of the home page. It keeps no query of its own: it edits the home page's search
  * text and calls the page back; it never trims or checks the text.
  */
-export function SearchBox({ searchController, search, toggleSortOrder }: SearchBoxProps): ReactElement {
+export function SearchBox({ searchController, search, toggleSortOrder, fieldSearch }: SearchBoxProps): ReactElement {
   const { theme } = useTheme();
+  const [advancedOpen, setAdvancedOpen] = useState(false);
   const text = useSyncExternalStore(searchController.subscribe, () => searchController.text);
   const style = {
     '--search-text': theme.id === 'light_theme' ? '#000000' : '#FFFFFF',
@@ -57,6 +62,14 @@ export function SearchBox({ searchController, search, toggleSortOrder }: SearchB
           </button>
         )}
       </div>
+      {fieldSearch !== undefined && (
+        <button type="button" className="search-box__advanced" aria-label="Advanced search" onClick={() => setAdvancedOpen(true)}>
+          <IonIcon icon={optionsOutline} aria-hidden="true" />
+        </button>
+      )}
+      {fieldSearch !== undefined && advancedOpen && (
+        <AdvancedSearchSheet onSearch={fieldSearch} onClosed={() => setAdvancedOpen(false)} />
+      )}
       <button type="button" className="search-box__sort" aria-label="Sort" onClick={() => void toggleSortOrder()}>
         <IonIcon icon={filterOutline} aria-hidden="true" />
       </button>

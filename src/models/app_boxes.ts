@@ -14,4 +14,6 @@ export const APP_BOXES = Object.freeze({
   speechRate: { box: 'speedRateBox', key: 'speedRate', absent: 0.5 },
   /** Whether chat bubbles show their tool buttons. */
   tools: { box: 'toolsBox', key: 'toolsBox', absent: true },
+  /** Category ids the reader follows, a list of texts, oldest first. */
+  followedCategories: { box: 'followedCategories', key: 'followedCategories', absent: Object.freeze([]) as readonly string[] },
 } as const);

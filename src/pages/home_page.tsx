@@ -25,6 +25,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
 import { Arxiv, PAGE_SIZE } from '../apis/arxiv';
+import { authorQuery, type FieldQuery } from '../apis/arxiv_field_query';
 import { useNavigation } from '../app/navigation';
 import { pdfDownloads } from '../app/pdf_downloads';
 import type { ThemeId } from '../app/theme';
@@ -33,7 +34,9 @@ import { cardKeys } from '../components/card_keys';
 import { ContinueReading } from '../components/continue_reading';
 import { sunAndSnowflakeOutline } from '../components/drawn_icons';
 import { EachPaperCard } from '../components/each_paper_card';
+import { FieldQueryLine } from '../components/field_query_line';
 import { LoadingIndicator } from '../components/loading_indicator';
+import { NewInCategories } from '../components/new_in_categories';
 import { SearchBox } from '../components/search_box';
 import { TextController } from '../components/text_controller';
 import type { Paper } from '../models/paper';
@@ -69,6 +72,8 @@ interface HomeState {
   pdfTitle: string;
   pdfPath: string;
   pdfURL: string;
+  /** The field search (advanced search, an author, a "New in" list) shown instead of the box's text. */
+  fieldQuery: FieldQuery | null;
 }
 
 /**
@@ -106,6 +111,7 @@ export function HomePage(): ReactElement {
     pdfTitle: '',
     pdfPath: '',
     pdfURL: '',
+    fieldQuery: null,
   }));
   const alive = useRef(true);
 
@@ -141,9 +147,13 @@ export function HomePage(): ReactElement {
       redraw();
       const text = searchController.text.trim();
       const offset = state.pagination;
+      const field = state.fieldQuery;
       let result: Paper[];
       try {
-        result = text !== '' ? await Arxiv.search(text, { page: offset }) : await suggestedPapers(run);
+        result =
+          field !== null
+            ? await Arxiv.fieldSearch(field.query, field.order, { page: offset })
+            : text !== '' ? await Arxiv.search(text, { page: offset }) : await suggestedPapers(run);
       } catch {
         result = [];
       }
@@ -237,7 +247,30 @@ export function HomePage(): ReactElement {
       redraw();
     };
 
-    return { search, toggleSortOrder, nextPage, previousPage, downloadPaper, parseAndLaunchURL };
+    // The search box searches its own text: it leaves any field search. Refresh and paging keep it.
+    const searchBoxText = (resetPagination?: boolean): Promise<void> => {
+      state.fieldQuery = null;
+      return search(resetPagination);
+    };
+
+    const fieldSearch = (query: FieldQuery): void => {
+      state.fieldQuery = query;
+      void search(true);
+    };
+
+    const searchAuthor = (name: string): void => fieldSearch(authorQuery(name));
+
+    return {
+      search,
+      searchBoxText,
+      fieldSearch,
+      searchAuthor,
+      toggleSortOrder,
+      nextPage,
+      previousPage,
+      downloadPaper,
+      parseAndLaunchURL,
+    };
   }, [navigation, searchController, state]);
 
   // First show: search with the (empty) search text, which brings suggested papers.
@@ -260,7 +293,7 @@ export function HomePage(): ReactElement {
     void page.search().finally(() => event.detail.complete());
   };
 
-  const showPaging = state.papers.length > 0 && searchController.text.trim() !== '';
+  const showPaging = state.papers.length > 0 && (searchController.text.trim() !== '' || state.fieldQuery !== null);
   const keys = cardKeys(state.papers);
 
   let results: ReactElement;
@@ -275,6 +308,7 @@ export function HomePage(): ReactElement {
             paper={paper}
             download={page.downloadPaper}
             openPDF={page.parseAndLaunchURL}
+            searchAuthor={page.searchAuthor}
           />
         ))}
       </div>
@@ -313,7 +347,14 @@ export function HomePage(): ReactElement {
         <IonRefresher slot="fixed" className="qs-refresher" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
-        <SearchBox searchController={searchController} search={page.search} toggleSortOrder={page.toggleSortOrder} />
+        <SearchBox
+          searchController={searchController}
+          search={page.searchBoxText}
+          toggleSortOrder={page.toggleSortOrder}
+          fieldSearch={page.fieldSearch}
+        />
+        <NewInCategories open={page.fieldSearch} />
+        {state.fieldQuery !== null && <FieldQueryLine query={state.fieldQuery} onClear={() => void page.searchBoxText(true)} />}
         <ContinueReading openPDF={page.parseAndLaunchURL} />
         {results}
         <div style={{ height: 20 }} />
