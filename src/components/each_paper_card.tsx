@@ -3,6 +3,7 @@ import './each_paper_card.css';
 import { bookmark, bookmarkOutline, downloadOutline, shareSocialOutline, sparklesOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { appBookmarkCheck } from '../app/app_bookmark_check';
+import { offlineShelf } from '../app/app_offline_shelf';
 import { withBox } from '../app/app_store';
 import { useNavigation } from '../app/navigation';
 import { useTheme } from '../app/use_theme';
@@ -15,6 +16,7 @@ import { AuthorNames } from './author_names';
 import { IconGlyph } from './icon_glyph';
 import { IDAndDate } from './id_and_date';
 import { LatexText } from './latex_text';
+import { OfflineCopyControl } from './offline_copy_control';
 import { PdfDownloadProgress } from './pdf_download_progress';
 import { SummarySheetModal } from './summary_sheet_modal';
 
@@ -26,6 +28,8 @@ export interface EachPaperCardProps {
   openPDF: (id: string, title: string) => Promise<void>;
   /** Searches one author's papers; given, each author name on the card is a button for it. */
   searchAuthor?: (name: string) => void;
+  /** Show the paper's offline copy control (the bookmarks page does). */
+  offlineControl?: boolean;
 }
 
 const MIXED_PILL = '#121212';
@@ -44,7 +48,13 @@ async function shareLink(arxivId: string): Promise<void> {
  * card is shown; every other action goes to the page that built the card. Memoised: a list that
  * grows or re-sorts redraws only the cards whose paper changed.
  */
-export const EachPaperCard = memo(function EachPaperCard({ paper, download, openPDF, searchAuthor }: EachPaperCardProps): ReactElement {
+export const EachPaperCard = memo(function EachPaperCard({
+  paper,
+  download,
+  openPDF,
+  searchAuthor,
+  offlineControl = false,
+}: EachPaperCardProps): ReactElement {
   const { theme } = useTheme();
   const navigation = useNavigation();
   const [isBookmarked, setIsBookmarked] = useState(false);
@@ -84,6 +94,8 @@ export const EachPaperCard = memo(function EachPaperCard({ paper, download, open
     try {
       const stored = await checkIfBookmarked(target.id);
       await withBox('bookmarks', (box) => (stored ? removeBookmark(box, target.id) : addBookmark(box, target)));
+      // A paper no longer bookmarked is no longer kept offline either.
+      if (stored) await offlineShelf.remove(target.arxivId);
       await checkIfBookmarked(target.id);
     } catch {
       // A failed store operation ends the toggle; icon and list keep what they had.
@@ -132,6 +144,7 @@ export const EachPaperCard = memo(function EachPaperCard({ paper, download, open
           <IconGlyph icon={sparklesOutline} />
         </button>
       </div>
+      {offlineControl && <OfflineCopyControl arxivId={paper.arxivId} url={pdfAddress(paper.arxivId)} />}
       {summaryOpen && <SummarySheetModal paper={paper} openPDF={openPDF} onClosed={() => setSummaryOpen(false)} />}
     </article>
   );

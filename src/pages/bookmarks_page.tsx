@@ -15,12 +15,14 @@ import {
 } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { offlineShelf } from '../app/app_offline_shelf';
 import { withBox } from '../app/app_store';
 import { BackButton } from '../components/back_button';
 import { BookmarkFileButtons } from '../components/bookmark_file_buttons';
 import { cardKeys } from '../components/card_keys';
 import { EachPaperCard } from '../components/each_paper_card';
 import { LoadingIndicator } from '../components/loading_indicator';
+import { OfflineSummary } from '../components/offline_summary';
 import { useBuiltAsScrolled } from '../components/use_built_as_scrolled';
 import { clearBookmarks as clearBookmarkBox, readBookmarks } from '../models/bookmark_list';
 import type { Paper } from '../models/paper';
@@ -55,15 +57,18 @@ export function BookmarksPage({ download, openPDF }: BookmarksPageProps): ReactE
     if (!alive.current) return;
     setBookmarkedPapers(papers);
     setIsLoading(false);
+    void offlineShelf.refresh(papers.map((paper) => paper.arxivId));
   }, []);
 
   const clearBookmarks = async (): Promise<void> => {
     setIsLoading(true);
+    const cleared = bookmarkedPapers;
     try {
       await withBox('bookmarks', (box) => clearBookmarkBox(box));
     } catch {
       return;
     }
+    for (const paper of cleared) await offlineShelf.remove(paper.arxivId);
     if (!alive.current) return;
     setBookmarkedPapers([]);
     setIsLoading(false);
@@ -99,9 +104,10 @@ export function BookmarksPage({ download, openPDF }: BookmarksPageProps): ReactE
         <IonRefresher slot="fixed" className="qs-refresher" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
+        <OfflineSummary papers={bookmarkedPapers} />
         <div className="bookmarks-list">
           {bookmarkedPapers.slice(0, built).map((paper, index) => (
-            <EachPaperCard key={keys[index]} paper={paper} download={download} openPDF={openPDF} />
+            <EachPaperCard key={keys[index]} paper={paper} download={download} openPDF={openPDF} offlineControl />
           ))}
           {sentinel}
         </div>

@@ -87,7 +87,16 @@ describe('offline copies', () => {
     expect(await fs.exists(`${PATH}.part`)).toBe(false);
   });
 
-  it.each(['http://arxiv.org/abs/..', 'a\\b', 'http://arxiv.org/abs/', 'http://arxiv.org/abs/a b', 'x/.hidden'])(
+  it('keeps papers of two archives with the same number apart', async () => {
+    const copies = offlineCopiesOn(new MemoryFileSystem(), serving(BODY));
+    await copies.keep('astro-ph/9812133v1', 'https://pdf/astro-ph/9812133v1');
+    expect(await copies.size('astro-ph/9812133v1')).toBe(BODY.length);
+    expect(await copies.size('http://arxiv.org/abs/astro-ph/9812133v1')).toBe(BODY.length);
+    expect(await copies.size('hep-th/9812133v1')).toBeUndefined();
+    expect(await copies.size('9812133v1')).toBeUndefined();
+  });
+
+  it.each(['http://arxiv.org/abs/..', 'a\\b', 'a/b/c', '../bookmarks', 'http://arxiv.org/abs/', 'http://arxiv.org/abs/a b', 'x/.hidden'])(
     'refuses the paper id %j without fetching anything',
     async (id) => {
       const fetcher = serving(BODY);

@@ -40,13 +40,16 @@ export interface OfflineCopies {
 /** Where the copies live, beside the box files in the documents directory. */
 export const OFFLINE_DIRECTORY = '/documents/offline';
 
-// arXiv identifiers ("2401.01234v2", "9901001v1") are letters, digits, dots and dashes. A paper
-// id that names anything else cannot become a file name, so no outside text ever picks a path.
-const SAFE_IDENTIFIER = /^[A-Za-z0-9][A-Za-z0-9.-]{0,63}$/;
+// arXiv identifiers ("2401.01234v2", "astro-ph/9812133v1") are letters, digits, dots, dashes
+// and at most one "/", which becomes "_" in the file name. A paper id that names anything else
+// cannot become a file name, so no outside text ever picks a path.
+const SAFE_IDENTIFIER = /^[A-Za-z0-9][A-Za-z0-9.-]{0,63}(?:\/[A-Za-z0-9][A-Za-z0-9.-]{0,63})?$/;
 
+/** The file name of a paper's copy, from its arXiv identifier or its abstract address. */
 function fileNameOf(paperId: string): string | undefined {
-  const identifier = paperId.slice(paperId.lastIndexOf('/') + 1);
-  return SAFE_IDENTIFIER.test(identifier) ? `${identifier}.pdf` : undefined;
+  const abs = paperId.lastIndexOf('/abs/');
+  const identifier = abs < 0 ? paperId : paperId.slice(abs + '/abs/'.length);
+  return SAFE_IDENTIFIER.test(identifier) ? `${identifier.replace('/', '_')}.pdf` : undefined;
 }
 
 function isStorageFull(error: unknown): boolean {

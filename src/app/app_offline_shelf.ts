@@ -1,0 +1,5 @@
+import { platform } from '../platform';
+import { OfflineShelf } from './offline_shelf';
+
+/** The app's one shelf of offline copies, shared by the bookmarks page and its cards. */
+export const offlineShelf = new OfflineShelf(platform.offlineCopies);

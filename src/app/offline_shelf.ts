@@ -1,0 +1,101 @@
+import { OfflineCopyError, type OfflineCopies } from '../platform/offline_copies';
+
+/** What the app knows of one paper's offline copy. */
+export type OfflineState =
+  | { kind: 'unknown' }
+  | { kind: 'none' }
+  | { kind: 'kept'; bytes: number }
+  | { kind: 'saving'; received: number; total: number | undefined }
+  | { kind: 'failed'; message: string };
+
+const UNKNOWN: OfflineState = { kind: 'unknown' };
+const NONE: OfflineState = { kind: 'none' };
+
+/**
+ * The offline copies as the screens show them: one state per paper (by arXiv identifier), and
+ * listeners told of every change, so a card's control and the bookmarks page's total stay in step
+ * while a download runs. The files themselves stay the truth: states are read from them.
+ */
+export class OfflineShelf {
+  private readonly states = new Map<string, OfflineState>();
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(private readonly copies: OfflineCopies) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Changes with every state change: a snapshot key for whole-shelf views. */
+  get revision(): number {
+    return this.version;
+  }
+
+  state(arxivId: string): OfflineState {
+    return this.states.get(arxivId) ?? UNKNOWN;
+  }
+
+  /** Papers kept and the bytes they take, among `arxivIds`. */
+  total(arxivIds: readonly string[]): { papers: number; bytes: number } {
+    let papers = 0;
+    let bytes = 0;
+    for (const id of arxivIds) {
+      const state = this.states.get(id);
+      if (state?.kind === 'kept') {
+        papers++;
+        bytes += state.bytes;
+      }
+    }
+    return { papers, bytes };
+  }
+
+  /** Reads from the files which of these papers are kept. */
+  async refresh(arxivIds: readonly string[]): Promise<void> {
+    for (const id of arxivIds) {
+      if (this.states.get(id)?.kind === 'saving') continue;
+      const bytes = await this.copies.size(id).catch(() => undefined);
+      this.set(id, bytes === undefined ? NONE : { kind: 'kept', bytes });
+    }
+  }
+
+  /** Downloads the PDF at `url` and keeps it for `id`; a second call while it runs does nothing. */
+  async keep(id: string, url: string): Promise<void> {
+    if (this.states.get(id)?.kind === 'saving') return;
+    this.set(id, { kind: 'saving', received: 0, total: undefined });
+    try {
+      const bytes = await this.copies.keep(id, url, (received, total) =>
+        this.set(id, { kind: 'saving', received, total }),
+      );
+      this.set(id, { kind: 'kept', bytes });
+    } catch (error) {
+      const message = error instanceof OfflineCopyError ? error.message : 'The paper could not be kept offline.';
+      this.set(id, { kind: 'failed', message });
+    }
+  }
+
+  /** Keeps every paper not kept yet, one after another (a phone's link does one well). */
+  async keepAll(papers: readonly { id: string; url: string }[]): Promise<void> {
+    for (const { id, url } of papers) {
+      const kind = this.state(id).kind;
+      if (kind !== 'kept' && kind !== 'saving') await this.keep(id, url);
+    }
+  }
+
+  /** Deletes a paper's copy; the state says what the files say afterwards. */
+  async remove(arxivId: string): Promise<void> {
+    try {
+      await this.copies.remove(arxivId);
+      this.set(arxivId, NONE);
+    } catch {
+      await this.refresh([arxivId]);
+    }
+  }
+
+  private set(arxivId: string, state: OfflineState): void {
+    this.states.set(arxivId, state);
+    this.version++;
+    for (const listener of this.listeners) listener();
+  }
+}

@@ -1,0 +1,69 @@
+import './offline_copy_control.css';
+import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { offlineShelf } from '../app/app_offline_shelf';
+import { showBytes } from './show_bytes';
+
+export interface OfflineCopyControlProps {
+  arxivId: string;
+  /** The PDF address the copy is downloaded from. */
+  url: string;
+}
+
+const ERROR_RED = '#FF5252';
+
+/**
+ * Keep offline, its progress, the copy's size, and removing it, for one bookmarked paper. A
+ * failed keep says why in the error colour and offers to try again.
+ */
+export function OfflineCopyControl({ arxivId, url }: OfflineCopyControlProps): ReactElement | null {
+  const state = useSyncExternalStore(offlineShelf.subscribe, () => offlineShelf.state(arxivId));
+
+  useEffect(() => {
+    if (offlineShelf.state(arxivId).kind === 'unknown') void offlineShelf.refresh([arxivId]);
+  }, [arxivId]);
+
+  const keep = (label: string): ReactElement => (
+    <button type="button" className="offline-copy__action" onClick={() => void offlineShelf.keep(arxivId, url)}>
+      {label}
+    </button>
+  );
+
+  switch (state.kind) {
+    case 'unknown':
+      return null;
+    case 'none':
+      return <div className="offline-copy">{keep('Keep offline')}</div>;
+    case 'saving': {
+      const percent = state.total ? Math.min(100, Math.round((state.received / state.total) * 100)) : undefined;
+      return (
+        <div className="offline-copy">
+          <progress
+            className="offline-copy__progress"
+            aria-label="Keeping offline"
+            max={100}
+            {...(percent === undefined ? {} : { value: percent })}
+          />
+          <span>{percent === undefined ? showBytes(state.received) : `${percent}%`}</span>
+        </div>
+      );
+    }
+    case 'kept':
+      return (
+        <div className="offline-copy">
+          <span className="offline-copy__kept">{`Kept offline · ${showBytes(state.bytes)}`}</span>
+          <button type="button" className="offline-copy__action" onClick={() => void offlineShelf.remove(arxivId)}>
+            Remove offline copy
+          </button>
+        </div>
+      );
+    case 'failed':
+      return (
+        <div className="offline-copy">
+          <span role="alert" style={{ color: ERROR_RED }}>
+            {state.message}
+          </span>
+          {keep('Try again')}
+        </div>
+      );
+  }
+}
