@@ -1,5 +1,6 @@
 import type { PDFDocumentLoadingTask } from 'pdfjs-dist';
 import { platform } from '../platform';
+import { attachZoom } from './pdf_zoom';
 
 /** Where a document comes from: fetched from its address, or the bytes of a file on the phone. */
 export type PdfSource = { url: string } | { data: Uint8Array };
@@ -86,6 +87,8 @@ export async function showPdf(
   eventBus.on('scalechanging', report);
   const resizes = new ResizeObserver(fit);
   resizes.observe(container);
+  const zoom = attachZoom(container, viewer);
+  eventBus.on('scalechanging', () => zoom.scaleChanged());
 
   // Links to other places in the document are followed by the link service; links that leave it
   // go to the platform's link opener (the in-app browser on Android), which accepts only web and
@@ -106,6 +109,7 @@ export async function showPdf(
     if (tornDown) return;
     tornDown = true;
     resizes.disconnect();
+    zoom.detach();
     container.removeEventListener('click', onClick, true);
     viewer.setDocument(null);
     linkService.setDocument(null);

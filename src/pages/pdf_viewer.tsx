@@ -103,7 +103,7 @@ export function PDFViewer({
   }, [fromNetwork, pdfURL, localPath, paperId, title, unavailable]);
 
   return (
-    <IonPage>
+    <IonPage className="pdf-viewer-page">
       <IonHeader>
         <IonToolbar>
           <BackButton />
