@@ -32,6 +32,8 @@ export interface BookmarksPageProps {
   download: (text: string) => Promise<void>;
   /** Handed unchanged to every card. */
   openPDF: (id: string, title: string) => Promise<void>;
+  /** Handed to every card: searches one author's papers (on the home page). */
+  searchAuthor?: (name: string) => void;
 }
 
 /** Cards built at once when the list shows; the rest are built, a few at a time, as they come
@@ -46,7 +48,7 @@ const CARD_HEIGHT = 180;
  * again only when pulled; a card that removes its paper here leaves it listed until then. A store
  * failure leaves the page where it was (on its spinner, for a failed first read or clear).
  */
-export function BookmarksPage({ download, openPDF }: BookmarksPageProps): ReactElement {
+export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPageProps): ReactElement {
   const [bookmarkedPapers, setBookmarkedPapers] = useState<Paper[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [fileStatus, setFileStatus] = useState('');
@@ -107,7 +109,14 @@ export function BookmarksPage({ download, openPDF }: BookmarksPageProps): ReactE
         <OfflineSummary papers={bookmarkedPapers} />
         <div className="bookmarks-list">
           {bookmarkedPapers.slice(0, built).map((paper, index) => (
-            <EachPaperCard key={keys[index]} paper={paper} download={download} openPDF={openPDF} offlineControl />
+            <EachPaperCard
+              key={keys[index]}
+              paper={paper}
+              download={download}
+              openPDF={openPDF}
+              offlineControl
+              searchAuthor={searchAuthor}
+            />
           ))}
           {sentinel}
         </div>

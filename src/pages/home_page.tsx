@@ -329,7 +329,16 @@ export function HomePage(): ReactElement {
             <IonButton
               aria-label="Bookmarks"
               onClick={() =>
-                navigation.push(<BookmarksPage download={page.downloadPaper} openPDF={page.parseAndLaunchURL} />)
+                navigation.push(
+                  <BookmarksPage
+                    download={page.downloadPaper}
+                    openPDF={page.parseAndLaunchURL}
+                    searchAuthor={(name) => {
+                      navigation.pop();
+                      page.searchAuthor(name);
+                    }}
+                  />,
+                )
               }
             >
               <IonIcon slot="icon-only" icon={bookmarkOutline} />

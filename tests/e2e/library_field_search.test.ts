@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { AdvancedSearchSheet } from './pages/advanced_search_sheet';
+import { BookmarksPage } from './pages/bookmarks_page';
 import { HomePage } from './pages/home_page';
 
 /** The arXiv query addresses this page sends (through the app's proxy), from "/api/query" on. */
@@ -67,6 +68,19 @@ test('a tap on an author name searches that author', async ({ page }) => {
   await page.getByRole('button', { name: 'Leave field search' }).click();
   await home.settled();
   expect(sent.at(-1)).toBe('/api/query?search_query=all:lattice&start=0&max_results=30');
+
+  // From a bookmark: back on the home page with that author's papers.
+  const bookmark = home.card('1111.2011v2').getByRole('button', { name: 'Bookmark' });
+  await bookmark.click();
+  await expect(bookmark).toHaveAttribute('aria-pressed', 'true');
+  await home.openBookmarks();
+  const bookmarks = new BookmarksPage(page);
+  await bookmarks.shown();
+  await bookmarks.card('1111.2011v2').getByRole('button', { name: 'Zlatko Tesanovic' }).click();
+  await expect(bookmarks.exportButton).toHaveCount(0);
+  await home.settled();
+  await expect(page.getByText('au:"Zlatko Tesanovic"')).toBeVisible();
+  for (const card of await home.cards.all()) await expect(card).toContainText('Zlatko Tesanovic');
 });
 
 test('followed categories offer "New in" lists that ask arXiv only when opened', async ({ page }) => {
