@@ -141,7 +141,7 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
         </IonToolbar>
         {fileStatus !== '' && (
           <IonToolbar>
-            <p className="bookmarks-file-status" role="status">
+            <p className="bookmarks-file-status" role="status" aria-label="Bookmark files">
               {fileStatus}
             </p>
           </IonToolbar>

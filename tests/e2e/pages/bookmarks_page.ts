@@ -21,7 +21,7 @@ export class BookmarksPage {
     this.spinner = page.getByRole('progressbar', { name: 'Loading' });
     this.exportButton = page.getByRole('button', { name: 'Export bookmarks' });
     this.importFile = page.getByTestId('import-bookmarks-file');
-    this.status = page.getByRole('status');
+    this.status = page.getByRole('status', { name: 'Bookmark files' });
   }
 
   /** Exports in the format named on the sheet and gives the downloaded file's name and text. */
