@@ -100,6 +100,13 @@ describe('downloadToFile progress and stalls', () => {
     expect(await files.boxFileSystem().exists(`${path}.download`)).toBe(false);
   });
 
+  it('gives up on a stall even when the fetch does not heed its abort signal', async () => {
+    const files = memoryFiles(() => new Promise<Response>(() => undefined));
+    const path = `${await files.temporaryDirectory()}/paper.pdf`;
+    await expect(files.downloadToFile(`${base}/pdf/x`, path, { stallMs: 100 })).rejects.toThrow(/No data/);
+    expect(await files.boxFileSystem().exists(path)).toBe(false);
+  });
+
   it('a slow download that keeps arriving is no stall', async () => {
     const { files, path } = await withOldFile();
     await files.downloadToFile(`${base}/pdf/x?nolength`, path, { stallMs: 150 });

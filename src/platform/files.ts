@@ -39,8 +39,22 @@ function declaredSize(response: Response): number | null {
   return header !== null && /^\d+$/.test(header.trim()) ? Number(header) : null;
 }
 
-/** Aborts `controller` when `ms` pass without a call to `alive`; `stop` ends the watch. */
-function stallWatch(controller: AbortController, ms: number | undefined): { alive(): void; stop(): void } {
+/**
+ * Watches a download for stalls: `alive` restarts the clock, and `guard` makes a wait reject once
+ * `ms` pass without it. The abort also reaches the fetch through `signal`, but a fetch that does
+ * not heed it (the native HTTP stack on Android) cannot keep the download waiting.
+ */
+function stallWatch(ms: number | undefined): {
+  signal: AbortSignal;
+  alive(): void;
+  guard<T>(wait: Promise<T>): Promise<T>;
+  stop(): void;
+} {
+  const controller = new AbortController();
+  const stalled = new Promise<never>((_, reject) => {
+    controller.signal.addEventListener('abort', () => reject(controller.signal.reason), { once: true });
+  });
+  stalled.catch(() => undefined);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const alive = (): void => {
     if (ms === undefined) return;
@@ -48,7 +62,12 @@ function stallWatch(controller: AbortController, ms: number | undefined): { aliv
     timer = setTimeout(() => controller.abort(new Error(`No data for ${ms} ms`)), ms);
   };
   alive();
-  return { alive, stop: () => clearTimeout(timer) };
+  return {
+    signal: controller.signal,
+    alive,
+    guard: (wait) => Promise.race([wait, stalled]),
+    stop: () => clearTimeout(timer),
+  };
 }
 
 /** File services over any FileSystem: the app's on OPFS, tests' on memory or Node. */
@@ -63,20 +82,20 @@ export function filesOn(fs: FileSystem, fetcher: Fetcher = (url, init) => fetch(
   async function writeBody(
     response: Response,
     path: string,
-    alive: () => void,
+    watch: { alive(): void; guard<T>(wait: Promise<T>): Promise<T> },
     onProgress: DownloadOptions['onProgress'],
   ): Promise<void> {
     const total = declaredSize(response);
     const partial = `${path}.download`;
     const file = await fs.open(partial, { create: true, truncate: true });
+    const reader = response.body?.getReader();
     try {
       let position = 0;
       onProgress?.(0, total);
-      const reader = response.body?.getReader();
       for (;;) {
-        const chunk = reader ? await reader.read() : { done: true as const, value: undefined };
+        const chunk = reader ? await watch.guard(reader.read()) : { done: true as const, value: undefined };
         if (chunk.done) break;
-        alive();
+        watch.alive();
         await file.write(position, chunk.value);
         position += chunk.value.length;
         onProgress?.(position, total);
@@ -85,6 +104,7 @@ export function filesOn(fs: FileSystem, fetcher: Fetcher = (url, init) => fetch(
       await file.close();
       await fs.rename(partial, path);
     } catch (error) {
+      await reader?.cancel().catch(() => undefined);
       await file.close().catch(() => undefined);
       await fs.delete(partial).catch(() => undefined);
       throw error;
@@ -97,16 +117,15 @@ export function filesOn(fs: FileSystem, fetcher: Fetcher = (url, init) => fetch(
     temporaryDirectory: () => directory(TEMPORARY),
 
     async downloadToFile(url, path, options = {}) {
-      const controller = new AbortController();
-      const watch = stallWatch(controller, options.stallMs);
+      const watch = stallWatch(options.stallMs);
       try {
-        const response = await fetcher(url, { signal: controller.signal });
+        const response = await watch.guard(fetcher(url, { signal: watch.signal }));
         if (!response.ok) {
           await response.body?.cancel().catch(() => undefined);
           throw new Error(`Download of ${url} failed: HTTP ${response.status}`);
         }
         watch.alive();
-        await writeBody(response, path, () => watch.alive(), options.onProgress);
+        await writeBody(response, path, watch, options.onProgress);
       } finally {
         watch.stop();
       }

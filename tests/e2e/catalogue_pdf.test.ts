@@ -4,6 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { openedUrls, recordHandOvers } from './pages/hand_overs';
 import { HomePage } from './pages/home_page';
 import { PdfViewerPage, privateFileSize } from './pages/pdf_viewer_page';
+import { FullSummaryPage, SummarySheet } from './pages/summary_reading';
 import { arxivStandInUrl } from './stack';
 
 // The stand-in answers every PDF address with this 3-page document.
@@ -126,6 +127,26 @@ for (const { name, paper, word, determinate } of [
     await expect(bar).toHaveCount(0);
   });
 }
+
+test('the summary sheet and the full-screen summary show the download they asked for', async ({ page }) => {
+  await divertPdf(page, OLD_STYLE.path, 'zztrickle');
+  const home = new HomePage(page);
+  await home.open();
+  await home.search('lattice');
+  await home.card(OLD_STYLE.id).getByRole('button', { name: 'Summary' }).click();
+  const sheet = new SummarySheet(page);
+  await sheet.openPdf.click();
+  await expect(sheet.root.getByRole('progressbar', { name: 'PDF download' })).toBeVisible();
+  const viewer = new PdfViewerPage(page);
+  await viewer.shown(3);
+
+  await page.goBack();
+  await sheet.fullScreen.click();
+  const full = new FullSummaryPage(page);
+  await full.openPdf.click();
+  await expect(full.root.getByRole('progressbar', { name: 'PDF download' })).toBeVisible();
+  await viewer.shown(3);
+});
 
 test('taps on a paper whose PDF is downloading are ignored, and other papers open meanwhile', async ({ page }) => {
   const requests = recordPdfRequests(page);
