@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { atomToObject, type AtomObject, type AtomValue } from '../src/apis/atom';
+import { atomToUnencodedObject, type AtomObject, type AtomValue } from '../src/apis/atom';
 import { Paper } from '../src/models/paper';
 import { startArxivStandIn, type ArxivStandIn } from './arxiv_stand_in';
 import { loadArxivCorpus } from './corpus/arxiv_corpus';
@@ -27,7 +27,7 @@ interface Page {
 }
 
 async function page(response: Response): Promise<Page> {
-  const feed = atomToObject(await response.text())['feed'] as AtomObject;
+  const feed = atomToUnencodedObject(await response.text())['feed'] as AtomObject;
   const entries: AtomValue | undefined = feed['entry'];
   return {
     total: Number(feed['opensearch:totalResults']),

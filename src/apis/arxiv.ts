@@ -107,7 +107,7 @@ const MEMBERS_READ = [['feed'], ['entry'], ['id', 'title', 'summary', 'published
  * entry, or any entry is not a readable paper: one bad entry spoils the page.
  */
 export function papersOfFeed(feedText: string): Paper[] {
-  // Texts come unencoded: the paper encodes what it keeps and cleans the summary in one go.
+  // Texts come as read: the paper cleans its title and summary from them (see Paper.fromJson).
   const feed = atomToUnencodedObject(feedText, MEMBERS_READ)['feed'];
   if (typeof feed !== 'object' || feed === null || Array.isArray(feed)) throw new Error('no feed');
   const entries: AtomValue | undefined = feed['entry'];
@@ -115,7 +115,7 @@ export function papersOfFeed(feedText: string): Paper[] {
   const list = Array.isArray(entries) ? entries : [entries];
   return list.map((entry) => {
     if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) throw new Error('bad entry');
-    return Paper.fromUnencodedJson(entry);
+    return Paper.fromJson(entry);
   });
 }
 

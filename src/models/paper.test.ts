@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { atomToObject, type AtomObject, type AtomValue } from '../apis/atom';
-import { encodeText } from './feed_entry';
+import { atomToUnencodedObject, type AtomObject, type AtomValue } from '../apis/atom';
 import { Paper } from './paper';
+import { pairDollars } from './paper_text';
 
 const FIXTURES = new URL('../../tests/fixtures/arxiv/', import.meta.url);
 
 function entriesOf(feedText: string): AtomObject[] {
-  const feed = atomToObject(feedText)['feed'] as AtomObject;
+  const feed = atomToUnencodedObject(feedText)['feed'] as AtomObject;
   const entries = feed['entry'];
   return (Array.isArray(entries) ? entries : [entries]) as AtomObject[];
 }
@@ -39,19 +39,12 @@ describe('Paper.fromJson', () => {
     ['missing id', '', 'id', 'null'],
     ['published date', '', 'publishedAt', '2024-01-02'],
     ['wrapped indented title', '<title>Attention Is All\n  You Need</title>', 'title', 'Attention Is All You Need'],
-    ['wrapped title without indentation', '<title>Attention Is All\nYou Need</title>', 'title', 'Attention Is All\\You Need'],
     ['title is not trimmed', '<title>  Padded </title>', 'title', '  Padded '],
-    ['dollars become inline delimiters', '<title>The $\\alpha$-decay of $^{8}$Be nuclei</title>', 'title', 'The \\( \\alpha \\) -decay of \\( ^{8} \\) Be nuclei'],
-    ['a leading dollar closes', '<title>$x$ rules</title>', 'title', ' \\) x \\) rules'],
-    ['\\nu loses backslash and n', '<title>Mass of the $\\nu$ neutrino</title>', 'title', 'Mass of the \\( u \\) neutrino'],
     ['braces without dollars stay', '<title>{Brace} \\emph{x}</title>', 'title', '{Brace} \\emph{x}'],
     ['entities resolved', '<title>A &amp; B &lt; C</title>', 'title', 'A & B < C'],
     ['two titles give a list text', '<title>First</title><title>Second</title>', 'title', '[First, Second]'],
     ['missing title', '', 'title', 'null'],
-    ['summary trimmed, breaks become spaces', '<summary>  We study\nthe effect of $x$ on y.\n</summary>', 'summary', 'We study the effect of \\( x \\) on y. '],
-    ['summary tab becomes t', '<summary>a\tb</summary>', 'summary', 'atb'],
-    ['summary carriage return becomes r', '<summary>a&#13;b</summary>', 'summary', 'arb'],
-    ['summary loses every backslash', '<summary>R\\\'{e}nyi and \\{x\\}</summary>', 'summary', "R'{e}nyi and {x}"],
+    ['authors keep the written-out form of a tab', '<author><name>A\tB</name></author>', 'authors', ' A\\tB'],
     ['one author', '<author><name>Author One</name></author>', 'authors', ' Author One'],
     ['two authors', '<author><name>Author One</name></author><author><name>Author Two</name></author>', 'authors', ' Author One,  Author Two'],
     ['other author members stay', '<author><name>A. Gould</name><arxiv:affiliation>Ohio State</arxiv:affiliation></author>', 'authors', ' A. Gould, arxiv:affiliation: Ohio State'],
@@ -76,23 +69,58 @@ describe('Paper.fromJson', () => {
 });
 
 describe('Paper.fromJson cleaning', () => {
-  // The cleaning rules written out literally, one whole-text replacement after another.
-  const form = (value: AtomValue | undefined): string =>
-    typeof value === 'string' ? value
-      : value === null || value === undefined ? 'null'
-        : Array.isArray(value) ? '[' + value.map(form).join(', ') + ']'
-          : '{' + Object.keys(value).map((k) => k + ': ' + form(value[k])).join(', ') + '}';
-  const latex = (t: string): string =>
-    Paper.containsLatex(t) ? t.replaceAll('$ ', ' \\) ').replaceAll(' $', ' \\( ').replaceAll('$', ' \\) ') : t;
-  const expected = (entry: AtomObject): Partial<Paper> => ({
-    title: latex(form(entry['title']).replaceAll('\\n', '').replaceAll('\\ ', '')),
-    summary: latex(form(entry['summary']).trim().replaceAll('\\n', ' ').replaceAll('\\', '')),
-    authors: form(entry['author']).replaceAll('name:', '').replace(/[[\]{}]/g, ''),
+  // Real snippets of recorded feeds (and the rules' own examples), as they stand in the XML.
+  it.each<[string, string, 'title' | 'summary', string]>([
+    ['wrapped title without indentation joins with one space', '<title>Attention Is All\nYou Need</title>', 'title', 'Attention Is All You Need'],
+    ['wrapped indented title', '<title>From stripe to checkerboard order on the square lattice in the presence\n  of quenched disorder</title>', 'title', 'From stripe to checkerboard order on the square lattice in the presence of quenched disorder'],
+    ['dollars pair, spaces untouched', '<title>The $\\alpha$-decay of $^{8}$Be nuclei</title>', 'title', 'The \\(\\alpha\\)-decay of \\(^{8}\\)Be nuclei'],
+    ['a title that begins with a formula', '<title>$ω$Test: WebView-Oriented Testing for Android Applications</title>', 'title', '\\(ω\\)Test: WebView-Oriented Testing for Android Applications'],
+    ['\\nu stays a command', '<title>Mass of the $\\nu$ neutrino</title>', 'title', 'Mass of the \\(\\nu\\) neutrino'],
+    ['a command after a line break', '<title>Bounds for\n\\nu and \\newcommand</title>', 'title', 'Bounds for \\nu and \\newcommand'],
+    ['summary trimmed, its line breaks one space each', '<summary>  We study\nthe effect of $x$ on y.\n</summary>', 'summary', 'We study the effect of \\(x\\) on y.'],
+    ['a tab is a space', '<summary>a\tb</summary>', 'summary', 'a b'],
+    ['a carriage return and the blanks after it are a space', '<summary>a&#13;\n \tb</summary>', 'summary', 'a b'],
+    ['blank lines are one space', '<summary>one.\n\n  Two.</summary>', 'summary', 'one. Two.'],
+    ['accents and escapes keep their backslashes', "<summary>  We consider the R\\'{e}nyi entanglement entropy, \\{x\\}</summary>", 'summary', "We consider the R\\'{e}nyi entanglement entropy, \\{x\\}"],
+    ['a formula after a line break', '<summary>Liniger model of\n$\\delta$-function interacting bosons</summary>', 'summary', 'Liniger model of \\(\\delta\\)-function interacting bosons'],
+    ['escaped braces and commands inside a formula', '<summary>distribution $p$ over $\\{1, \\dots, n\\}$, is it $\\varepsilon_1$-close</summary>', 'summary', 'distribution \\(p\\) over \\(\\{1, \\dots, n\\}\\), is it \\(\\varepsilon_1\\)-close'],
+    ['entities inside a formula', '<summary>no more than $r&gt;0$ samples</summary>', 'summary', 'no more than \\(r>0\\) samples'],
+    ['a formula in parentheses', '<summary>a bound ($\\Theta(\\sqrt{n})$) holds</summary>', 'summary', 'a bound (\\(\\Theta(\\sqrt{n})\\)) holds'],
+    ['display dollars', '<summary>We show $$E = mc^2,$$ as hoped.</summary>', 'summary', 'We show \\[E = mc^2,\\] as hoped.'],
+    ['display mathematics already delimited is left alone', '<summary>be \\[\\tilde Θ\\left(\\frac{\\sqrt{n}}{\\varepsilon_2^{2}}\\right),\\] providing</summary>', 'summary', 'be \\[\\tilde Θ\\left(\\frac{\\sqrt{n}}{\\varepsilon_2^{2}}\\right),\\] providing'],
+    ['dollars inside delimited mathematics stay', '<summary>cost \\(\\$5\\) or $x$</summary>', 'summary', 'cost \\(\\$5\\) or \\(x\\)'],
+    ['an escaped dollar is literal', '<summary>Prices of \\$35,000 and $n$-gram models</summary>', 'summary', 'Prices of \\$35,000 and \\(n\\)-gram models'],
+    ['an unpaired dollar stays literal', '<summary>a grant of $35,000 was made</summary>', 'summary', 'a grant of $35,000 was made'],
+    ['unpaired display dollars stay literal', '<summary>$$x and $y$</summary>', 'summary', '$$x and \\(y\\)'],
+    ['no dollars, no change', '<summary>{Brace} \\emph{x}</summary>', 'summary', '{Brace} \\emph{x}'],
+  ])('%s', (_name, xml, field, expected) => {
+    expect(paperOf(xml + PUBLISHED)[field]).toBe(expected);
   });
 
-  it('gives what the literal replacements give, on texts dense in what they act on', () => {
+  // The cleaning rules written out another way: whole-text replacements, and one regular
+  // expression that finds the dollar pairs left to right.
+  const form = (value: AtomValue | undefined, encode: boolean): string =>
+    typeof value === 'string' ? (encode ? value.replaceAll('\n', '\\\\n').replaceAll('\r', '\\r').replaceAll('\t', '\\t') : value)
+      : value === null || value === undefined ? 'null'
+        : Array.isArray(value) ? '[' + value.map((v) => form(v, encode)).join(', ') + ']'
+          : '{' + Object.keys(value).map((k) => k + ': ' + form(value[k], encode)).join(', ') + '}';
+  const lines = (t: string): string => t.replaceAll('\t', ' ').replace(/[\r\n][\r\n ]*/g, ' ');
+  const PAIRS = /\\\([\s\S]*?\\\)|\\\[[\s\S]*?\\\]|\\[\s\S]|\$\$((?:\\[\s\S]|[^\\])*?)\$\$|\$\$|\$((?:\\[\s\S]|[^\\$])*)\$/g;
+  const pairs = (t: string): string =>
+    t.replace(PAIRS, (match, display?: string, inline?: string) =>
+      display !== undefined ? `\\[${display}\\]` : inline !== undefined ? `\\(${inline}\\)` : match);
+  const expected = (entry: AtomObject): Partial<Paper> => ({
+    title: pairs(lines(form(entry['title'], false))),
+    summary: pairs(lines(form(entry['summary'], false)).trim()),
+    authors: form(entry['author'], true).replaceAll('name:', '').replace(/[[\]{}]/g, ''),
+  });
+
+  it('gives what the rules written out give, on texts dense in what they act on', () => {
     const text = fc
-      .array(fc.constantFrom('$', ' ', '\\', 'n', '\\\\n', '\\ ', 'x', '{', '}', '[', ']', 'na', 'me', ':', 'name:', ', ', '\u00a0'), { maxLength: 12 })
+      .array(
+        fc.constantFrom('$', '$$', ' ', '\\', '\\$', '\\(', '\\)', '\\[', '\\]', 'n', '\n', '\r', '\t', '\u00a0', 'x', '{', '}', '[', ']', 'na', 'me', ':', 'name:', ', '),
+        { maxLength: 12 },
+      )
       .map((parts) => parts.join(''));
     const memberName = fc.constantFrom('name', 'xname', 'na', 'arxiv:affiliation', 'me:');
     const value: fc.Arbitrary<AtomValue> = fc.letrec<{ value: AtomValue }>((tie) => ({
@@ -114,29 +142,9 @@ describe('Paper.fromJson cleaning', () => {
         const entry: AtomObject = { published: '2024-01-02T00:00:00Z', title, summary, author };
         expect(Paper.fromJson(entry)).toMatchObject(expected(entry));
       }),
-      { numRuns: 600 },
-    );
-  });
-
-  it('reads an entry with texts not yet encoded as the same entry encoded', () => {
-    const encoded = (value: AtomValue): AtomValue =>
-      typeof value === 'string' ? encodeText(value)
-        : value === null ? null
-          : Array.isArray(value) ? value.map(encoded)
-            : Object.fromEntries(Object.entries(value).map(([k, v]) => [k, encoded(v)]));
-    const text = fc
-      .array(fc.constantFrom('$', ' ', '\\', 'n', '\n', '\r', '\t', '\b', '\u00a0', '\u2028', 'x', '{', 'name:'), { maxLength: 10 })
-      .map((parts) => parts.join(''));
-    const value = fc.oneof(text, fc.constant(null), fc.array(text, { minLength: 2, maxLength: 3 }), fc.record({ name: text }));
-    fc.assert(
-      fc.property(text, value, value, value, (summary, title, author, id) => {
-        const raw: AtomObject = { published: '2024-01-02\n', id, title, summary, author };
-        expect(Paper.fromUnencodedJson(raw)).toEqual(Paper.fromJson(encoded(raw) as AtomObject));
-      }),
       { numRuns: 1000 },
     );
-    const nonText: AtomObject = { published: '2024-01-02', summary: [' a\n$', 'b '] };
-    expect(Paper.fromUnencodedJson(nonText)).toEqual(Paper.fromJson(encoded(nonText) as AtomObject));
+    expect(pairDollars('$a$$b$ $$c$$')).toBe('\\(a\\)\\(b\\) \\[c\\]');
   });
 });
 
@@ -150,7 +158,7 @@ describe('Paper on recorded feeds', () => {
       authors: ' James M. Murray,  Adrian Del Maestro,  Zlatko Tesanovic',
     });
     expect(paper?.summary).toMatch(/^Theoretical description of anisotropic systems, such as layered superconductors and/);
-    expect(paper?.summary).toMatch(/describing a single node\. $/);
+    expect(paper?.summary).toMatch(/describing a single node\.$/);
     expect(paper?.summary).not.toMatch(/\\| {2}/);
   });
 
@@ -182,9 +190,14 @@ describe('Paper on recorded feeds', () => {
     );
   });
 
-  it('rewrites a title that begins with a dollar', () => {
-    const titles = papersOfFixture('new_search_testing_start20_10.xml').map((p) => p.title);
-    expect(titles).toContain(' \\) ω \\) Test: WebView-Oriented Testing for Android Applications');
+  it('keeps the LaTeX of a mathematical abstract whole', () => {
+    const papers = papersOfFixture('new_search_testing_start20_10.xml');
+    expect(papers.map((p) => p.title)).toContain('\\(ω\\)Test: WebView-Oriented Testing for Android Applications');
+    const tolerant = papers.find((p) => p.id === '2106.13414v2')?.summary ?? '';
+    for (const kept of ['\\(\\varepsilon_1\\)-close', '\\(Θ(\\sqrt{n})\\)', '\\(\\{1, \\dots, n\\}\\)', '\\[\\tilde Θ\\left(\\frac{\\sqrt{n}}']) {
+      expect(tolerant).toContain(kept);
+    }
+    expect(tolerant).not.toMatch(/\$|\n/);
   });
 
   it('keeps many and non-ASCII author names', () => {

@@ -1,6 +1,6 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { atomToObject, type AtomValue } from '../../src/apis/atom';
+import { atomToUnencodedObject, type AtomValue } from '../../src/apis/atom';
 import { Paper } from '../../src/models/paper';
 import type { FieldEntry } from './field_query';
 
@@ -49,7 +49,7 @@ export function loadArxivCorpus(directory = ARXIV_FIXTURES): CorpusEntry[] {
   for (const file of readdirSync(directory).filter((f) => f.endsWith('.xml')).sort()) {
     const text = readFileSync(directory + file, 'utf8');
     const raw = text.match(/<entry>[\s\S]*?<\/entry>/g) ?? [];
-    const feed = atomToObject(text)['feed'];
+    const feed = atomToUnencodedObject(text)['feed'];
     const parsed = feed !== null && typeof feed === 'object' && !Array.isArray(feed) ? entriesOf(feed['entry']) : [];
     parsed.forEach((entry, i) => {
       const xml = raw[i];
