@@ -1,7 +1,7 @@
 import 'katex/dist/katex.min.css';
 import './latex_text.css';
-import { useMemo, type CSSProperties, type ReactElement } from 'react';
-import { splitLatex } from './latex_segments';
+import { useMemo, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { splitLatex, type LatexSegment, type TextStyle } from './latex_segments';
 import { renderFormula } from './render_formula';
 
 export interface LatexTextProps {
@@ -10,30 +10,36 @@ export interface LatexTextProps {
   style?: CSSProperties;
 }
 
-type Part = { kind: 'text'; text: string } | { kind: 'math'; html: string | null; source: string };
+const STYLED: Record<TextStyle, 'em' | 'i' | 'b'> = { emph: 'em', textit: 'i', textbf: 'b' };
+
+function renderSegments(segments: readonly LatexSegment[]): ReactNode[] {
+  return segments.map((segment, index) => {
+    if (segment.kind === 'text') return <span key={index}>{segment.text}</span>;
+    if (segment.kind === 'styled') {
+      const Tag = STYLED[segment.style];
+      return <Tag key={index}>{renderSegments(segment.children)}</Tag>;
+    }
+    const html = renderFormula(segment.tex, segment.display);
+    if (html === null) return <span key={index} className="latex-text__source">{segment.source}</span>;
+    // KaTeX draws the formula for the eye only; assistive technology reads its source instead,
+    // and passes over a formula with nothing in it.
+    const label = segment.tex.trim();
+    const access = label === '' ? { 'aria-hidden': true } : { role: 'img', 'aria-label': label };
+    return <span key={index} className="latex-text__formula" {...access} dangerouslySetInnerHTML={{ __html: html }} />;
+  });
+}
 
 /**
- * Prose with "\(...\)" and "\[...\]" formulas typeset by KaTeX. The formula HTML is KaTeX's own
- * output under untrusting options (see renderFormula), which is why it may be set as markup; a
- * formula KaTeX cannot typeset safely shows its source as ordinary text.
+ * Prose with "\(...\)" and "\[...\]" formulas typeset by KaTeX, the usual escapes shown as their
+ * character and \emph, \textit and \textbf as styled text (see splitLatex). The formula HTML is
+ * KaTeX's own output under untrusting options (see renderFormula), which is why it may be set as
+ * markup; a formula KaTeX cannot typeset safely shows its source as ordinary text.
  */
 export function LatexText({ text, className, style }: LatexTextProps): ReactElement {
-  const parts = useMemo<Part[]>(
-    () =>
-      splitLatex(text).map((segment) =>
-        segment.kind === 'text'
-          ? segment
-          : { kind: 'math', html: renderFormula(segment.tex, segment.display), source: segment.source },
-      ),
-    [text],
-  );
+  const parts = useMemo(() => renderSegments(splitLatex(text)), [text]);
   return (
     <span className={className === undefined ? 'latex-text' : `latex-text ${className}`} style={style}>
-      {parts.map((part, index) => {
-        if (part.kind === 'text') return <span key={index}>{part.text}</span>;
-        if (part.html === null) return <span key={index} className="latex-text__source">{part.source}</span>;
-        return <span key={index} dangerouslySetInnerHTML={{ __html: part.html }} />;
-      })}
+      {parts}
     </span>
   );
 }

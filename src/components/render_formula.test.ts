@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { renderFormula } from './render_formula';
+import katex from 'katex';
+import { describe, expect, it, vi } from 'vitest';
+import { FORMULA_CACHE_SIZE, renderFormula } from './render_formula';
 
 /** The markup of the output without its texts: the source shown in error text is escaped there. */
 const tags = (html: string): string => (html.match(/<[^>]*>/g) ?? []).join('');
@@ -12,10 +13,27 @@ const expansionBomb = [
 ].join('');
 
 describe('renderFormula', () => {
-  it('typesets ordinary mathematics', () => {
+  it('typesets ordinary mathematics as HTML only, without a MathML copy', () => {
     const html = renderFormula('\\alpha^{2} + \\sqrt{x}', false);
     expect(html).toContain('class="katex"');
     expect(html).toContain('α');
+    expect(html).not.toMatch(/<math|katex-mathml/);
+  });
+
+  it('typesets each distinct formula once while it is among the last ones used', () => {
+    const typeset = vi.spyOn(katex, 'renderToString');
+    try {
+      const first = renderFormula('\\beta_{kept}', false);
+      expect(renderFormula('\\beta_{kept}', false)).toBe(first);
+      expect(renderFormula('\\beta_{kept}', true)).not.toBe(first);
+      expect(typeset).toHaveBeenCalledTimes(2);
+      for (let i = 0; i < FORMULA_CACHE_SIZE; i++) renderFormula(`x_{${i}}`, false);
+      typeset.mockClear();
+      renderFormula('\\beta_{kept}', false);
+      expect(typeset).toHaveBeenCalledTimes(1);
+    } finally {
+      typeset.mockRestore();
+    }
   });
 
   // Each hostile input must come back without live links, images, data attributes or script; the

@@ -5,6 +5,7 @@ import { useRef, type CSSProperties, type ReactElement } from 'react';
 import { useNavigation } from '../app/navigation';
 import { useTheme } from '../app/use_theme';
 import { Paper } from '../models/paper';
+import { speechText } from '../models/speech_text';
 import { FullScreenSummaryPage } from '../pages/full_screen_summary_page';
 import { LatexText } from './latex_text';
 import { PdfDownloadProgress } from './pdf_download_progress';
@@ -32,7 +33,7 @@ const GREY_200 = '#EEEEEE';
 export function SummaryBottomSheet({ paper, openPDF }: SummaryBottomSheetProps): ReactElement {
   const { theme } = useTheme();
   const navigation = useNavigation();
-  const { reader, view } = useSummaryReader(paper.summary);
+  const { reader, view } = useSummaryReader(speechText(paper.summary));
   const root = useRef<HTMLElement>(null);
   useSheetOverPages(root);
 

@@ -9,7 +9,7 @@ import { PdfDownloadProgress } from '../components/pdf_download_progress';
 import { RateControls } from '../components/rate_controls';
 import { useSummaryReader } from '../components/use_summary_reader';
 import { Paper } from '../models/paper';
-import { summaryToRead } from './summary_to_read';
+import { speechText } from '../models/speech_text';
 
 export interface FullScreenSummaryPageProps {
   paper: Paper;
@@ -22,7 +22,7 @@ const GREY_200 = '#EEEEEE';
 /** A paper's abstract on a page of its own, in larger type, with the same reading controls as the sheet. */
 export function FullScreenSummaryPage({ paper, openPDF }: FullScreenSummaryPageProps): ReactElement {
   const { theme } = useTheme();
-  const { reader, view } = useSummaryReader(summaryToRead(paper.summary));
+  const { reader, view } = useSummaryReader(speechText(paper.summary));
 
   const body = theme.colors.bodyText ?? '#000000';
   const style = { '--summary-body': body } as CSSProperties;

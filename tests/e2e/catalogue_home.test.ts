@@ -223,7 +223,7 @@ test('hostile titles render as inert text: no script, no link, no image; failing
     const cards = [...document.querySelectorAll('article')];
     return {
       elements: cards.flatMap((card) => [...card.querySelectorAll('a, img, script, iframe, object')]).length,
-      javascriptUrls: cards.some((card) => /javascript:/i.test(card.innerHTML.replace(/<annotation[\s\S]*?<\/annotation>/g, '').replace(/>[^<]*</g, '><'))),
+      javascriptUrls: cards.some((card) => /javascript:/i.test(card.innerHTML.replace(/ aria-label="[^"]*"/g, '').replace(/>[^<]*</g, '><'))),
     };
   });
   expect(live).toEqual({ elements: 0, javascriptUrls: false });

@@ -23,7 +23,7 @@ test.beforeEach(async ({ page }) => {
   await new HomePage(page).open();
 });
 
-test('the sheet reads the abstract as stored, in en-US at normal speed, and returns to idle when done', async ({ page }) => {
+test('the sheet reads the abstract without its LaTeX markup, in en-US at normal speed, and returns to idle when done', async ({ page }) => {
   const sheet = await openSheet(page, LATEX);
   const shown = (await sheet.abstract().textContent()) ?? '';
   await sheet.expectIdle();
@@ -33,9 +33,10 @@ test('the sheet reads the abstract as stored, in en-US at normal speed, and retu
   const [utterance] = await spokenUtterances(page);
   expect(utterance?.lang).toBe('en-US');
   expect(utterance?.rate).toBe(1);
-  expect(utterance?.text).toContain('\\( p \\)');
+  expect(utterance?.text).toContain('distribution p over {1, dots , n}, is it varepsilon _1-close');
+  expect(utterance?.text).not.toMatch(/[\\$]/);
   expect(utterance?.text.startsWith('We revisit the problem of tolerant distribution testing.')).toBe(true);
-  expect(shown).not.toContain('\\('); // shown typeset, read as stored
+  expect(shown).not.toContain('\\('); // shown typeset
   await expect(sheet.abstract().locator('.katex').first()).toBeVisible();
 
   expect(await finishReading(page)).toBe(true);
@@ -92,7 +93,7 @@ test('the full page reads the cleaned abstract at the rate the sheet stored, and
   const read = (await spokenUtterances(page)).at(-1);
   expect(read?.rate).toBeCloseTo(0.8, 10);
   expect(read?.text).not.toMatch(/\\/);
-  expect(read?.text).toContain('( p )');
+  expect(read?.text).toContain('distribution p over');
   expect(read?.text).toBe(read?.text.trim());
 
   await full.faster.click();
