@@ -13,26 +13,57 @@ type Shell = {
 
 let loading: Promise<Shell> | null = null;
 
+/**
+ * Loads the toolkit and the home page once. A chunk that failed to arrive cannot be imported
+ * again by the same document (browsers keep the failed fetch in their module map and answer
+ * every later import of that address with the same failure), so a failure stays; the way to try
+ * again is `reloadToRetry`.
+ */
 export function loadShell(): Promise<Shell> {
-  loading ??= import('./ionic_frame')
-    .then(async ({ IonicFrame }) => {
-      const { HomePage } = await import('../pages/home_page');
-      return { IonicFrame, HomePage };
-    })
-    .catch((error: unknown) => {
-      // A chunk that failed to arrive (a dropped connection) is fetched again on the next call.
-      loading = null;
-      throw error;
-    });
+  loading ??= import('./ionic_frame').then(async ({ IonicFrame }) => {
+    const { HomePage } = await import('../pages/home_page');
+    return { IonicFrame, HomePage };
+  });
   return loading;
 }
 
 /**
  * Replaces the splash with the home page. The frame and the new page are set in the same task,
- * so React renders them in one commit: the home page paints in the frame the splash leaves.
+ * so React renders them in one commit: the home page paints in the frame the splash leaves and
+ * enters over it.
  */
 export async function replaceWithHome(navigation: Navigation): Promise<void> {
   const { IonicFrame, HomePage } = await loadShell();
   registerStackFrame(IonicFrame);
   navigation.replace(createElement(HomePage));
+}
+
+/** Failed loads so far in this tab; the wait before the next attempt doubles with each. */
+const ATTEMPTS_KEY = 'quillstead.shellLoadAttempts';
+const FIRST_RETRY_MS = 1000;
+const LONGEST_RETRY_MS = 30_000;
+
+function failedAttempts(): number {
+  const stored = Number(sessionStorage.getItem(ATTEMPTS_KEY));
+  return Number.isInteger(stored) && stored > 0 ? stored : 0;
+}
+
+/**
+ * After a failed load, loads the page anew (a fresh document fetches every chunk again): at once
+ * the first time (a new version may have replaced the chunks this page asked for), then after
+ * 1 s, 2 s, 4 s ... up to 30 s while the failures go on. Returns a function that cancels it.
+ */
+export function reloadToRetry(): () => void {
+  const attempts = failedAttempts();
+  const wait = attempts === 0 ? 0 : Math.min(FIRST_RETRY_MS * 2 ** (attempts - 1), LONGEST_RETRY_MS);
+  const timer = setTimeout(() => {
+    sessionStorage.setItem(ATTEMPTS_KEY, String(attempts + 1));
+    window.location.reload();
+  }, wait);
+  return () => clearTimeout(timer);
+}
+
+/** The shell arrived: the next failure, if any, starts again at the shortest wait. */
+export function forgetFailedLoads(): void {
+  sessionStorage.removeItem(ATTEMPTS_KEY);
 }

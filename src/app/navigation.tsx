@@ -21,7 +21,10 @@ import {
 export interface Navigation {
   push(page: ReactElement): void;
   pop(): void;
-  /** Replaces the top page without a history entry, so back cannot return to the old one. */
+  /**
+   * Replaces the top page without a history entry, so back cannot return to the old one. The new
+   * page enters as a pushed one does, over the old page, which goes once the entrance is over.
+   */
   replace(page: ReactElement): void;
   /** Lets a modal take the next back press; call the result when the modal closes by itself. */
   onBack(handler: () => void): () => void;
@@ -54,7 +57,14 @@ interface PageEntry {
   /** History entry id owned by this page; 0 for the root page. */
   historyId: number;
   entering: boolean;
+  /** Made after the app frame was registered, so shown inside it. */
+  framed: boolean;
+  /** Replaced, and still shown beneath the page that replaced it until that one has entered. */
+  leaving: boolean;
 }
+
+/** Length of the page entrance (`qs-page-enter` in app.css). */
+const ENTER_MS = 280;
 
 interface BackEntry {
   historyId: number;
@@ -73,7 +83,7 @@ function currentHistoryId(): number {
 
 export function NavigationProvider({ root }: { root: ReactElement }) {
   const [pages, setPages] = useState<PageEntry[]>(() => [
-    { key: 0, element: root, historyId: 0, entering: false },
+    { key: 0, element: root, historyId: 0, entering: false, framed: stackFrame !== null, leaving: false },
   ]);
   const [, setFrameVersion] = useState(0);
   const nextKey = useRef(1);
@@ -119,7 +129,10 @@ export function NavigationProvider({ root }: { root: ReactElement }) {
       push(element) {
         const key = nextKey.current++;
         const entry = claimHistoryEntry(() => removePage(entry.historyId));
-        setPages((current) => [...current, { key, element, historyId: entry.historyId, entering: true }]);
+        setPages((current) => [
+          ...current,
+          { key, element, historyId: entry.historyId, entering: true, framed: stackFrame !== null, leaving: false },
+        ]);
       },
       pop() {
         if (backStack.current.length > 0) window.history.back();
@@ -129,8 +142,10 @@ export function NavigationProvider({ root }: { root: ReactElement }) {
         setPages((current) => {
           const top = current[current.length - 1];
           const historyId = top?.historyId ?? 0;
-          return [...current.slice(0, -1), { key, element, historyId, entering: false }];
+          const entering = { key, element, historyId, entering: true, framed: stackFrame !== null, leaving: false };
+          return [...current.slice(0, -1), ...(top ? [{ ...top, leaving: true }] : []), entering];
         });
+        setTimeout(() => setPages((current) => current.filter((page) => !page.leaving)), ENTER_MS);
       },
       onBack(handler) {
         const entry = claimHistoryEntry(handler);
@@ -147,7 +162,7 @@ export function NavigationProvider({ root }: { root: ReactElement }) {
   }, [claimHistoryEntry]);
 
   const Frame = stackFrame;
-  const stack = pages.map((page, index) => {
+  const shown = pages.map((page, index) => {
     const isTop = index === pages.length - 1;
     return (
       <div
@@ -155,16 +170,20 @@ export function NavigationProvider({ root }: { root: ReactElement }) {
         className={`qs-stack-page${page.entering ? ' qs-stack-page-enter' : ''}`}
         aria-hidden={isTop ? undefined : true}
         inert={isTop ? undefined : true}
-        style={{ visibility: isTop ? 'visible' : 'hidden', zIndex: index }}
+        style={{ visibility: isTop || page.leaving ? 'visible' : 'hidden', zIndex: index }}
       >
         {page.element}
       </div>
     );
   });
+  // Pages made before the frame existed (the first screen) stay outside it, in the same place
+  // among their siblings, so registering the frame does not mount them anew.
+  const unframed = shown.filter((_, index) => !pages[index]?.framed);
+  const framed = shown.filter((_, index) => pages[index]?.framed);
 
   return (
     <NavigationContext.Provider value={navigation}>
-      {Frame ? <Frame>{stack}</Frame> : stack}
+      {[...unframed, Frame ? <Frame key="qs-frame">{framed}</Frame> : framed]}
     </NavigationContext.Provider>
   );
 }

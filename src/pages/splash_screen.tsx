@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AnimationItem } from 'lottie-web';
-import { loadShell, replaceWithHome } from '../app/lazy_shell';
+import { forgetFailedLoads, loadShell, reloadToRetry, replaceWithHome } from '../app/lazy_shell';
 import { useNavigation } from '../app/navigation';
 import { requestPersistentStorage } from '../platform/persist_storage';
 import './splash_screen.css';
@@ -8,7 +8,6 @@ import './splash_screen.css';
 const ANIMATION_PATH = `${import.meta.env.BASE_URL}assets/animation/QuillsteadLoader.json`;
 const FADE_DELAY_MS = 200;
 const DISPLAY_MS = 2000;
-const RETRY_MS = 1000;
 
 /**
  * First page of every launch: the animated mark fading in on white, then the home page in its
@@ -27,23 +26,31 @@ export function SplashScreen() {
 
   useEffect(() => {
     let active = true;
-    void loadShell().catch(() => undefined);
+    let cancelRetry: (() => void) | undefined;
+    // If the home page's code could not be fetched, the splash stays and the page loads anew.
+    const shell = loadShell().then(
+      () => {
+        forgetFailedLoads();
+        return true;
+      },
+      () => {
+        if (active) cancelRetry = reloadToRetry();
+        return false;
+      },
+    );
     // Keeps the box files through storage pressure; asked once per launch, answer not needed.
     void requestPersistentStorage();
     const fade = setTimeout(() => setShown(true), FADE_DELAY_MS);
-    let leave: ReturnType<typeof setTimeout> | undefined;
-    // If the home page's code could not be fetched, stay on the splash and try again shortly.
-    const leaveWhenLoaded = () => {
-      if (!active) return;
-      replaceWithHome(navigationRef.current).catch(() => {
-        leave = setTimeout(leaveWhenLoaded, RETRY_MS);
-      });
-    };
-    leave = setTimeout(leaveWhenLoaded, DISPLAY_MS);
+    const leave = setTimeout(() => {
+      void shell
+        .then((loaded) => (loaded && active ? replaceWithHome(navigationRef.current) : undefined))
+        .catch(() => undefined);
+    }, DISPLAY_MS);
     return () => {
       active = false;
       clearTimeout(fade);
       clearTimeout(leave);
+      cancelRetry?.();
     };
   }, []);
 

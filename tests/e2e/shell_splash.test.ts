@@ -42,6 +42,20 @@ test('the mark stays invisible for 200 ms, fades in, and home replaces the splas
   expect(samples.some((s) => !s.splashShown && !s.homeShown)).toBe(false);
 });
 
+test('home enters over the splash with the page transition, and the splash goes once it is in', async ({ page }) => {
+  const splash = new SplashScreenPage(page);
+  await splash.launch();
+  await expect(page.getByRole('button', { name: 'Change theme' })).toBeVisible({ timeout: 5_000 });
+  await expect(splash.backdrop).toHaveCount(0);
+  const home = page.locator('.qs-stack-page', { has: page.locator('ion-title', { hasText: 'Quillstead' }) });
+  expect(await home.evaluate((element) => getComputedStyle(element).animationName)).toBe('qs-page-enter');
+  // For some frames both show: the splash beneath, as it was (not drawn anew, which would start
+  // its mark's fade again from 0), home entering over it.
+  const both = (await splash.samples()).filter((s) => s.splashShown && s.homeShown);
+  expect(both.length).toBeGreaterThan(0);
+  expect(Math.min(...both.map((s) => s.opacity))).toBeGreaterThan(0.9);
+});
+
 test('back from a page opened on home returns to home, not to the splash', async ({ page }) => {
   const splash = new SplashScreenPage(page);
   await splash.launch();
