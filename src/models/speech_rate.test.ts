@@ -6,6 +6,7 @@ import {
   readSpeedRate,
   showSpeedRate,
   stepSpeedRate,
+  storeSpeedRate,
 } from './speech_rate';
 
 /** Value held, and text shown, after 0 to 6 presses from the default. */
@@ -64,8 +65,23 @@ describe('readSpeedRate', () => {
     [undefined, 0.5],
     [null, 0.5],
     [0.7999999999999999, 0.7999999999999999],
+    [0, 0],
+    [1, 1],
+    [NaN, 0.5],
+    [Infinity, 0.5],
+    [-Infinity, 0.5],
+    [5, 0.5],
+    [-0.1, 0.5],
+    [1.0000000000000002, 0.5],
   ])('a stored %s reads as %s', (stored, rate) => {
     expect(readSpeedRate(box(stored))).toBe(rate);
+  });
+
+  it('after an unsound stored value, one step stores a value on the walk', async () => {
+    const puts: number[] = [];
+    const rateBox = { get: () => NaN, put: async (_key: string, value: number) => void puts.push(value) };
+    storeSpeedRate(rateBox, stepSpeedRate(readSpeedRate(rateBox), true));
+    expect(puts).toEqual([0.6]);
   });
 
   it('a stored value that is not a number fails the read', () => {

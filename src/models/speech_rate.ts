@@ -43,13 +43,15 @@ export function showSpeedRate(rate: number): string {
 
 /**
  * The stored rate, or the default when none is stored. A stored value that is not a number
- * fails the read, so the caller's operation ends there and keeps the copy it had.
+ * fails the read, so the caller's operation ends there and keeps the copy it had. A number
+ * outside 0 to 1, or not finite, reads as the default too: no step could bring it back (NaN
+ * never compares, 5 is past both ends), and the next step then stores a sound value.
  */
 export function readSpeedRate(box: SpeedRateBox): number {
   const stored = box.get(SPEED_RATE_KEY);
   if (stored === undefined || stored === null) return DEFAULT_SPEED_RATE;
   if (typeof stored !== 'number') throw new TypeError('The stored speech rate is not a number.');
-  return stored;
+  return Number.isFinite(stored) && stored >= 0 && stored <= 1 ? stored : DEFAULT_SPEED_RATE;
 }
 
 /**
