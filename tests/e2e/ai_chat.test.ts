@@ -226,6 +226,17 @@ test('a Markdown answer renders, and Speak, Copy and Share use the text after th
   await expect.poll(() => speechCalls(page)).toEqual(['speak:  # Heading', 'cancel', 'speak:  # Heading', 'speak:  # Heading']);
 });
 
+test('where the browser has no share sheet, Share copies the answer and says so', async ({ page }) => {
+  await page.addInitScript(() => Object.defineProperty(navigator, 'share', { configurable: true, value: undefined }));
+  const chat = new AIChatPage(page);
+  await chat.openGeneral();
+  await chat.startWithKey(testKey('no-share'));
+  const answer = await chat.askAndWait('zzsay   worth keeping  ');
+  await chat.tool(answer, 'Share').click();
+  await expect(page.getByRole('status')).toHaveText('Sharing is not available here, so it was copied to the clipboard.');
+  expect(await copiedTexts(page)).toEqual(['worth keeping']);
+});
+
 test('a hostile Markdown answer runs nothing and loads nothing until a picture is tapped', async ({ page }) => {
   const chat = new AIChatPage(page);
   await chat.openGeneral();
