@@ -344,7 +344,7 @@ export function HomePage(): ReactElement {
               <IonIcon slot="icon-only" icon={bookmarkOutline} />
             </IonButton>
             <IonButton aria-label="Change theme" onClick={nextTheme}>
-              <IonIcon slot="icon-only" icon={THEME_ICONS[theme.id]} />
+              <IonIcon slot="icon-only" icon={THEME_ICONS[theme.id]} aria-hidden="true" />
             </IonButton>
             <IonButton aria-label="AI chat" onClick={() => navigation.push(<AIChatPage />)}>
               <IonIcon slot="icon-only" icon={sparklesOutline} />

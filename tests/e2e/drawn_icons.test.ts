@@ -30,6 +30,7 @@ test('our own icons are drawn in the dark-theme button and the chat app bar, hid
 
   await chat.backButton.click();
   const theme = await drawnIcon(page.getByRole('button', { name: 'Change theme' }));
+  expect(theme.hidden).toBe('true');
   expect(theme.shapes).toContain('circle 192');
   expect(theme.shapes.some((d) => d.startsWith('M352 256v208'))).toBe(true);
 });
