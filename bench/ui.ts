@@ -9,7 +9,7 @@
  *    30 cards show KaTeX output (target: 100 ms).
  * 2. A thousand bookmarks: the bookmarks box seeded with 1,000 papers (a third with LaTeX titles);
  *    the time from the tap on the bookmarks button to the first frame painted with the list, then
- *    a scroll from the top to the bottom of the list (every card built on the way), counting long
+ *    a scroll from the top to the bottom of the list (ending on the last card), counting long
  *    tasks over 50 ms while it scrolls (target: none).
  * `--cpu N` slows the CPU down N times (DevTools throttling) for a mid-range phone's view.
  * Every figure is the median of the runs.
@@ -72,13 +72,18 @@ function latexFeed(run: number): string {
   return `<?xml version="1.0" encoding="UTF-8"?><feed xmlns="http://www.w3.org/2005/Atom">${entries.join('')}</feed>`;
 }
 
+/** The id of the `i`-th seeded bookmark. */
+function bookmarkId(i: number): string {
+  return `19${String(i).padStart(4, '0')}.0${i}v1`;
+}
+
 /** The bytes of a bookmarks box holding `count` papers, written by the app's own box store. */
 async function bookmarksBoxFile(count: number): Promise<{ name: string; bytes: number[] }> {
   const corpus = loadArxivCorpus();
   const papers = Array.from({ length: count }, (_, i) => {
     const base = corpus[i % corpus.length]?.paper ?? new Paper('x', 'x', 'x', '2020-01-01', 'x');
     const title = i % 3 === 0 ? `${base.title} with \\( \\alpha_{${i}} \\)` : base.title;
-    return new Paper(`19${String(i).padStart(4, '0')}.0${i}v1`, title, base.summary, base.publishedAt, base.authors);
+    return new Paper(bookmarkId(i), title, base.summary, base.publishedAt, base.authors);
   });
   const fs = new MemoryFileSystem();
   const store = new BoxStore(fs, { log: () => undefined });
@@ -193,10 +198,38 @@ async function measureBookmarks(browser: Browser, appUrl: string, cpu: number, b
   }, box);
   await openHome(page, appUrl);
 
-  const started = await page.evaluate(() => performance.now());
+  // From the tap reaching the page (not from the driver starting to look for the button: finding
+  // it by its accessible name walks every card of the home page first, which at a slowed CPU is a
+  // good part of the figure) to the first frame painted with a card of the list.
+  await page.evaluate(() => {
+    const w = window as unknown as { qsTapAt?: number; qsShownAt?: number };
+    document.addEventListener(
+      'click',
+      () => {
+        w.qsTapAt = performance.now();
+        const check = (): void => {
+          if (document.querySelector('.qs-stack-page:last-child article') !== null && document.querySelector('[aria-label="Loading"]') === null) {
+            requestAnimationFrame(() => setTimeout(() => (w.qsShownAt = performance.now()), 0));
+          } else {
+            requestAnimationFrame(check);
+          }
+        };
+        requestAnimationFrame(check);
+      },
+      { capture: true, once: true },
+    );
+  });
   await page.getByRole('button', { name: 'Bookmarks' }).click();
-  await page.waitForFunction(() => document.querySelector('.qs-stack-page:last-child article') !== null && document.querySelector('[aria-label="Loading"]') === null, undefined, { timeout: 120_000, polling: 'raf' });
-  const shownAt = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))));
+  const { tapAt, shownAt } = await (
+    await page.waitForFunction(
+      () => {
+        const w = window as unknown as { qsTapAt?: number; qsShownAt?: number };
+        return w.qsShownAt !== undefined && w.qsTapAt !== undefined ? { tapAt: w.qsTapAt, shownAt: w.qsShownAt } : null;
+      },
+      undefined,
+      { timeout: 120_000 },
+    )
+  ).jsonValue() as { tapAt: number; shownAt: number };
 
   // Let the first checks of the cards settle, then scroll to the bottom and watch for long tasks.
   await page.waitForTimeout(1000);
@@ -219,11 +252,12 @@ async function measureBookmarks(browser: Browser, appUrl: string, cpu: number, b
   }
   await page.waitForTimeout(300);
   const tasks = await page.evaluate(() => (window as unknown as { qsLongTasks: number[] }).qsLongTasks);
-  const built = await page.evaluate(() => document.querySelectorAll('.qs-stack-page:last-child article').length);
-  if (built !== BOOKMARKS) throw new Error(`scrolled to the end but ${built} cards were built`);
+  const lastId = bookmarkId(BOOKMARKS - 1);
+  const last = await page.evaluate(() => [...document.querySelectorAll('.qs-stack-page:last-child article')].at(-1)?.textContent ?? '');
+  if (!last.includes(`ID: ${lastId}`)) throw new Error(`scrolled to the end but the last card shown is not the last bookmark (${lastId})`);
   await page.context().close();
   return {
-    shownMs: shownAt - started,
+    shownMs: shownAt - tapAt,
     longTasks: tasks.filter((t) => t > LONG_TASK_MS).length,
     longestTaskMs: Math.max(0, ...tasks),
   };

@@ -1,7 +1,7 @@
 import './icon_button.css';
 import './each_paper_card.css';
 import { bookmark, bookmarkOutline, downloadOutline, shareSocialOutline, sparklesOutline } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { memo, useCallback, useContext, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { appBookmarkCheck } from '../app/app_bookmark_check';
 import { offlineShelf } from '../app/app_offline_shelf';
 import { withBox } from '../app/app_store';
@@ -18,6 +18,7 @@ import { IDAndDate } from './id_and_date';
 import { LatexText } from './latex_text';
 import { OfflineCopyControl } from './offline_copy_control';
 import { PdfDownloadProgress } from './pdf_download_progress';
+import { ShownBookmarkStates } from './shown_bookmark_states';
 import { SummarySheetModal } from './summary_sheet_modal';
 
 export interface EachPaperCardProps {
@@ -57,7 +58,10 @@ export const EachPaperCard = memo(function EachPaperCard({
 }: EachPaperCardProps): ReactElement {
   const { theme } = useTheme();
   const navigation = useNavigation();
-  const [isBookmarked, setIsBookmarked] = useState(false);
+  const shownStates = useContext(ShownBookmarkStates);
+  // Mounted again by a windowed list, the card shows at once what it showed before; its check
+  // runs as on any first show and corrects it if the stored list changed meanwhile.
+  const [isBookmarked, setIsBookmarked] = useState(() => shownStates?.get(paper.id) ?? false);
   const [summaryOpen, setSummaryOpen] = useState(false);
   // The id the card shows now and whether it is still mounted: a check that finishes for another
   // paper, or after the card is gone, must not set the icon.
@@ -76,9 +80,11 @@ export const EachPaperCard = memo(function EachPaperCard({
    * time; rejects (leaving the icon as it was) when the store fails. */
   const checkIfBookmarked = useCallback(async (id: string): Promise<boolean> => {
     const found = await appBookmarkCheck(id);
+    // Kept even when the card is gone by now: it is what the card would show when it returns.
+    shownStates?.set(id, found);
     if (alive.current && shownId.current === id) setIsBookmarked(found);
     return found;
-  }, []);
+  }, [shownStates]);
 
   useEffect(() => {
     shownId.current = paper.id;

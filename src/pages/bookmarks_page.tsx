@@ -19,11 +19,9 @@ import { offlineShelf } from '../app/app_offline_shelf';
 import { withBox } from '../app/app_store';
 import { BackButton } from '../components/back_button';
 import { BookmarkFileButtons } from '../components/bookmark_file_buttons';
-import { cardKeys } from '../components/card_keys';
-import { EachPaperCard } from '../components/each_paper_card';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { OfflineSummary } from '../components/offline_summary';
-import { useBuiltAsScrolled } from '../components/use_built_as_scrolled';
+import { VirtualPaperList } from '../components/virtual_paper_list';
 import { clearBookmarks as clearBookmarkBox, readBookmarks } from '../models/bookmark_list';
 import type { Paper } from '../models/paper';
 
@@ -35,13 +33,6 @@ export interface BookmarksPageProps {
   /** Handed to every card: searches one author's papers (on the home page). */
   searchAuthor?: (name: string) => void;
 }
-
-/** Cards built at once when the list shows; the rest are built, a few at a time, as they come
- * near the screen. */
-const FIRST_SCREEN = 12;
-const BATCH = 8;
-/** About the height of a card with a two-line title, kept for each card not built yet. */
-const CARD_HEIGHT = 180;
 
 /**
  * The bookmarked papers, oldest first. The page reads the stored list when it is first shown and
@@ -90,13 +81,6 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
       .finally(() => event.detail.complete());
   };
 
-  const keys = cardKeys(bookmarkedPapers);
-  const { built, sentinel } = useBuiltAsScrolled(bookmarkedPapers.length, {
-    first: FIRST_SCREEN,
-    batch: BATCH,
-    itemHeight: CARD_HEIGHT,
-  });
-
   let body: ReactElement;
   if (isLoading) {
     body = <LoadingIndicator topSpace={50} />;
@@ -108,17 +92,13 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
         </IonRefresher>
         <OfflineSummary papers={bookmarkedPapers} />
         <div className="bookmarks-list">
-          {bookmarkedPapers.slice(0, built).map((paper, index) => (
-            <EachPaperCard
-              key={keys[index]}
-              paper={paper}
-              download={download}
-              openPDF={openPDF}
-              offlineControl
-              searchAuthor={searchAuthor}
-            />
-          ))}
-          {sentinel}
+          <VirtualPaperList
+            papers={bookmarkedPapers}
+            download={download}
+            openPDF={openPDF}
+            offlineControl
+            searchAuthor={searchAuthor}
+          />
         </div>
       </>
     );

@@ -2,7 +2,10 @@ import { expect, test, type Page } from '@playwright/test';
 import { MemoryFileSystem } from '../../src/box_store';
 import { BoxStore } from '../../src/box_store/box_store';
 import { writeRecordFields } from '../../src/box_store/record_fields';
+import type { TypeAdapter } from '../../src/box_store/type_adapter';
+import { BookmarkAdapter } from '../../src/models/bookmark_adapter';
 import { Paper } from '../../src/models/paper';
+import { PaperAdapter } from '../../src/models/paper_adapter';
 import { BookmarksPage } from './pages/bookmarks_page';
 import { HomePage } from './pages/home_page';
 
@@ -95,26 +98,47 @@ test('after a re-sort each bookmark icon still belongs to the paper on its card'
   }
 });
 
-/** A bookmarks box whose one paper record lacks two of its five fields: it cannot be opened. */
-async function damagedBookmarksBox(): Promise<number[]> {
+/** The bytes of a bookmarks box holding `papers`, written by our store with `adapters`. */
+async function bookmarksBoxBytes(papers: Paper[], adapters: TypeAdapter<unknown>[]): Promise<number[]> {
   const fs = new MemoryFileSystem();
   const store = new BoxStore(fs, { log: () => undefined });
   await store.init('/documents');
-  store.registerAdapter({
-    typeId: 1,
-    type: Paper,
-    read: () => {
-      throw new Error('not read here');
-    },
-    write: (writer, paper: Paper) => writeRecordFields(writer, [paper.id, paper.title, paper.summary]),
-  });
+  for (const adapter of adapters) store.registerAdapter(adapter);
   const box = await store.openBox('bookmarks');
-  await box.put('bookmarks', [new Paper(B, 'Quantum Criticality', 'S', '2011-11-08', ' A')]);
+  await box.put('bookmarks', papers);
   await store.closeAll();
   const file = await fs.open('/documents/bookmarks.box');
   const bytes = await file.read(0, await file.size());
   await file.close();
   return [...bytes];
+}
+
+/** A bookmarks box whose one paper record lacks two of its five fields: it cannot be opened. */
+function damagedBookmarksBox(): Promise<number[]> {
+  return bookmarksBoxBytes(
+    [new Paper(B, 'Quantum Criticality', 'S', '2011-11-08', ' A')],
+    [
+      {
+        typeId: 1,
+        type: Paper,
+        read: () => {
+          throw new Error('not read here');
+        },
+        write: (writer, paper: Paper) => writeRecordFields(writer, [paper.id, paper.title, paper.summary]),
+      },
+    ],
+  );
+}
+
+/** Puts a bookmarks box file in the app's documents folder before the app first opens it. */
+async function seedBookmarksFile(page: Page, bytes: number[]): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(async (bytes) => {
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+    const writable = await (await documents.getFileHandle('bookmarks.box', { create: true })).createWritable();
+    await writable.write(new Uint8Array(bytes));
+    await writable.close();
+  }, bytes);
 }
 
 function bookmarksFile(page: Page): Promise<number[] | null> {
@@ -131,13 +155,7 @@ function bookmarksFile(page: Page): Promise<number[] | null> {
 
 test('a damaged bookmarks box keeps the page on its spinner, and no card writes over it', async ({ page }) => {
   const damaged = await damagedBookmarksBox();
-  await page.goto('/');
-  await page.evaluate(async (bytes) => {
-    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
-    const writable = await (await documents.getFileHandle('bookmarks.box', { create: true })).createWritable();
-    await writable.write(new Uint8Array(bytes));
-    await writable.close();
-  }, damaged);
+  await seedBookmarksFile(page, damaged);
 
   const home = new HomePage(page);
   await home.open();
@@ -154,4 +172,52 @@ test('a damaged bookmarks box keeps the page on its spinner, and no card writes 
   expect(await bookmarksFile(page)).toEqual(damaged);
   await page.goBack();
   await expect(button).toHaveAttribute('aria-pressed', 'false');
+});
+
+test('a long list mounts only the cards near the screen, in list order, one below the other, and scrolls to its end', async ({ page }) => {
+  // Titles and author lists of different lengths give cards of different heights.
+  const papers = Array.from({ length: 200 }, (_, i) => {
+    const title = `Paper ${i}${' on lattice models'.repeat(i % 5)}${i % 7 === 0 ? ' with \\( \\alpha_{' + i + '} \\)' : ''}`;
+    return new Paper(`2401.${String(10000 + i)}v1`, title, 'S', '2024-01-02', ' A. Author' + ', B. Author'.repeat(i % 9));
+  });
+  await seedBookmarksFile(page, await bookmarksBoxBytes(papers, [new BookmarkAdapter(), new PaperAdapter()]));
+  const home = new HomePage(page);
+  await home.open();
+  await home.openBookmarks();
+  const bookmarks = new BookmarksPage(page);
+  await bookmarks.shown();
+
+  /** The mounted cards' ids in document order, and whether each starts below the one before. */
+  const mounted = () =>
+    bookmarks.cards.evaluateAll((cards) => {
+      const boxes = cards.map((card) => card.getBoundingClientRect());
+      return {
+        ids: cards.map((card) => card.querySelector('div')?.textContent?.replace(/^ID: /, '') ?? ''),
+        stacked: boxes.every((box, i) => i === 0 || box.top >= (boxes[i - 1]?.bottom ?? 0) + 5),
+      };
+    });
+  const inOrder = (ids: string[]): boolean => {
+    const at = ids.map((id) => papers.findIndex((p) => p.id === id));
+    return at.every((n, i) => n >= 0 && (i === 0 || n === (at[i - 1] ?? -2) + 1));
+  };
+
+  const first = await mounted();
+  expect(first.ids[0]).toBe(papers[0]?.id);
+  expect(first.ids.length).toBeLessThan(30);
+  expect(inOrder(first.ids) && first.stacked).toBe(true);
+  await expect(bookmarks.card(papers[0]?.id ?? '').getByRole('button', { name: 'Bookmark' })).toHaveAttribute('aria-pressed', 'true');
+
+  const last = papers.at(-1)?.id ?? '';
+  await page.mouse.move(200, 500);
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, 3000);
+      return (await mounted()).ids.at(-1);
+    }, { timeout: 20_000, intervals: [50] })
+    .toBe(last);
+  await expect(bookmarks.card(last)).toBeInViewport();
+  await expect(bookmarks.card(last).getByRole('button', { name: 'Bookmark' })).toHaveAttribute('aria-pressed', 'true');
+  const end = await mounted();
+  expect(end.ids.length).toBeLessThan(30);
+  expect(inOrder(end.ids) && end.stacked).toBe(true);
 });

@@ -1,0 +1,104 @@
+import './virtual_paper_list.css';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import type { Paper } from '../models/paper';
+import { cardKeys } from './card_keys';
+import { EachPaperCard, type EachPaperCardProps } from './each_paper_card';
+import { ShownBookmarkStates } from './shown_bookmark_states';
+import { usePaintedSince } from './use_painted';
+
+/** The papers, and what every card is given besides its paper, handed unchanged to each. */
+export type VirtualPaperListProps = { papers: readonly Paper[] } & Omit<EachPaperCardProps, 'paper'>;
+
+/** A guess for a card not measured yet (one with a two-line title); real heights replace it. */
+const ESTIMATED_CARD_HEIGHT = 180;
+/** Cards kept built beyond each edge of the screen, so a fling or a tab to the next card finds
+ * it; the first screen is committed without them, and they follow once it is painted. */
+const OVERSCAN = 4;
+
+const estimateSize = (): number => ESTIMATED_CARD_HEIGHT;
+
+/**
+ * One paper card per paper, in list order, inside the page's ion-content: only the cards on and
+ * near the screen are mounted, each at the place its measured height gives it, so a list of a
+ * thousand costs about what ten do. Mounted cards stay in list order in the document, so reading
+ * order is the list's. The list may have anything above it in the same scroller (a header, a
+ * toolbar): its offset there is measured on every render and whenever the scroller resizes.
+ */
+export function VirtualPaperList({ papers, ...cardProps }: VirtualPaperListProps): ReactElement {
+  const list = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [listOffset, setListOffset] = useState(0);
+  const [shownStates] = useState(() => new Map<string, boolean>());
+  // Stable between renders of the same list: the virtualiser redoes its measurements of every
+  // item whenever the key function changes.
+  const getItemKey = useMemo(() => {
+    const keys = cardKeys(papers);
+    return (index: number): string | number => keys[index] ?? index;
+  }, [papers]);
+  const painted = usePaintedSince(null);
+
+  useEffect(() => {
+    let mounted = true;
+    list.current
+      ?.closest('ion-content')
+      ?.getScrollElement()
+      .then((element) => {
+        if (mounted) setScroller(element);
+      })
+      .catch(() => undefined);
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  // Where the list starts in the scroller's content; the virtualiser counts from there.
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element || !scroller) return;
+    const measure = (): void => {
+      const offset = element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      setListOffset((previous) => (Math.abs(previous - offset) < 0.5 ? previous : offset));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(scroller);
+    return () => observer.disconnect();
+  });
+
+  const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
+    count: papers.length,
+    getScrollElement: () => scroller,
+    estimateSize,
+    getItemKey,
+    overscan: painted ? OVERSCAN : 0,
+    scrollMargin: listOffset,
+    // Until the scroller is known, lay out the first screen from the window's size.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    directDomUpdates: true,
+  });
+
+  const setRoom = useCallback(
+    (element: HTMLDivElement | null): void => {
+      list.current = element;
+      virtualizer.containerRef(element);
+    },
+    [virtualizer],
+  );
+
+  return (
+    <ShownBookmarkStates.Provider value={shownStates}>
+      <div ref={setRoom} className="virtual-paper-list">
+        {virtualizer.getVirtualItems().map((item) => {
+          const paper = papers[item.index];
+          if (!paper) return null;
+          return (
+            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className="virtual-paper-list__item">
+              <EachPaperCard paper={paper} {...cardProps} />
+            </div>
+          );
+        })}
+      </div>
+    </ShownBookmarkStates.Provider>
+  );
+}
