@@ -1,6 +1,6 @@
 import './virtual_paper_list.css';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { Paper } from '../models/paper';
 import { cardKeys } from './card_keys';
 import { EachPaperCard, type EachPaperCardProps } from './each_paper_card';
@@ -23,7 +23,7 @@ const estimateSize = (): number => ESTIMATED_CARD_HEIGHT;
  * near the screen are mounted, each at the place its measured height gives it, so a list of a
  * thousand costs about what ten do. Mounted cards stay in list order in the document, so reading
  * order is the list's. The list may have anything above it in the same scroller (a header, a
- * toolbar): its offset there is measured on every render and whenever the scroller resizes.
+ * toolbar): its offset there is measured after every render and whenever the scroller resizes.
  */
 export function VirtualPaperList({ papers, ...cardProps }: VirtualPaperListProps): ReactElement {
   const list = useRef<HTMLDivElement>(null);
@@ -52,18 +52,28 @@ export function VirtualPaperList({ papers, ...cardProps }: VirtualPaperListProps
     };
   }, []);
 
-  // Where the list starts in the scroller's content; the virtualiser counts from there.
-  useLayoutEffect(() => {
+  // Where the list starts in the scroller's content; the virtualiser counts from there. Read in a
+  // frame callback, at most once a frame, where the frame's own layout would run anyway: reading
+  // it straight after a render would force a layout of its own on every scroll step.
+  const measureAt = useRef(0);
+  useEffect(() => {
     const element = list.current;
     if (!element || !scroller) return;
     const measure = (): void => {
+      measureAt.current = 0;
       const offset = element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
       setListOffset((previous) => (Math.abs(previous - offset) < 0.5 ? previous : offset));
     };
-    measure();
-    const observer = new ResizeObserver(measure);
+    if (measureAt.current === 0) measureAt.current = requestAnimationFrame(measure);
+    const observer = new ResizeObserver(() => {
+      if (measureAt.current === 0) measureAt.current = requestAnimationFrame(measure);
+    });
     observer.observe(scroller);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      cancelAnimationFrame(measureAt.current);
+      measureAt.current = 0;
+    };
   });
 
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({

@@ -39,6 +39,7 @@ import { LoadingIndicator } from '../components/loading_indicator';
 import { NewInCategories } from '../components/new_in_categories';
 import { SearchBox } from '../components/search_box';
 import { TextController } from '../components/text_controller';
+import { usePaintedSince } from '../components/use_painted';
 import type { Paper } from '../models/paper';
 import { platform } from '../platform';
 import { settings } from '../settings';
@@ -52,6 +53,8 @@ import { SUGGESTION_TOPICS } from './suggestion_topics';
 
 const SUGGESTION_ATTEMPTS = 10;
 const GREY_400 = '#BDBDBD';
+/** No card is shorter than this: a screen of this height over it holds every card it can show. */
+const MIN_CARD_HEIGHT = 120;
 const WHITE = '#FFFFFF';
 
 const THEME_ICONS: Record<ThemeId, string> = {
@@ -295,14 +298,20 @@ export function HomePage(): ReactElement {
 
   const showPaging = state.papers.length > 0 && (searchController.text.trim() !== '' || state.fieldQuery !== null);
   const keys = cardKeys(state.papers);
+  // A new list commits the cards the first screen can show, and the rest in the next task, once
+  // that screen is painted; until then the list says it is still being filled. A re-sort keeps
+  // the same list, so every card stays built.
+  const listPainted = usePaintedSince(state.papers);
+  const firstScreen = Math.ceil(window.innerHeight / MIN_CARD_HEIGHT);
+  const built = listPainted ? state.papers.length : Math.min(firstScreen, state.papers.length);
 
   let results: ReactElement;
   if (state.isLoading) {
     results = <LoadingIndicator topSpace={200} />;
   } else if (state.papers.length > 0) {
     results = (
-      <div className="home-results">
-        {state.papers.map((paper, index) => (
+      <div className="home-results" aria-busy={built < state.papers.length}>
+        {state.papers.slice(0, built).map((paper, index) => (
           <EachPaperCard
             key={keys[index]}
             paper={paper}
