@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, useIonActionSheet } from '@ionic/react';
-import { downloadOutline, pushOutline } from 'ionicons/icons';
+import { downloadOutline, shareOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactElement } from 'react';
 import { withBox } from '../app/app_store';
 import { ImportFailure, importBookmarks, importReport } from '../app/import_bookmarks';
@@ -77,10 +77,10 @@ export function BookmarkFileButtons({ onStatus, onImported }: BookmarkFileButton
   return (
     <>
       <IonButton aria-label="Export bookmarks" disabled={busy} onClick={() => void chooseFormat()}>
-        <IonIcon slot="icon-only" icon={downloadOutline} />
+        <IonIcon slot="icon-only" icon={shareOutline} aria-hidden="true" />
       </IonButton>
       <IonButton aria-label="Import bookmarks" disabled={busy} onClick={() => input.current?.click()}>
-        <IonIcon slot="icon-only" icon={pushOutline} />
+        <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
       </IonButton>
       <input
         ref={input}
