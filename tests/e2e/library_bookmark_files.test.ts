@@ -1,18 +1,13 @@
 import { parse } from '@retorquere/bibtex-parser';
 import { expect, test } from '@playwright/test';
+import { recordArxivQueries } from './pages/arxiv_queries';
 import { BookmarksPage } from './pages/bookmarks_page';
 import { HomePage } from './pages/home_page';
-import { arxivStandInUrl } from './stack';
 
 // "lattice" finds these three papers; they are bookmarked in another order than the feed's.
 const A = 'cond-mat/0603029v1';
 const B = '1111.2011v2';
 const C = 'cond-mat/0412498v1';
-
-async function requestUrls(): Promise<string[]> {
-  const response = await fetch(arxivStandInUrl + '/__requests');
-  return ((await response.json()) as { url: string }[]).map((r) => r.url);
-}
 
 test('bookmarks go out as BibTeX and JSON and come back in order after a clear', async ({ page }) => {
   const home = new HomePage(page);
@@ -44,11 +39,10 @@ test('bookmarks go out as BibTeX and JSON and come back in order after a clear',
   // Through BibTeX: the papers are looked up by id, all three in one request.
   await bookmarks.clearButton.click();
   await expect(bookmarks.empty).toBeVisible();
-  const before = (await requestUrls()).length;
+  const lookups = recordArxivQueries(page);
   await bookmarks.importText('bookmarks.bib', bib.text);
   await expect(bookmarks.status).toHaveText('Added 3, skipped 0.');
   await expect.poll(() => bookmarks.ids()).toEqual([A, B, C]);
-  const lookups = (await requestUrls()).slice(before);
   expect(lookups).toHaveLength(1);
   expect(lookups[0]).toContain('id_list=');
   expect(await bookmarks.cards.locator('h2, [role="heading"]').allTextContents()).toEqual(titles);

@@ -1,20 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { AdvancedSearchSheet } from './pages/advanced_search_sheet';
+import { recordArxivQueries } from './pages/arxiv_queries';
 import { BookmarksPage } from './pages/bookmarks_page';
 import { HomePage } from './pages/home_page';
 
-/** The arXiv query addresses this page sends (through the app's proxy), from "/api/query" on. */
-function recordQueries(page: Page): string[] {
-  const sent: string[] = [];
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname.endsWith('/api/query')) sent.push('/api/query' + url.search);
-  });
-  return sent;
-}
-
 test('the advanced search builds a field query, shows it, and pages and sorts its results like any search', async ({ page }) => {
-  const sent = recordQueries(page);
+  const sent = recordArxivQueries(page);
   const home = new HomePage(page);
   await home.open();
   const sheet = new AdvancedSearchSheet(page);
@@ -53,7 +44,7 @@ test('the advanced search builds a field query, shows it, and pages and sorts it
 });
 
 test('a tap on an author name searches that author', async ({ page }) => {
-  const sent = recordQueries(page);
+  const sent = recordArxivQueries(page);
   const home = new HomePage(page);
   await home.open();
   await home.search('lattice');
@@ -101,7 +92,7 @@ test('followed categories offer "New in" lists that ask arXiv only when opened',
   await expect(followed.getByRole('button')).toHaveText(['New in cs.SE', 'New in cond-mat.str-el', 'New in cs.IT']);
 
   // A fresh start: the suggestions are the one request until a list is opened.
-  const sent = recordQueries(page);
+  const sent = recordArxivQueries(page);
   await page.reload();
   await home.settled();
   await expect(followed.getByRole('button')).toHaveCount(3);
