@@ -82,10 +82,11 @@ export function BookmarkFileButtons({ onStatus, onImported }: BookmarkFileButton
       <IonButton aria-label="Import bookmarks" disabled={busy} onClick={() => input.current?.click()}>
         <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
       </IonButton>
+      {/* No accept filter: Android maps it to media types, and a .bib file has none it knows, so
+          the picker would hide it. A file of another kind is refused with the reason instead. */}
       <input
         ref={input}
         type="file"
-        accept=".bib,.bibtex,.json,application/json,application/x-bibtex,text/plain"
         hidden
         data-testid="import-bookmarks-file"
         onChange={(event) => {
