@@ -1,8 +1,9 @@
-import type { Content, GoogleGenAI } from '@google/genai';
+import type { Content, GoogleGenAI, Part } from '@google/genai';
 import type { Paper } from '../models/paper';
 import { ChatMessage, Role } from '../models/chat_message';
 import { settings } from '../settings';
 import { printFailure, RequestFailure, RequestTimeout, scrubSecret, ServiceFailure } from './gemini_failure';
+import { DocumentNotSent, documentPart, isDocumentRejection } from './gemini_document';
 import { answerText, modelTurn, type RawResponse } from './gemini_response';
 import { fillTemplate, getPlaceholderName } from './gemini_template';
 
@@ -86,6 +87,15 @@ function judgingFetch(baseFetch: typeof fetch, replyFor: () => Reply | undefined
   };
 }
 
+/** A PDF waiting to go with the next question, and where to say that it could not. */
+interface PendingDocument {
+  bytes: Uint8Array;
+  name: string;
+  onDropped: (notice: string) => void;
+  /** The part made for it, kept for another try after a failure that was not the document's. */
+  part?: Part;
+}
+
 /** Settles only by rejecting, with the signal's reason, once the signal aborts. */
 function rejectOnAbort(signal: AbortSignal): Promise<never> {
   return new Promise((_resolve, reject) => {
@@ -112,6 +122,7 @@ export class Gemini {
    * response, which drops `finishMessage`.
    */
   private current: Reply | undefined;
+  private document: PendingDocument | undefined;
 
   private constructor(
     private readonly apiKey: string,
@@ -148,18 +159,69 @@ export class Gemini {
     return answer;
   }
 
+  /**
+   * Sends `bytes` (a PDF) with the next question, once: it then stays in the history, inline for
+   * a small file and as the file reference of a single upload for a larger one. When it cannot
+   * go (too large, refused by the service, an upload that fails), the question is asked without
+   * it and `onDropped` gets the reason as the user should read it.
+   */
+  attachDocument(bytes: Uint8Array, name: string, onDropped: (notice: string) => void): void {
+    this.document = { bytes, name, onDropped };
+  }
+
   /** A copy of the turns the next question will carry before its own. */
   getHistory(): Content[] {
     return structuredClone(this.history);
   }
 
+  /**
+   * One question, with the pending document when there is one. A question the service refuses
+   * because of its document is asked once more without it, so the chat goes on from the abstract.
+   */
   private async exchange(text: string): Promise<ChatMessage> {
+    const document = this.document;
+    this.document = undefined;
+    if (!document) return this.ask(text, undefined);
+    const drop = (notice: string): Promise<ChatMessage> => {
+      document.onDropped(notice);
+      return this.ask(text, undefined);
+    };
+    let part: Part;
+    try {
+      part = document.part ?? (await documentPart(this.client, document.bytes, document.name));
+    } catch (error) {
+      if (error instanceof DocumentNotSent) return drop(error.message);
+      const reason = scrubSecret(printFailure(error), this.apiKey);
+      return drop(`The paper's PDF could not be sent (${reason}), so the answer uses the abstract alone.`);
+    }
+    let rejection: unknown;
+    const answer = await this.ask(text, part, (error) => {
+      rejection = error;
+      return isDocumentRejection(error);
+    });
+    if (answer !== undefined) {
+      // A question that failed for another reason (quota, network) left no turn in the history:
+      // the document goes with the next question instead, without a second upload.
+      if (answer.failed) this.document ??= { ...document, part };
+      return answer;
+    }
+    const reason = scrubSecret(printFailure(rejection), this.apiKey);
+    return drop(`The service could not read the paper's PDF (${reason}), so the answer uses the abstract alone.`);
+  }
+
+  /**
+   * Sends one user turn (the document part first when given). `giveUp` sees a failure first: when
+   * it answers true, the exchange yields nothing, so the caller can ask again.
+   */
+  private ask(text: string, document: Part | undefined): Promise<ChatMessage>;
+  private ask(text: string, document: Part, giveUp: (error: unknown) => boolean): Promise<ChatMessage | undefined>;
+  private async ask(text: string, document: Part | undefined, giveUp?: (error: unknown) => boolean): Promise<ChatMessage | undefined> {
     const reply: Reply = {};
     this.current = reply;
     const limit = new AbortController();
     const timer = setTimeout(() => limit.abort(new RequestTimeout(this.timeoutMs)), this.timeoutMs);
     try {
-      const userTurn: Content = { role: 'user', parts: [{ text }] };
+      const userTurn: Content = { role: 'user', parts: document ? [document, { text }] : [{ text }] };
       const request = this.client.models.generateContent({
         model: this.model,
         contents: [...this.history, userTurn],
@@ -178,6 +240,7 @@ export class Gemini {
       return new ChatMessage(Role.ai, answerText(body));
     } catch (error) {
       const failure: unknown = limit.signal.aborted ? limit.signal.reason : error;
+      if (giveUp?.(failure)) return undefined;
       return ChatMessage.failure(scrubSecret(printFailure(failure), this.apiKey));
     } finally {
       clearTimeout(timer);
