@@ -22,10 +22,12 @@ const ROLE_LABELS: Record<Role, string> = { [Role.user]: 'Question', [Role.ai]: 
 export interface EachChatMessageProps {
   chatMessage: ChatMessage;
   showTools: boolean;
+  /** Opens the paper's PDF at a page; given, page citations in a Markdown answer are links. */
+  openPage?: (page: number) => void;
 }
 
 /** One message of the chat list: a question on the right, an answer or the placeholder on the left. */
-export function EachChatMessage({ chatMessage, showTools }: EachChatMessageProps): ReactElement {
+export function EachChatMessage({ chatMessage, showTools, openPage }: EachChatMessageProps): ReactElement {
   const { theme } = useTheme();
   const speech = useMemo(() => platform.speech.createHandle(), []);
   const speedRate = useRef(DEFAULT_SPEED_RATE);
@@ -89,7 +91,7 @@ export function EachChatMessage({ chatMessage, showTools }: EachChatMessageProps
   } else if (role === Role.system) {
     content = <LoadingDots color={body ?? DARK_GREY} />;
   } else if (chatMessage.isMarkdownAnswer) {
-    content = <MarkdownView source={answerText.trim()} />;
+    content = <MarkdownView source={answerText.trim()} onPage={openPage} />;
   } else {
     content = <TypewriterText text={chatMessage.text.trim()} style={isFailure ? { color: ERROR_RED } : undefined} />;
   }

@@ -25,8 +25,8 @@ export interface EachPaperCardProps {
   paper: Paper;
   /** Given the paper's arXiv identifier (`Paper.arxivId`). */
   download: (text: string) => Promise<void>;
-  /** Given the paper's arXiv identifier (`Paper.arxivId`) and title. */
-  openPDF: (id: string, title: string) => Promise<void>;
+  /** Given the paper's arXiv identifier (`Paper.arxivId`) and title, and the page to open at. */
+  openPDF: (id: string, title: string, page?: number) => Promise<void>;
   /** Searches one author's papers; given, each author name on the card is a button for it. */
   searchAuthor?: (name: string) => void;
   /** Show the paper's offline copy control (the bookmarks page does). */
@@ -146,7 +146,7 @@ export const EachPaperCard = memo(function EachPaperCard({
         <button type="button" aria-label="Download" onClick={() => void download(paper.arxivId)}>
           <IconGlyph icon={downloadOutline} />
         </button>
-        <button type="button" aria-label="Ask AI" onClick={() => navigation.push(<AIChatPage paper={paper} />)}>
+        <button type="button" aria-label="Ask AI" onClick={() => navigation.push(<AIChatPage paper={paper} openPDF={openPDF} />)}>
           <IconGlyph icon={sparklesOutline} />
         </button>
       </div>

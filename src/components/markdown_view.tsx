@@ -4,6 +4,10 @@ import { platform } from '../platform';
 
 /** Only these schemes become links; anything else (javascript:, data:, relative) stays text. */
 const LINK_SCHEME = /^(https?:|mailto:)/i;
+/** A page citation turned into a link by `onPage`; it never leaves the app. */
+const PAGE_LINK = /^#page=(\d{1,4})$/;
+/** How answers cite the paper's pages: "(p. 4)". */
+const PAGE_CITATION = /\(p\. ?(\d{1,4})\)/g;
 /** Pictures are fetched only from the web, and only after a tap. */
 const PICTURE_SCHEME = /^https?:/i;
 
@@ -16,7 +20,7 @@ let renderer: Promise<MarkdownIt> | null = null;
 export function loadMarkdownRenderer(): Promise<MarkdownIt> {
   renderer ??= import('markdown-it').then(({ default: MarkdownItClass }) => {
     const md = new MarkdownItClass({ html: false, linkify: true, breaks: false });
-    md.validateLink = (url) => LINK_SCHEME.test(url.trim());
+    md.validateLink = (url) => LINK_SCHEME.test(url.trim()) || PAGE_LINK.test(url.trim());
     md.renderer.rules.image = (tokens, index, options, env, self) => {
       const token = tokens[index];
       const src = String(token?.attrGet('src') ?? '');
@@ -46,19 +50,28 @@ function loadPicture(button: HTMLElement): void {
   button.replaceWith(picture);
 }
 
+export interface MarkdownViewProps {
+  source: string;
+  className?: string;
+  /** Given, every "(p. N)" citation is a link that calls it with N. */
+  onPage?: (page: number) => void;
+}
+
 /** Markdown source rendered as selectable text; a tapped link goes to the system's handler. */
-export function MarkdownView({ source, className }: { source: string; className?: string }): ReactElement {
+export function MarkdownView({ source, className, onPage }: MarkdownViewProps): ReactElement {
   const [html, setHtml] = useState<string | null>(null);
+  const citesPages = onPage !== undefined;
 
   useEffect(() => {
     let live = true;
+    const text = citesPages ? source.replace(PAGE_CITATION, '[(p. $1)](#page=$1)') : source;
     void loadMarkdownRenderer().then((md) => {
-      if (live) setHtml(md.render(source));
+      if (live) setHtml(md.render(text));
     });
     return () => {
       live = false;
     };
-  }, [source]);
+  }, [source, citesPages]);
 
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const target = event.target as HTMLElement;
@@ -72,7 +85,9 @@ export function MarkdownView({ source, className }: { source: string; className?
     if (link) {
       event.preventDefault();
       const href = link.getAttribute('href') ?? '';
-      if (LINK_SCHEME.test(href)) void platform.linkOpener.openExternal(href).catch(() => undefined);
+      const page = PAGE_LINK.exec(href)?.[1];
+      if (page !== undefined) onPage?.(Number(page));
+      else if (LINK_SCHEME.test(href)) void platform.linkOpener.openExternal(href).catch(() => undefined);
     }
   };
 

@@ -4,6 +4,7 @@ import { keyOutline, send, sparkles } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
 import { Gemini } from '../apis/gemini';
 import { appApiKey } from '../app/app_api_key';
+import { loadPaperPdf } from '../app/paper_pdf';
 import { withBox } from '../app/app_store';
 import { BackButton } from '../components/back_button';
 import type { StoredApiKey } from '../app/stored_api_key';
@@ -12,14 +13,20 @@ import { useTheme } from '../app/use_theme';
 import { APISettings } from '../components/api_settings';
 import { deleteForeverOutline, menuOpenOutline } from '../components/drawn_icons';
 import { EachChatMessage } from '../components/each_chat_message';
+import { FullPaperSwitch } from '../components/full_paper_switch';
 import { GENERAL_PROMPTS, PAPER_PROMPTS, PromptSuggestions } from '../components/prompt_suggestions';
 import { TextController } from '../components/text_controller';
 import { ChatMessage, Role } from '../models/chat_message';
 import type { Paper } from '../models/paper';
 import { settings } from '../settings';
+import { pdfAddress } from './pdf_address';
 
 export const TOOLS_BOX = 'toolsBox';
 export const TOOLS_KEY = 'toolsBox';
+/** Whether a paper conversation sends the paper's PDF: a boolean, absent means on. */
+export const FULL_PAPER_BOX = 'fullPaperBox';
+export const FULL_PAPER_KEY = 'fullPaper';
+const PDF_NOT_FETCHED = "The paper's PDF could not be fetched, so the answer uses the abstract alone.";
 const SCROLL_MS = 300;
 const LIGHT_GREY = '#EEEEEE';
 
@@ -32,6 +39,13 @@ export function introductionText(): string {
 function readToolsSwitch(value: unknown): boolean {
   if (value === undefined || value === null) return true;
   if (typeof value !== 'boolean') throw new TypeError('The stored tools switch is not a boolean.');
+  return value;
+}
+
+/** A stored boolean switch; absent means on. Another type fails the read. */
+function readSwitch(value: unknown): boolean {
+  if (value === undefined || value === null) return true;
+  if (typeof value !== 'boolean') throw new TypeError('The stored switch is not a boolean.');
   return value;
 }
 
@@ -53,13 +67,15 @@ export interface AIChatPageProps {
   /** The paper the conversation is about; none for a general conversation. */
   paper?: Paper | null;
   apiKeyStore?: StoredApiKey;
+  /** Opens the paper's PDF (at a page); given, page citations in answers open it there. */
+  openPDF?: (id: string, title: string, page?: number) => Promise<void>;
 }
 
 /**
  * A conversation with the model, about one paper or general. Nothing of the conversation is
  * stored; the tools switch and the API key are.
  */
-export function AIChatPage({ paper = null, apiKeyStore = appApiKey }: AIChatPageProps): ReactElement {
+export function AIChatPage({ paper = null, apiKeyStore = appApiKey, openPDF }: AIChatPageProps): ReactElement {
   const { theme } = useTheme();
   const textController = useMemo(() => new TextController(), []);
   const text = useSyncExternalStore(textController.subscribe, () => textController.text);
@@ -70,6 +86,11 @@ export function AIChatPage({ paper = null, apiKeyStore = appApiKey }: AIChatPage
   const [scrollRequest, setScrollRequest] = useState(0);
   /** True until the first-show tasks have ended (the Starting situation). */
   const [starting, setStarting] = useState(true);
+  const [includeFullPaper, setIncludeFullPaper] = useState(true);
+  const [pdfProgress, setPdfProgress] = useState<{ received: number; total: number | undefined } | null>(null);
+  const includeFullPaperRef = useRef(true);
+  /** The conversation that has been given the paper's PDF (or tried to fetch it), if any. */
+  const documentModel = useRef<Gemini | null>(null);
   // Async operations read the latest values through these, not through a stale render's closure.
   const apiKeyRef = useRef('');
   const modelRef = useRef<Gemini | null>(null);
@@ -125,16 +146,38 @@ export function AIChatPage({ paper = null, apiKeyStore = appApiKey }: AIChatPage
     }
   }, []);
 
+  const getFullPaperSwitch = useCallback(async () => {
+    try {
+      const value = await withBox(FULL_PAPER_BOX, (box) => readSwitch(box.get(FULL_PAPER_KEY)));
+      includeFullPaperRef.current = value;
+      setIncludeFullPaper(value);
+    } catch {
+      // Keeps the initial value.
+    }
+  }, []);
+
+  const toggleFullPaper = async () => {
+    const value = !includeFullPaperRef.current;
+    includeFullPaperRef.current = value;
+    setIncludeFullPaper(value);
+    try {
+      await withBox(FULL_PAPER_BOX, (box) => box.put(FULL_PAPER_KEY, value));
+    } catch {
+      // The switch stays flipped for this page; the stored value is unchanged.
+    }
+  };
+
   useEffect(() => {
     // One after the other: each task closes every open box when it is done, which would shut
     // the other's box under it if the two overlapped.
     void (async () => {
       await getToggleTools();
+      if (paper) await getFullPaperSwitch();
       await configModel();
       setStarting(false);
     })();
     return () => textController.dispose();
-  }, [getToggleTools, configModel, textController]);
+  }, [getToggleTools, getFullPaperSwitch, configModel, textController, paper]);
 
   useEffect(() => {
     if (scrollRequest > 0) scrollToEnd(listRef.current);
@@ -168,10 +211,39 @@ export function AIChatPage({ paper = null, apiKeyStore = appApiKey }: AIChatPage
     const placeholder = ChatMessage.loadingPlaceholder();
     setMessages((list) => [...list, new ChatMessage(Role.user, question), placeholder]);
     scrollToTheBottom();
+    if (paper && includeFullPaperRef.current && documentModel.current !== model) {
+      documentModel.current = model;
+      await attachPaper(paper, model, placeholder);
+    }
     const answer = await model.sendMessage(question);
     setMessages((list) => list.map((message) => (message === placeholder ? answer : message)));
     scrollToTheBottom();
   };
+
+  /**
+   * Fetches the paper's PDF (its offline copy when kept) and gives it to the conversation, to go
+   * with the next question. A notice that it could not go stands, in the error colour, just above
+   * the answer it concerns.
+   */
+  const attachPaper = async (about: Paper, model: Gemini, placeholder: ChatMessage): Promise<void> => {
+    const notice = (text: string) =>
+      setMessages((list) => {
+        const at = list.indexOf(placeholder);
+        return at < 0 ? list : [...list.slice(0, at), ChatMessage.failure(text), ...list.slice(at)];
+      });
+    try {
+      const bytes = await loadPaperPdf(about.arxivId, pdfAddress(about.arxivId), (received, total) =>
+        setPdfProgress({ received, total }),
+      );
+      model.attachDocument(bytes, `${about.arxivId.replace('/', '_')}.pdf`, notice);
+    } catch {
+      notice(PDF_NOT_FETCHED);
+    } finally {
+      setPdfProgress(null);
+    }
+  };
+
+  const openPage = paper && openPDF ? (page: number) => void openPDF(paper.arxivId, paper.title, page) : undefined;
 
   const colors = theme.colors;
   const body = colors.bodyText;
@@ -203,7 +275,7 @@ export function AIChatPage({ paper = null, apiKeyStore = appApiKey }: AIChatPage
           {showList ? (
             <div className="ai-chat-list" role="log" aria-label="Conversation">
               {messages.map((message) => (
-                <EachChatMessage key={keyOf(message)} chatMessage={message} showTools={showTools} />
+                <EachChatMessage key={keyOf(message)} chatMessage={message} showTools={showTools} openPage={openPage} />
               ))}
             </div>
           ) : (
@@ -220,6 +292,7 @@ export function AIChatPage({ paper = null, apiKeyStore = appApiKey }: AIChatPage
         </div>
       </IonContent>
       <IonFooter style={{ background: colors.pageBackground, color: body }}>
+        {paper && <FullPaperSwitch on={includeFullPaper} onToggle={() => void toggleFullPaper()} progress={pdfProgress} />}
         <div className="ai-chat-input">
           <div className="ai-chat-input__field" style={{ background: body === undefined ? LIGHT_GREY : withAlpha(body, 12) }}>
             <input

@@ -199,18 +199,18 @@ export function HomePage(): ReactElement {
     // Addresses being opened now. A tap on a paper whose PDF is still being fetched is ignored
     // (one download, one viewer); other papers open alongside.
     const opening = new Set<string>();
-    const parseAndLaunchURL = async (id: string, title: string): Promise<void> => {
+    const parseAndLaunchURL = async (id: string, title: string, page?: number): Promise<void> => {
       const address = pdfAddress(id, state.pdfBaseURL);
       if (opening.has(address)) return;
       opening.add(address);
       try {
-        await launchPDF(id, title, address);
+        await launchPDF(id, title, address, page);
       } finally {
         opening.delete(address);
       }
     };
 
-    const launchPDF = async (id: string, title: string, address: string): Promise<void> => {
+    const launchPDF = async (id: string, title: string, address: string, page?: number): Promise<void> => {
       const viewerKind = isOldStyleIdentifier(identifierOf(id)) ? 2 : 1;
       let path: string;
       try {
@@ -244,6 +244,7 @@ export function HomePage(): ReactElement {
           viewerKind={viewerKind}
           download={downloadPaper}
           paperId={id}
+          startPage={page}
           unavailable={unavailable}
         />,
       );

@@ -24,6 +24,8 @@ export interface PDFViewerProps {
    * kept (whatever `viewerKind` says), and the page and zoom are remembered for it.
    */
   paperId?: string;
+  /** Opens at this page (a citation's), instead of where the reader left the paper. */
+  startPage?: number;
   /** The document could not be fetched to `localPath`: the page says so instead of showing it. */
   unavailable?: boolean;
 }
@@ -43,6 +45,7 @@ export function PDFViewer({
   viewerKind,
   download,
   paperId,
+  startPage,
   unavailable = false,
 }: PDFViewerProps): ReactElement {
   const container = useRef<HTMLDivElement>(null);
@@ -73,7 +76,8 @@ export function PDFViewer({
         : fromNetwork
           ? { url: pdfURL }
           : { data: await platform.files.readFile(localPath) };
-      const start = paperId === undefined ? undefined : await loadReadingPosition(paperId);
+      const stored = paperId === undefined ? undefined : await loadReadingPosition(paperId);
+      const start = startPage === undefined ? stored : { page: startPage, zoom: stored?.zoom ?? '' };
       if (aborted.signal.aborted) return;
       let place = { page: start?.page ?? 1, zoom: start?.zoom ?? '' };
       teardown = await showPdf(element, source, fromNetwork ? NETWORK_LAYOUT : FILE_LAYOUT, aborted.signal, {
@@ -100,7 +104,7 @@ export function PDFViewer({
       void tracker?.close();
       teardown?.();
     };
-  }, [fromNetwork, pdfURL, localPath, paperId, title, unavailable]);
+  }, [fromNetwork, pdfURL, localPath, paperId, title, unavailable, startPage]);
 
   return (
     <IonPage className="pdf-viewer-page">
