@@ -139,6 +139,33 @@ export function boxStoreConformanceCases(make: () => Promise<FileSystemFixture>)
         await store.closeAll();
       },
     ],
+    [
+      'a box kept across uses sees what a second store wrote meanwhile',
+      async (fixture, lines) => {
+        const ours = newStore(fixture, lines);
+        const theirs = newStore(fixture, lines);
+        await ours.init(`${fixture.root}/home`);
+        await theirs.init(`${fixture.root}/home`);
+        const use = async (store: BoxStore, work: (box: Awaited<ReturnType<BoxStore['openBox']>>) => Promise<unknown>) => {
+          const box = await store.openBox('bookmarks');
+          await work(box);
+          await store.closeAll();
+        };
+        await use(ours, (box) => box.put('bookmarks', ['a']));
+        await use(theirs, (box) => box.put('bookmarks', ['a', 'b']));
+        const seen: unknown[] = [];
+        await use(ours, async (box) => {
+          seen.push(box.get('bookmarks'));
+          await box.put('bookmarks', ['a', 'b', 'c']);
+        });
+        check(JSON.stringify(seen[0]) === JSON.stringify(['a', 'b']), `the other store's put is seen, got ${JSON.stringify(seen[0])}`);
+        await use(theirs, (box) => box.clear());
+        await use(ours, async (box) => {
+          seen.push(box.get('bookmarks'));
+        });
+        check(seen[1] === undefined, "the other store's clear is seen");
+      },
+    ],
   ];
   return cases.map(([name, body]) => ({
     name,
