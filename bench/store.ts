@@ -1,11 +1,14 @@
 /**
  * Box store benchmark on the Node backend in a temporary directory. Every figure is a ratio to a
  * baseline measured in the same run on the same disk, so machines compare:
- *   - 10,000 puts of small values under distinct keys, against raw appends of the same frames
- *     and against better-sqlite3 (WAL, one statement per put);
+ *   - 10,000 puts of small values under distinct keys, issued together and awaited one by one,
+ *     against raw appends of the same frames and against better-sqlite3 (WAL, synchronous NORMAL,
+ *     one statement per put; neither side flushes per put);
  *   - opening a 10 MB box, against reading the file and checking every frame's CRC;
  *   - compacting that box, against copying its live bytes to a new file;
- *   - a bookmark toggle with 1,000 bookmarked papers (open, read, rewrite, put, close): median.
+ *   - opening a box of 200,000 text keys written in random order, against the same in key order;
+ *   - a bookmark toggle with 1,000 bookmarked papers (open, read, rewrite, put, close) over 200
+ *     toggles (so across compactions), a card's check, and a tap (check, toggle, check): medians.
  * Run: npm run bench:store
  */
 import Database from 'better-sqlite3';
@@ -82,6 +85,20 @@ async function puts(root: string) {
       await handle.close();
     };
   }, root, 'raw-puts');
+  // The floor of puts issued together: every frame in one append.
+  const rawOnce = await measure(async (dir) => {
+    const handle = await fsp.open(join(dir, 'raw.bin'), constants.O_RDWR | constants.O_CREAT);
+    const all = new Uint8Array(frames.reduce((n, f) => n + f.length, 0));
+    return async () => {
+      let at = 0;
+      for (const frame of frames) {
+        all.set(frame, at);
+        at += frame.length;
+      }
+      await handle.write(all, 0, all.length, 0);
+      await handle.close();
+    };
+  }, root, 'raw-once');
   // Issued together and awaited together: the store writes what one turn queued with one append.
   const store = await measure(async (dir) => {
     const s = newStore(dir);
@@ -103,6 +120,7 @@ async function puts(root: string) {
   const sqlite = await measure(async (dir) => {
     const db = new Database(join(dir, 'puts.sqlite'));
     db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
     db.exec('CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT)');
     const insert = db.prepare('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)');
     return () => {
@@ -110,7 +128,7 @@ async function puts(root: string) {
       db.close();
     };
   }, root, 'sqlite-puts');
-  return { store, oneByOne, raw, sqlite };
+  return { store, oneByOne, raw, rawOnce, sqlite };
 }
 
 /** A box of about 10 MB: 8,000 keys of 640-byte texts, each written twice (half the bytes dead). */
@@ -278,11 +296,8 @@ async function main(): Promise<void> {
     const toggle = await bookmarkToggle(root);
     const ms = (v: number): string => `${v.toFixed(1)} ms`;
     const rows: [string, string, string][] = [
-      [`${PUTS} puts vs raw appends (target >= 0.5 of raw speed)`, `${(p.raw / p.store).toFixed(2)}x raw speed`, `store ${ms(p.store)}, raw ${ms(p.raw)}`],
-      [`${PUTS} puts vs better-sqlite3 WAL (target: faster)`, `${(p.sqlite / p.store).toFixed(2)}x sqlite speed`, `store ${ms(p.store)}, sqlite ${ms(p.sqlite)}`],
-      ['  the same puts, each awaited before the next', `${(p.sqlite / p.oneByOne).toFixed(2)}x sqlite speed`, `store ${ms(p.oneByOne)}`],
-      // The floor of any store that awaits one fs/promises append per put.
-      ['  raw appends vs better-sqlite3 WAL (for reference)', `${(p.sqlite / p.raw).toFixed(2)}x sqlite speed`, ''],
+      [`${PUTS} puts issued together vs better-sqlite3 WAL (target: faster)`, `${(p.sqlite / p.store).toFixed(2)}x sqlite speed`, `store ${ms(p.store)}, sqlite ${ms(p.sqlite)}, one raw append of the frames ${ms(p.rawOnce)}`],
+      [`${PUTS} puts each awaited vs raw appends (target >= 0.5 of raw speed)`, `${(p.raw / p.oneByOne).toFixed(2)}x raw speed`, `store ${ms(p.oneByOne)}, raw ${ms(p.raw)}, sqlite ${ms(p.sqlite)}`],
       [`open ${(l.size / 1e6).toFixed(1)} MB box vs read + CRC (target <= 2x)`, `${(l.open / l.readAndCheck).toFixed(2)}x`, `open ${ms(l.open)}, read+CRC ${ms(l.readAndCheck)}`],
       ['compaction vs copy of live bytes (target <= 2x)', `${(l.compact / l.copy).toFixed(2)}x`, `compact ${ms(l.compact)}, copy ${ms(l.copy)}`],
       [`open ${MANY_KEYS.toLocaleString('en')} text keys, random vs key order (target <= 2x)`, `${(many.random / many.inOrder).toFixed(2)}x`, `random ${ms(many.random)}, in order ${ms(many.inOrder)}`],

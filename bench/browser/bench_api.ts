@@ -1,0 +1,32 @@
+/** What the store benchmark page offers the script that drives it (bench/store_browser.ts). */
+export type Contender = 'box store' | 'idb-keyval' | 'sqlite-wasm';
+export type Workload = 'puts' | 'toggle';
+
+export interface StoreBench {
+  /** Milliseconds: for 'puts' the whole run, for 'toggle' the median of `toggles` toggles. */
+  run(contender: Contender, workload: Workload, round: number): Promise<number>;
+}
+
+export const PUTS = 10_000;
+/**
+ * SQLite on OPFS commits each statement through its journal, which takes tens of milliseconds a
+ * put: it runs this many puts, and its figure is scaled to PUTS.
+ */
+export const SQLITE_PUTS = 200;
+export const BOOKMARKS = 1000;
+export const TOGGLES = 40;
+
+export const smallKey = (i: number): string => `key${i}`;
+export const smallValue = (i: number): string => `value number ${i}`;
+
+/** The fields of one bookmarked paper, the same for every contender. */
+export function paperFields(i: number): [string, string, string, string, string] {
+  return [`2401.${String(i).padStart(5, '0')}v1`, `A title of paper ${i} about \\( x^2 \\) and more`, 'An abstract. '.repeat(80), '2024-01-02', ' Author One,  Author Two,  Author Three'];
+}
+
+export const TOGGLED: [string, string, string, string, string] = ['2402.99999v1', 'Toggled', 'Summary', '2024-02-03', ' Someone'];
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1] ?? Number.NaN;
+}

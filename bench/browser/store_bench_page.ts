@@ -1,0 +1,110 @@
+/**
+ * The page of the browser store benchmark: our box store on OPFS (through its file worker),
+ * IndexedDB through idb-keyval, and SQLite on OPFS in a worker of its own, on one workload each.
+ * Every contender writes at its own documented durability for a committed write: a box store
+ * put resolves when its frame is appended (no flush, as in Node), an idb-keyval set when its
+ * transaction completes, an SQLite statement when its transaction commits.
+ */
+import { createStore, get, set } from 'idb-keyval';
+import { BoxStore } from '../../src/box_store/box_store';
+import { OpfsFileSystem } from '../../src/box_store/opfs_file_system';
+import { withBox } from '../../src/box_store/with_box';
+import { BookmarkAdapter } from '../../src/models/bookmark_adapter';
+import { addBookmark, isBookmarked, removeBookmark } from '../../src/models/bookmark_list';
+import { Paper } from '../../src/models/paper';
+import { PaperAdapter } from '../../src/models/paper_adapter';
+import { BOOKMARKS, median, paperFields, PUTS, smallKey, smallValue, TOGGLED, TOGGLES, type Contender, type StoreBench, type Workload } from './bench_api';
+
+const fs = new OpfsFileSystem();
+
+function boxStore(home: string): BoxStore {
+  const store = new BoxStore(fs, { log: () => undefined });
+  void store.init(home);
+  store.registerAdapter(new BookmarkAdapter());
+  store.registerAdapter(new PaperAdapter());
+  return store;
+}
+
+async function boxStorePuts(round: number): Promise<number> {
+  const store = boxStore(`/bench/puts-${round}`);
+  const box = await store.openBox('puts');
+  const start = performance.now();
+  await Promise.all(Array.from({ length: PUTS }, (_, i) => box.put(smallKey(i), smallValue(i))));
+  await store.closeAll();
+  return performance.now() - start;
+}
+
+async function boxStoreToggle(round: number): Promise<number> {
+  const store = boxStore(`/bench/toggle-${round}`);
+  const papers = Array.from({ length: BOOKMARKS }, (_, i) => new Paper(...paperFields(i)));
+  await withBox(store, 'bookmarks', (box) => box.put('bookmarks', papers));
+  const extra = new Paper(...TOGGLED);
+  const times: number[] = [];
+  for (let i = 0; i < TOGGLES; i++) {
+    const start = performance.now();
+    await withBox(store, 'bookmarks', async (box) => {
+      if (isBookmarked(box, extra.id)) await removeBookmark(box, extra.id);
+      else await addBookmark(box, extra);
+    });
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+async function idbPuts(round: number): Promise<number> {
+  const store = createStore(`bench-puts-${round}`, 'kv');
+  const start = performance.now();
+  await Promise.all(Array.from({ length: PUTS }, (_, i) => set(smallKey(i), smallValue(i), store)));
+  return performance.now() - start;
+}
+
+interface PlainPaper {
+  id: string;
+  title: string;
+  summary: string;
+  publishedAt: string;
+  authors: string;
+}
+
+const plain = ([id, title, summary, publishedAt, authors]: [string, string, string, string, string]): PlainPaper => ({ id, title, summary, publishedAt, authors });
+
+/** The list under one key, as with the box store: read it, add or remove, write it back. */
+async function idbToggle(round: number): Promise<number> {
+  const store = createStore(`bench-toggle-${round}`, 'kv');
+  await set('bookmarks', Array.from({ length: BOOKMARKS }, (_, i) => plain(paperFields(i))), store);
+  const extra = plain(TOGGLED);
+  const times: number[] = [];
+  for (let i = 0; i < TOGGLES; i++) {
+    const start = performance.now();
+    const list = (await get<PlainPaper[]>('bookmarks', store)) ?? [];
+    await set('bookmarks', list.some((p) => p.id === extra.id) ? list.filter((p) => p.id !== extra.id) : [...list, extra], store);
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+function inSqliteWorker(workload: Workload, round: number): Promise<number> {
+  const worker = new Worker(new URL('./sqlite_bench_worker.ts', import.meta.url), { type: 'module' });
+  return new Promise<number>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<{ ok: boolean; value?: number; message?: string }>) => {
+      worker.terminate();
+      if (event.data.ok) resolve(event.data.value ?? Number.NaN);
+      else reject(new Error(event.data.message));
+    };
+    worker.onerror = (event) => {
+      worker.terminate();
+      reject(new Error(event.message || 'the SQLite worker failed'));
+    };
+    worker.postMessage({ workload, round });
+  });
+}
+
+const runs: Record<Contender, Record<Workload, (round: number) => Promise<number>>> = {
+  'box store': { puts: boxStorePuts, toggle: boxStoreToggle },
+  'idb-keyval': { puts: idbPuts, toggle: idbToggle },
+  'sqlite-wasm': { puts: (round) => inSqliteWorker('puts', round), toggle: (round) => inSqliteWorker('toggle', round) },
+};
+
+const bench: StoreBench = { run: (contender, workload, round) => runs[contender][workload](round) };
+(window as unknown as { storeBench: StoreBench }).storeBench = bench;
+document.getElementById('status')!.textContent = 'ready';
