@@ -80,6 +80,16 @@ for (const { kind, id } of [
       expect(await boxOf(page.getByRole('banner').last())).toEqual(bar);
       expect(await pageZoom(page)).toBe(1);
 
+      // Fingers that travel while they pinch take the page along with them.
+      const zoomed = await boxOf(viewer.pages.first());
+      const held = placeOn(zoomed, spot);
+      const moved = { x: spot.x - 60, y: spot.y - 80 };
+      await fingers.pinch(spot, 150, 200, moved);
+      await expect.poll(widthNow).toBeGreaterThan(zoomed.width * 1.2);
+      const carried = placeOn(await boxOf(viewer.pages.first()), moved);
+      expect(Math.abs(carried.x - held.x) * zoomed.width).toBeLessThan(12);
+      expect(Math.abs(carried.y - held.y) * zoomed.height).toBeLessThan(12);
+
       await fingers.pinch(spot, 60, 400);
       await expect.poll(widthNow).toBeGreaterThan(fitted.width * 4.8);
       expect(await widthNow()).toBeLessThan(fitted.width * 5.1);

@@ -13,14 +13,22 @@ export class Fingers {
     return new Fingers(await page.context().newCDPSession(page));
   }
 
-  /** Two fingers on a level line through `center`, moved from `from` to `to` pixels apart. */
-  async pinch(center: Point, from: number, to: number, steps = 12): Promise<void> {
-    const at = (distance: number): { x: number; y: number; id: number }[] => [
-      { x: center.x - distance / 2, y: center.y, id: 0 },
-      { x: center.x + distance / 2, y: center.y, id: 1 },
-    ];
-    await this.touch('touchStart', at(from));
-    for (let step = 1; step <= steps; step++) await this.touch('touchMove', at(from + ((to - from) * step) / steps));
+  /**
+   * Two fingers on a level line through `center`, moved from `from` to `to` pixels apart; with
+   * `movedTo`, the point between them travels there meanwhile.
+   */
+  async pinch(center: Point, from: number, to: number, movedTo: Point = center, steps = 12): Promise<void> {
+    const at = (share: number): { x: number; y: number; id: number }[] => {
+      const distance = from + (to - from) * share;
+      const x = center.x + (movedTo.x - center.x) * share;
+      const y = center.y + (movedTo.y - center.y) * share;
+      return [
+        { x: x - distance / 2, y, id: 0 },
+        { x: x + distance / 2, y, id: 1 },
+      ];
+    };
+    await this.touch('touchStart', at(0));
+    for (let step = 1; step <= steps; step++) await this.touch('touchMove', at(step / steps));
     await this.touch('touchEnd', []);
   }
 
