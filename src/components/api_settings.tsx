@@ -102,6 +102,8 @@ export function APISettings({ onKeyChanged, apiKeyStore = appApiKey }: APISettin
     color: dark ? '#FFFFFF' : '#000000',
     caretColor: dark ? '#FFFFFF' : (body ?? 'auto'),
     padding: '12px 14px',
+    // Field and buttons are a fingertip high (44 px) whatever the font's line height.
+    minHeight: 44,
   };
   const button: CSSProperties = {
     font: 'inherit',
@@ -111,6 +113,7 @@ export function APISettings({ onKeyChanged, apiKeyStore = appApiKey }: APISettin
     fontSize: 14,
     borderRadius: 10,
     padding: '8px 10px',
+    minHeight: 44,
     whiteSpace: 'nowrap',
   };
 
@@ -151,7 +154,8 @@ export function APISettings({ onKeyChanged, apiKeyStore = appApiKey }: APISettin
           Clear API Key
         </button>
       </div>
-      <p style={{ textAlign: 'center', fontSize: 13, color: '#9E9E9E' }}>{FREE_TIER_NOTICE}</p>
+      {/* Grey 600, not a lighter grey: small text needs 4.5:1, on white and on black alike. */}
+      <p style={{ textAlign: 'center', fontSize: 13, color: '#757575' }}>{FREE_TIER_NOTICE}</p>
     </section>
   );
 }

@@ -103,6 +103,8 @@ export function EachChatMessage({ chatMessage, showTools, openPage }: EachChatMe
         <div
           className={`qs-chat-bubble${isMarkdownAnswer ? ' qs-chat-bubble--markdown' : ''}`}
           style={bubbleStyle}
+          // A Markdown answer scrolls inside its bubble beyond the bubble's height: reachable by keyboard.
+          {...(isMarkdownAnswer ? { tabIndex: 0, role: 'region', 'aria-label': 'Answer text' } : {})}
           data-failure={isFailure ? 'true' : undefined}
         >
           {content}

@@ -82,7 +82,8 @@ export function SummaryBottomSheet({ paper, openPDF }: SummaryBottomSheetProps):
         </div>
       </header>
       <PdfDownloadProgress paper={paper.arxivId} />
-      <div className="summary-sheet__text ion-content-scroll-host">
+      {/* It scrolls, so a keyboard must be able to reach it. */}
+      <div className="summary-sheet__text ion-content-scroll-host" tabIndex={0} role="region" aria-label="Abstract">
         {Paper.containsLatex(paper.summary) ? (
           <LatexText text={paper.summary} className="summary-sheet__abstract" />
         ) : (

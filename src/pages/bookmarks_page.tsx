@@ -115,7 +115,7 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
           <IonButtons slot="end">
             <BookmarkFileButtons onStatus={setFileStatus} onImported={() => void getBookmarks().catch(() => undefined)} />
             <IonButton aria-label="Clear bookmarks" onClick={() => void clearBookmarks()}>
-              <IonIcon slot="icon-only" icon={trashOutline} />
+              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

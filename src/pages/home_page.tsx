@@ -334,7 +334,7 @@ export function HomePage(): ReactElement {
           <IonTitle>Quillstead</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Help" onClick={() => navigation.push(<HowToUsePage />)}>
-              <IonIcon slot="icon-only" icon={helpCircleOutline} />
+              <IonIcon slot="icon-only" icon={helpCircleOutline} aria-hidden="true" />
             </IonButton>
             <IonButton
               aria-label="Bookmarks"
@@ -351,13 +351,13 @@ export function HomePage(): ReactElement {
                 )
               }
             >
-              <IonIcon slot="icon-only" icon={bookmarkOutline} />
+              <IonIcon slot="icon-only" icon={bookmarkOutline} aria-hidden="true" />
             </IonButton>
             <IonButton aria-label="Change theme" onClick={nextTheme}>
               <IonIcon slot="icon-only" icon={THEME_ICONS[theme.id]} aria-hidden="true" />
             </IonButton>
             <IonButton aria-label="AI chat" onClick={() => navigation.push(<AIChatPage />)}>
-              <IonIcon slot="icon-only" icon={sparklesOutline} />
+              <IonIcon slot="icon-only" icon={sparklesOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -44,7 +44,8 @@ const SECTIONS: readonly Section[] = [
 const DARK_CARD = '#212121';
 const LIGHT_CARD = '#F5F5F5';
 const DARK_TEXT = '#E0E0E0';
-const LIGHT_TEXT = '#757575';
+// Grey 700: grey 600 on the light card's grey 100 is 4.2:1, short of the 4.5:1 small text needs.
+const LIGHT_TEXT = '#616161';
 
 function assetUrl(path: string): string {
   return `${import.meta.env.BASE_URL}${path}`;
@@ -88,7 +89,7 @@ export function HowToUsePage() {
         <IonToolbar style={toolbarStyle}>
           <IonButtons slot="start" style={{ color: theme.colors.icons }}>
             <IonButton aria-label="Back" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>How to Use</IonTitle>

@@ -114,7 +114,7 @@ export function PDFViewer({
           <div className="pdf-viewer__title">{title}</div>
           <IonButtons slot="end">
             <IonButton aria-label="Download" onClick={() => void download(pdfURL)}>
-              <IonIcon slot="icon-only" icon={downloadOutline} />
+              <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

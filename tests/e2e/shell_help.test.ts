@@ -3,7 +3,8 @@ import { HELP_SECTIONS, HowToUsePage } from './pages/how_to_use_page';
 
 const SAVED_THEME = 'CapacitorStorage.quillstead_theme.default';
 
-const LIGHT = { card: 'rgb(245, 245, 245)', title: 'rgb(0, 0, 0)', text: 'rgb(117, 117, 117)' };
+// The light card's text is grey 700: grey 600 on the card's grey 100 falls short of 4.5:1.
+const LIGHT = { card: 'rgb(245, 245, 245)', title: 'rgb(0, 0, 0)', text: 'rgb(97, 97, 97)' };
 const DARK = { card: 'rgb(33, 33, 33)', title: 'rgb(255, 255, 255)', text: 'rgb(224, 224, 224)' };
 
 async function openHelp(page: Page, theme: string): Promise<HowToUsePage> {

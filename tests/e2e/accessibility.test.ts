@@ -1,0 +1,151 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { AIChatPage, testKey } from './pages/ai_chat_page';
+import { BookmarksPage } from './pages/bookmarks_page';
+import { HomePage } from './pages/home_page';
+import { SummarySheet } from './pages/summary_reading';
+
+// Capacitor's web preferences keep the theme in localStorage under this key.
+const SAVED_THEME = 'CapacitorStorage.quillstead_theme.default';
+const THEMES = ['light_theme', 'dark_theme', 'mixed_theme'] as const;
+/** Least width and height of anything a finger taps, in CSS pixels. */
+const FINGER = 44;
+
+/** WCAG 2.1 A and AA violations on the page as it stands, one line per rule and element. */
+async function violations(page: Page): Promise<string[]> {
+  const { violations: found } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  return found.flatMap((rule) => rule.nodes.map((node) => `${rule.id}: ${node.target.join(' ')} (${node.failureSummary ?? ''})`));
+}
+
+/**
+ * Controls smaller than a fingertip, shadow roots included. Links inside running text are exempt,
+ * as the success criterion exempts them: enlarging them would break the line of text.
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((least) => {
+    const CONTROL = 'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="link"], [role="checkbox"], [role="switch"], [role="slider"], [role="tab"]';
+    const found: string[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const element of root.querySelectorAll<HTMLElement>('*')) {
+        if (element.shadowRoot) visit(element.shadowRoot);
+        if (!element.matches(CONTROL) || element.closest('[aria-hidden="true"], [inert]')) continue;
+        if ((element as HTMLButtonElement).disabled || element.getAttribute('aria-disabled') === 'true') continue;
+        const style = getComputedStyle(element);
+        if (style.visibility === 'hidden' || style.display === 'none') continue;
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 && box.height === 0) continue;
+        const inText = style.display === 'inline' && element.tagName === 'A' && (element.parentElement?.textContent?.trim().length ?? 0) > (element.textContent?.trim().length ?? 0);
+        if (inText) continue;
+        // A native control inside a component fills its host; the host's box is the target.
+        const host = element.getRootNode() instanceof ShadowRoot ? ((element.getRootNode() as ShadowRoot).host as HTMLElement) : element;
+        const target = host.getBoundingClientRect();
+        const width = Math.max(box.width, target.width);
+        const height = Math.max(box.height, target.height);
+        if (width + 0.5 < least || height + 0.5 < least) {
+          const name = element.getAttribute('aria-label') ?? host.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 30) ?? '';
+          found.push(`${host.tagName.toLowerCase()}${host.className ? '.' + String(host.className).split(' ')[0] : ''} "${name}" ${Math.round(width)}x${Math.round(height)}`);
+        }
+      }
+    };
+    visit(document);
+    return found;
+  }, FINGER);
+}
+
+/** Audits the page as it stands: no WCAG violation and no control under a fingertip's size. */
+async function audit(page: Page, what: string): Promise<void> {
+  expect.soft(await violations(page), `${what}: axe`).toEqual([]);
+  expect.soft(await smallTargets(page), `${what}: targets under ${FINGER} px`).toEqual([]);
+}
+
+/** Waits until the theme's colours have finished their transition. */
+async function settledColours(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+}
+
+for (const theme of THEMES) {
+  test.describe(theme, () => {
+    test.beforeEach(async ({ page }) => {
+      await page.addInitScript(
+        ([key, value]) => {
+          if (sessionStorage.getItem('themeSet') === null) {
+            localStorage.setItem(key, value);
+            sessionStorage.setItem('themeSet', '1');
+          }
+        },
+        [SAVED_THEME, theme] as const,
+      );
+    });
+
+    test('splash, home (suggestions, results, next theme), summary sheet, bookmarks and help', async ({ page }) => {
+      test.setTimeout(90_000);
+      // The splash stays up until its audit is done: the home page's code is held back until then.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((done) => (release = done));
+      await page.route(/\/src\/pages\/home_page\.tsx/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto('/');
+      await expect(page.getByRole('img', { name: 'Quillstead' }).first()).toBeVisible();
+      await audit(page, 'splash');
+      release();
+
+      const home = new HomePage(page);
+      await expect(home.searchField).toBeVisible({ timeout: 15_000 });
+      await home.settled();
+      await expect(home.cards.first()).toBeVisible();
+      await settledColours(page);
+      await audit(page, 'home, suggestions');
+      // Text below the fold is only reported as "needs review": bring the footer into view.
+      await page.getByRole('link', { name: 'View Source Code on GitHub' }).scrollIntoViewIfNeeded();
+      await audit(page, 'home, footer');
+
+      await home.search('lattice');
+      await audit(page, 'home, results');
+
+      await page.getByRole('button', { name: 'Change theme' }).click();
+      await settledColours(page);
+      await audit(page, 'home, next theme');
+      await page.getByRole('button', { name: 'Change theme' }).click();
+      await page.getByRole('button', { name: 'Change theme' }).click();
+      await settledColours(page);
+
+      const card = home.cards.first();
+      await card.getByRole('button', { name: 'Summary' }).click();
+      const sheet = new SummarySheet(page);
+      await expect(sheet.abstract()).toBeVisible();
+      await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+      await audit(page, 'summary sheet');
+      await sheet.closeWithBack();
+
+      await card.getByRole('button', { name: 'Bookmark' }).click();
+      await expect(card.getByRole('button', { name: 'Bookmark' })).toHaveAttribute('aria-pressed', 'true');
+      await home.openBookmarks();
+      const bookmarks = new BookmarksPage(page);
+      await bookmarks.shown();
+      await expect(bookmarks.cards).toHaveCount(1);
+      await settledColours(page);
+      await audit(page, 'bookmarks');
+      await page.goBack();
+
+      await page.getByRole('button', { name: 'Help' }).click();
+      await expect(page.getByRole('heading', { level: 2 }).first()).toBeVisible();
+      await settledColours(page);
+      await audit(page, 'help');
+    });
+
+    test('chat: key panel and a long Markdown answer', async ({ page }) => {
+      const chat = new AIChatPage(page);
+      await chat.openGeneral();
+      await expect(chat.keyField).toBeVisible();
+      await settledColours(page);
+      await audit(page, 'chat, key panel');
+
+      await chat.startWithKey(testKey('a11y'));
+      await chat.askAndWait('zzmarkdown');
+      await settledColours(page);
+      await audit(page, 'chat, Markdown answer');
+    });
+  });
+}
