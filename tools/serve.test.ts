@@ -132,7 +132,8 @@ describe('arXiv query proxy', () => {
   });
 
   it('answers 503 with Retry-After once the queue is full, and forwards what it admitted', async () => {
-    const busy = await startServer({ root, port: 0, upstream: upstream.url, spacingMs: 1_000, maxWaiting: 3 });
+    // Spaced so widely that none of the waiting requests gets its turn during the test.
+    const busy = await startServer({ root, port: 0, upstream: upstream.url, spacingMs: 60_000, maxWaiting: 3 });
     const answers: Array<Promise<number | string>> = [];
     try {
       const first = get(busy.url, '/arxiv/api/query?search_query=all:first');
@@ -147,11 +148,11 @@ describe('arXiv query proxy', () => {
       }
       expect((await first).status).toBe(200);
       // The two beyond the bound are refused at once; the three waiting are cut off by the close.
-      await expect.poll(async () => (await Promise.race([answers[4], Promise.resolve('pending')])) as string).toBe('503 after 3s');
+      await expect.poll(async () => (await Promise.race([answers[4], Promise.resolve('pending')])) as string).toBe('503 after 180s');
     } finally {
       await busy.close();
     }
-    expect((await Promise.all(answers)).sort()).toEqual(['503 after 3s', '503 after 3s', 'cut off', 'cut off', 'cut off']);
+    expect((await Promise.all(answers)).sort()).toEqual(['503 after 180s', '503 after 180s', 'cut off', 'cut off', 'cut off']);
   });
 
   it('answers 502 when the upstream cannot be reached', async () => {
