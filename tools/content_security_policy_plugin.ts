@@ -16,7 +16,9 @@ function inlineScriptHashes(html: string): string[] {
 /**
  * Writes the app's Content-Security-Policy into every page as a meta tag, with the PDF and
  * Gemini addresses of this build's settings. The built app carries it to the Android shell, which
- * has no server, and tools/serve.ts sends the same policy as a header.
+ * has no server, and tools/serve.ts sends the same policy as a header. The shell's bridge script
+ * is not refused by it: the WebView adds it as a document-start script, or (older WebViews) inline
+ * right after `<head>`, ahead of this meta tag, which governs only what follows it.
  *
  * The development server's page carries it too, so every browser test runs under the policy. Two
  * allowances exist there only: the hashes of the inline scripts the server itself injects (React

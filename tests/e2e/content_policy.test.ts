@@ -12,7 +12,7 @@ import { APP_PORT } from './stack';
 
 // The production build as tools/serve.ts serves it, header policy included, on ports clear of
 // the development stack (APP_PORT..+2) and of the offline test (APP_PORT+10..+12).
-const PORT = APP_PORT + 20;
+const PORT = APP_PORT + 15;
 
 test.describe.configure({ mode: 'serial' });
 
