@@ -18,8 +18,9 @@ async function violations(page: Page): Promise<string[]> {
 }
 
 /**
- * Controls smaller than a fingertip, shadow roots included. Links inside running text are exempt,
- * as the success criterion exempts them: enlarging them would break the line of text.
+ * Controls smaller than a fingertip, shadow roots included. Controls set inline in running text
+ * (links in an answer, the names in a card's author line) are exempt, as the success criterion
+ * exempts them: enlarging them would break the line of text or overlap the next line's targets.
  */
 function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate((least) => {
@@ -34,7 +35,10 @@ function smallTargets(page: Page): Promise<string[]> {
         if (style.visibility === 'hidden' || style.display === 'none') continue;
         const box = element.getBoundingClientRect();
         if (box.width === 0 && box.height === 0) continue;
-        const inText = style.display === 'inline' && element.tagName === 'A' && (element.parentElement?.textContent?.trim().length ?? 0) > (element.textContent?.trim().length ?? 0);
+        // Running text: an inline-level control beside words of its parent's own.
+        const inText =
+          (style.display === 'inline' || style.display === 'inline-block') &&
+          [...(element.parentElement?.childNodes ?? [])].some((node) => node.nodeType === Node.TEXT_NODE && /\w/.test(node.textContent ?? ''));
         if (inText) continue;
         // A native control inside a component fills its host; the host's box is the target.
         const host = element.getRootNode() instanceof ShadowRoot ? ((element.getRootNode() as ShadowRoot).host as HTMLElement) : element;
