@@ -29,8 +29,6 @@ export interface EachPaperCardProps {
   openPDF: (id: string, title: string, page?: number) => Promise<void>;
   /** Searches one author's papers; given, each author name on the card is a button for it. */
   searchAuthor?: (name: string) => void;
-  /** Show the paper's offline copy control (the bookmarks page does). */
-  offlineControl?: boolean;
 }
 
 const MIXED_PILL = '#121212';
@@ -54,7 +52,6 @@ export const EachPaperCard = memo(function EachPaperCard({
   download,
   openPDF,
   searchAuthor,
-  offlineControl = false,
 }: EachPaperCardProps): ReactElement {
   const { theme } = useTheme();
   const navigation = useNavigation();
@@ -150,7 +147,8 @@ export const EachPaperCard = memo(function EachPaperCard({
           <IconGlyph icon={sparklesOutline} />
         </button>
       </div>
-      {offlineControl && <OfflineCopyControl arxivId={paper.arxivId} url={pdfAddress(paper.arxivId)} />}
+      {/* Only a bookmarked paper can be kept offline. */}
+      {isBookmarked && <OfflineCopyControl arxivId={paper.arxivId} url={pdfAddress(paper.arxivId)} />}
       {summaryOpen && <SummarySheetModal paper={paper} openPDF={openPDF} onClosed={() => setSummaryOpen(false)} />}
     </article>
   );

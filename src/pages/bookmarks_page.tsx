@@ -96,7 +96,6 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
             papers={bookmarkedPapers}
             download={download}
             openPDF={openPDF}
-            offlineControl
             searchAuthor={searchAuthor}
           />
         </div>

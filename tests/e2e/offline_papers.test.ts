@@ -22,6 +22,8 @@ async function bookmarkAndOpenBookmarks(page: Page, ids: string[]): Promise<Book
     const button = home.card(id).getByRole('button', { name: 'Bookmark' });
     await button.click();
     await expect(button).toHaveAttribute('aria-pressed', 'true');
+    // Once bookmarked, the paper's card offers to keep it, here as on the bookmarks page.
+    await expect(home.card(id).getByRole('button', { name: 'Keep offline' })).toBeVisible();
   }
   await home.openBookmarks();
   const bookmarks = new BookmarksPage(page);

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { Fingers } from './pages/fingers';
 import { HomePage } from './pages/home_page';
 import { PdfViewerPage } from './pages/pdf_viewer_page';
 
@@ -38,6 +39,12 @@ for (const { kind, id } of [
 
     const viewer = new PdfViewerPage(page);
     await viewer.shown(3);
+    const pageWidth = async (): Promise<number> => (await viewer.pages.first().boundingBox())?.width ?? 0;
+    const fitted = await pageWidth();
+    const first = await viewer.pages.first().boundingBox();
+    await (await Fingers.on(page)).doubleTap({ x: (first?.x ?? 0) + 150, y: (first?.y ?? 0) + 150 });
+    await expect.poll(pageWidth).toBeGreaterThan(fitted * 2);
+    const zoomed = await pageWidth();
     await scrollToPage(page, 3);
     await page.goBack();
 
@@ -53,6 +60,8 @@ for (const { kind, id } of [
     await row.getByRole('button').first().click();
     await viewer.shown(3);
     await expect.poll(() => pageAtTop(page)).toBe(3);
+    // The same zoom (within the rounding of the scale the viewer keeps).
+    await expect.poll(async () => (await pageWidth()) / zoomed).toBeCloseTo(1, 1);
   });
 }
 
