@@ -7,6 +7,7 @@ import { SummarySheet } from './pages/summary_reading';
 // abstract dense in mathematics (escaped braces, \dots, \sqrt, \varepsilon, a display formula).
 const TITLE = { query: 'webview', id: '2306.03845v1' };
 const ABSTRACT = { query: 'tolerant', id: '2106.13414v2' };
+const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 test('a title that begins with a formula shows it typeset, with nothing stray around it', async ({ page }) => {
   const home = new HomePage(page);
@@ -18,6 +19,8 @@ test('a title that begins with a formula shows it typeset, with nothing stray ar
   // A screen reader hears the formula's source, and the title as the button's name.
   await expect(title.getByRole('img', { name: 'ω' })).toBeVisible();
   await expect(title.getByRole('button')).toHaveAccessibleName('ωTest: WebView-Oriented Testing for Android Applications');
+  const audit = await new AxeBuilder({ page }).include('.paper-card__title').withTags(WCAG_21_AA).analyze();
+  expect(audit.violations.map((v) => `${v.id}: ${v.nodes.length}`)).toEqual([]);
 });
 
 test('an abstract full of mathematics typesets every formula, each labelled with its source, and passes the audit', async ({ page }) => {
@@ -38,6 +41,6 @@ test('an abstract full of mathematics typesets every formula, each labelled with
   await expect(abstract.getByRole('img', { name: '\\varepsilon_1' }).first()).toBeAttached();
   await expect(abstract.locator('math, .katex-mathml')).toHaveCount(0);
 
-  const audit = await new AxeBuilder({ page }).include('.latex-text').withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  const audit = await new AxeBuilder({ page }).include('.latex-text').withTags(WCAG_21_AA).analyze();
   expect(audit.violations.map((v) => `${v.id}: ${v.nodes.length}`)).toEqual([]);
 });
