@@ -56,10 +56,31 @@ function smallTargets(page: Page): Promise<string[]> {
   }, FINGER);
 }
 
-/** Audits the page as it stands: no WCAG violation and no control under a fingertip's size. */
+/**
+ * Typeset formulas on the page, and those assistive technology cannot read. A formula is read
+ * when it carries its MathML, or sits in an image whose label holds its source; the drawn HTML
+ * alone reads as a string of glyph fragments, or as nothing when it is hidden.
+ */
+function formulas(page: Page): Promise<{ count: number; unread: string[] }> {
+  return page.evaluate(() => {
+    const all = [...document.querySelectorAll<HTMLElement>('.katex')];
+    const unread = all.filter((formula) => {
+      // An empty formula draws nothing and has nothing to read.
+      if (formula.textContent?.trim() === '') return false;
+      const math = formula.querySelector('math');
+      if (math !== null && math.closest('[aria-hidden="true"]') === null) return false;
+      const label = formula.closest('[role="img"], [role="math"]')?.getAttribute('aria-label') ?? '';
+      return label.trim() === '';
+    });
+    return { count: all.length, unread: unread.map((formula) => formula.textContent?.slice(0, 40) ?? '') };
+  });
+}
+
+/** Audits the page as it stands: no WCAG violation, no control under a fingertip's size, no formula left unread. */
 async function audit(page: Page, what: string): Promise<void> {
   expect.soft(await violations(page), `${what}: axe`).toEqual([]);
   expect.soft(await smallTargets(page), `${what}: targets under ${FINGER} px`).toEqual([]);
+  expect.soft((await formulas(page)).unread, `${what}: formulas with no text alternative`).toEqual([]);
 }
 
 /** Waits until the theme's colours have finished their transition. */
@@ -105,6 +126,9 @@ for (const theme of THEMES) {
       await page.getByRole('link', { name: 'View Source Code on GitHub' }).scrollIntoViewIfNeeded();
       await audit(page, 'home, footer');
 
+      await home.search('WebView');
+      expect((await formulas(page)).count, 'formulas among the results').toBeGreaterThan(0);
+      await audit(page, 'home, results with formulas');
       await home.search('lattice');
       await audit(page, 'home, results');
 
