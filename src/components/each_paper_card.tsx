@@ -27,6 +27,11 @@ export interface EachPaperCardProps {
   download: (text: string) => Promise<void>;
   /** Given the paper's arXiv identifier (`Paper.arxivId`) and title, and the page to open at. */
   openPDF: (id: string, title: string, page?: number) => Promise<void>;
+  /**
+   * Keep the offline copy control's row from the first frame (the bookmarks page does, so its
+   * measured list does not shift when the bookmark check and the copy's state arrive).
+   */
+  offlineControl?: boolean;
   /** Searches one author's papers; given, each author name on the card is a button for it. */
   searchAuthor?: (name: string) => void;
 }
@@ -52,6 +57,7 @@ export const EachPaperCard = memo(function EachPaperCard({
   download,
   openPDF,
   searchAuthor,
+  offlineControl = false,
 }: EachPaperCardProps): ReactElement {
   const { theme } = useTheme();
   const navigation = useNavigation();
@@ -148,7 +154,9 @@ export const EachPaperCard = memo(function EachPaperCard({
         </button>
       </div>
       {/* Only a bookmarked paper can be kept offline. */}
-      {isBookmarked && <OfflineCopyControl arxivId={paper.arxivId} url={pdfAddress(paper.arxivId)} />}
+      {(offlineControl || isBookmarked) && (
+        <OfflineCopyControl arxivId={paper.arxivId} url={pdfAddress(paper.arxivId)} enabled={isBookmarked} />
+      )}
       {summaryOpen && <SummarySheetModal paper={paper} openPDF={openPDF} onClosed={() => setSummaryOpen(false)} />}
     </article>
   );

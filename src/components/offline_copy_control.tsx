@@ -7,6 +7,8 @@ export interface OfflineCopyControlProps {
   arxivId: string;
   /** The PDF address the copy is downloaded from. */
   url: string;
+  /** False: only the row's place is kept (the paper is not, or not yet known to be, bookmarked). */
+  enabled?: boolean;
 }
 
 const ERROR_RED = '#FF5252';
@@ -15,7 +17,7 @@ const ERROR_RED = '#FF5252';
  * Keep offline, its progress, the copy's size, and removing it, for one bookmarked paper. A
  * failed keep says why in the error colour and offers to try again.
  */
-export function OfflineCopyControl({ arxivId, url }: OfflineCopyControlProps): ReactElement | null {
+export function OfflineCopyControl({ arxivId, url, enabled = true }: OfflineCopyControlProps): ReactElement {
   const state = useSyncExternalStore(offlineShelf.subscribe, () => offlineShelf.state(arxivId));
 
   useEffect(() => {
@@ -28,9 +30,11 @@ export function OfflineCopyControl({ arxivId, url }: OfflineCopyControlProps): R
     </button>
   );
 
+  // Every state takes one row of the same height, so the card never shifts as the state arrives.
+  if (!enabled) return <div className="offline-copy" aria-hidden="true" />;
   switch (state.kind) {
     case 'unknown':
-      return null;
+      return <div className="offline-copy" aria-hidden="true" />;
     case 'none':
       return <div className="offline-copy">{keep('Keep offline')}</div>;
     case 'saving': {
@@ -58,7 +62,7 @@ export function OfflineCopyControl({ arxivId, url }: OfflineCopyControlProps): R
       );
     case 'failed':
       return (
-        <div className="offline-copy">
+        <div className="offline-copy offline-copy--failed">
           <span role="alert" style={{ color: ERROR_RED }}>
             {state.message}
           </span>

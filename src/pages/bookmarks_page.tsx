@@ -97,6 +97,7 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
             download={download}
             openPDF={openPDF}
             searchAuthor={searchAuthor}
+            offlineControl
           />
         </div>
       </>
