@@ -41,6 +41,9 @@ async function main(): Promise<void> {
       host: '127.0.0.1',
       port: PORT,
       strictPort: true,
+      // A file saved while the bench runs must not reload the page under it.
+      hmr: false,
+      watch: null,
       headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' },
     },
     // Nothing is discovered while the bench runs, so the server never reloads the page under it.

@@ -186,7 +186,9 @@ function close(handle: number): void {
 
 /**
  * Size from the sync access handle; the stamp from the file's last-modified time where the
- * platform lets the file be read while its sync access handle is open, else none ("").
+ * platform lets the file be read while its sync access handle is open, else none (""). Chromium
+ * does not move that time for writes through a sync access handle, so here the stamp tells a
+ * replaced file (a compaction's rename) from the old one, not one write from the next.
  */
 async function stat(handle: number): Promise<{ size: number; modified: string }> {
   const size = accessOf(handle).getSize();
