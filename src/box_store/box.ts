@@ -2,7 +2,7 @@ import type { AdapterRegistry } from './adapter_registry';
 import { BinaryWriter } from './binary_writer';
 import { assertValidKey, type BoxKey } from './box_key';
 import { snapshotHolds, type BoxSnapshot } from './box_snapshot';
-import type { FileHandle, FileLock, FileSystem } from './file_system';
+import type { FileHandle, FileLock, FileStat, FileSystem } from './file_system';
 import { decodeFrameValue, decodeFrames, encodeFrame, type DecodedFrame } from './frame_codec';
 import { BoxFileExtension } from './frame_layout';
 import { KeyIndex, type IndexEntry } from './key_index';
@@ -98,6 +98,8 @@ export class Box {
   private lastFrame: LastFrame | undefined;
   /** Entries made by puts since the box was opened, whose values are as put, not as read. */
   private readonly putEntries: IndexEntry[] = [];
+  /** The file's stat from the open, while this box has not changed the file since. */
+  private unchanged: FileStat | undefined;
   /** Set by any failed file operation: what memory says of the file is then not kept for later. */
   private faulted = false;
   private tail: Promise<unknown> = Promise.resolve();
@@ -133,9 +135,10 @@ export class Box {
     const lock = await fs.lock(paths.lock);
     let handle: FileHandle | undefined;
     try {
-      const [hasBox, hasCompaction] = await Promise.all([fs.exists(paths.box), fs.exists(paths.compaction)]);
-      if (hasCompaction) {
-        if (hasBox) {
+      // Nearly always there is no compaction file, and then whether the box file exists does not
+      // matter (it is created below), so that question is asked only when it does.
+      if (await fs.exists(paths.compaction)) {
+        if (await fs.exists(paths.box)) {
           await fs.delete(paths.compaction);
         } else {
           await fs.rename(paths.compaction, paths.box);
@@ -144,11 +147,12 @@ export class Box {
       }
       handle = await fs.open(paths.box, { create: true });
       const file = await handle.stat();
-      if (snapshot && (await snapshotHolds(handle, file, snapshot))) return Box.adopt(name, ctx, handle, lock, snapshot);
+      if (snapshot && (await snapshotHolds(handle, file, snapshot))) return Box.adopt(name, ctx, handle, lock, snapshot, file);
       const bytes = await handle.read(0, file.size);
       const decoded = decodeFrames(bytes, ctx.registry);
       const box = new Box(name, ctx, handle, lock, decoded.validLength, new KeyIndex());
       box.load(bytes, decoded.frames);
+      if (!decoded.corrupted) box.unchanged = file;
       if (decoded.corrupted) {
         ctx.log('Recovering corrupted box.');
         await handle.truncate(decoded.validLength);
@@ -163,9 +167,10 @@ export class Box {
   }
 
   /** A box that carries on from a snapshot of the unchanged file. */
-  private static adopt(name: string, ctx: BoxContext, handle: FileHandle, lock: FileLock, snapshot: BoxSnapshot): Box {
+  private static adopt(name: string, ctx: BoxContext, handle: FileHandle, lock: FileLock, snapshot: BoxSnapshot, file: FileStat): Box {
     const size = snapshot.file.size;
     const box = new Box(name, ctx, handle, lock, size, snapshot.index);
+    box.unchanged = file;
     box.superseded = snapshot.superseded;
     box.largestInt = snapshot.largestInt;
     box.holdsRecords = snapshot.holdsRecords;
@@ -276,6 +281,7 @@ export class Box {
     const seq = ++this.sequence;
     try {
       await this.enqueueExclusive(async () => {
+        this.unchanged = undefined;
         await this.handle.truncate(0);
         this.writeOffset = 0;
         this.lastFrame = undefined;
@@ -427,6 +433,7 @@ export class Box {
     if (this.batch === batch) this.batch = undefined;
     const bytes = batch.writer.bytes();
     if (bytes.length === 0) return;
+    this.unchanged = undefined;
     const at = this.writeOffset;
     try {
       await this.handle.write(at, bytes);
@@ -477,6 +484,7 @@ export class Box {
 
   private async runCompaction(): Promise<void> {
     if (!this.isOpenFlag || this.superseded === 0) return;
+    this.unchanged = undefined;
     const { fs } = this.ctx;
     // A key whose newest change is still queued keeps the frame the file holds for it, so that
     // neither a failure of that write nor a crash before it loses the key's last written value.
@@ -561,7 +569,8 @@ export class Box {
   /** Hands the store what the next open may reuse, unless a file operation of this box failed. */
   private async leaveSnapshot(): Promise<void> {
     if (this.faulted) return;
-    const file = await this.handle.stat();
+    // A box that only read keeps the stat its open took: one call fewer per use.
+    const file = this.unchanged ?? (await this.handle.stat());
     const last = this.lastFrame;
     let lastFrame: Uint8Array = new Uint8Array(0);
     if (last) lastFrame = last.bytes ?? (await this.handle.read(last.at, this.writeOffset - last.at));
