@@ -2,13 +2,15 @@
  * Catalogue UI benchmark: the production build served on loopback (tools/production_stack.ts),
  * measured in Chromium on a phone-sized page.
  *
- *   npm run bench:ui -- [--runs 9] [--cpu 1] [--port 5640]
+ *   npm run bench:ui -- [--runs 9] [--cpu 1] [--port 5640] [--only cards|bookmarks]
  *
  * 1. Thirty typeset cards: a search answered by a 30-entry feed whose every title holds LaTeX;
  *    from the moment the feed's response reaches the page to the first frame painted after all
- *    30 cards show KaTeX output (target: 100 ms).
+ *    30 cards show KaTeX output (target: 100 ms), and to the first frame painted with the cards of
+ *    the first screen.
  * 2. A thousand bookmarks: the bookmarks box seeded with 1,000 papers (a third with LaTeX titles);
- *    the time from the tap on the bookmarks button to the first frame painted with the list, then
+ *    the time from the tap on the bookmarks button to the first frame painted with the list
+ *    (target: 300 ms), then
  *    a scroll from the top to the bottom of the list (ending on the last card), counting long
  *    tasks over 50 ms while it scrolls (target: none).
  * `--cpu N` slows the CPU down N times (DevTools throttling) for a mid-range phone's view.
@@ -31,6 +33,7 @@ import { buildForStack, startProductionStack } from '../tools/production_stack';
 const CARDS = 30;
 const BOOKMARKS = 1000;
 const CARD_TARGET_MS = 100;
+const SHOWN_TARGET_MS = 300;
 const LONG_TASK_MS = 50;
 
 function flag(name: string, fallback: number): number {
@@ -119,9 +122,9 @@ async function openHome(page: Page, appUrl: string): Promise<void> {
 interface Probes {
   /** When each query response reached the page (its fetch resolved). */
   feedAt: number[];
-  /** Waits for the list to empty, then for `count` cards all showing KaTeX; gives the time of
-   * the first frame painted after that. */
-  typesetCardsPainted(count: number): Promise<number>;
+  /** Waits for the list to empty, then gives the times of the first frames painted once the cards
+   * on the first screen, and then all `count` cards, show KaTeX output. */
+  typesetCardsPainted(count: number): Promise<{ firstScreen: number; all: number }>;
 }
 
 /** Installed before any page script. */
@@ -131,14 +134,32 @@ function installProbes(): void {
     typesetCardsPainted: (count) =>
       new Promise((resolve) => {
         let emptied = false;
+        let firstScreenSeen = false;
+        let firstScreen: number | undefined;
+        let all: number | undefined;
+        const finish = (): void => {
+          if (firstScreen !== undefined && all !== undefined) resolve({ firstScreen, all });
+        };
+        // A task queued from a frame callback runs once that frame has been painted.
+        const afterPaint = (then: (at: number) => void): void => {
+          requestAnimationFrame(() => setTimeout(() => (then(performance.now()), finish()), 0));
+        };
+        const typeset = (card: Element): boolean => card.querySelector('h2 .katex') !== null;
         const check = (): void => {
-          const cards = document.querySelectorAll('article');
+          const cards = [...document.querySelectorAll('article')];
           if (!emptied) {
             emptied = cards.length === 0;
-          } else if (cards.length === count && [...cards].every((card) => card.querySelector('h2 .katex') !== null)) {
-            // A task queued from a frame callback runs once that frame has been painted.
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-            return;
+          } else if (cards.length > 0) {
+            const onScreen = cards.filter((card) => card.getBoundingClientRect().top < innerHeight);
+            const screenFull = cards.length === count || (cards.at(-1)?.getBoundingClientRect().bottom ?? 0) >= innerHeight;
+            if (!firstScreenSeen && screenFull && onScreen.every(typeset)) {
+              firstScreenSeen = true;
+              afterPaint((at) => (firstScreen = at));
+            }
+            if (cards.length === count && cards.every(typeset)) {
+              afterPaint((at) => (all = at));
+              return;
+            }
           }
           requestAnimationFrame(check);
         };
@@ -154,7 +175,12 @@ function installProbes(): void {
   };
 }
 
-async function measureCards(browser: Browser, appUrl: string, runs: number, cpu: number): Promise<number[]> {
+interface CardsRun {
+  firstScreenMs: number;
+  allMs: number;
+}
+
+async function measureCards(browser: Browser, appUrl: string, runs: number, cpu: number): Promise<CardsRun[]> {
   const page = await newPage(browser, cpu);
   await page.addInitScript(installProbes);
   let run = 0;
@@ -164,16 +190,16 @@ async function measureCards(browser: Browser, appUrl: string, runs: number, cpu:
   });
   await openHome(page, appUrl);
   const field = page.getByRole('textbox', { name: 'Search papers' });
-  const times: number[] = [];
+  const times: CardsRun[] = [];
   // Two warm-up runs first (code paths compiled, fonts loaded), then the measured ones.
   for (run = 1; run <= runs + 2; run++) {
     await field.fill(`benchlatex ${run}`);
     const before = await page.evaluate(() => (window as unknown as { qsProbes: Probes }).qsProbes.feedAt.length);
     const painted = page.evaluate((count) => (window as unknown as { qsProbes: Probes }).qsProbes.typesetCardsPainted(count), CARDS);
     await page.getByRole('button', { name: 'Search', exact: true }).click();
-    const paintedAt = await painted;
+    const { firstScreen, all } = await painted;
     const arrivedAt = await page.evaluate((i) => (window as unknown as { qsProbes: Probes }).qsProbes.feedAt[i] ?? Number.NaN, before);
-    if (run > 2) times.push(paintedAt - arrivedAt);
+    if (run > 2) times.push({ firstScreenMs: firstScreen - arrivedAt, allMs: all - arrivedAt });
   }
   await page.context().close();
   return times;
@@ -187,8 +213,9 @@ interface BookmarksRun {
 
 async function measureBookmarks(browser: Browser, appUrl: string, cpu: number, box: { name: string; bytes: number[] }): Promise<BookmarksRun> {
   const page = await newPage(browser, cpu);
-  // Seed the box in the app's private file system before the app first opens it.
-  await page.goto(appUrl + '/');
+  // Seed the box in the app's private file system before the app first opens it, from a
+  // document of the same origin that does not run the app.
+  await page.goto(appUrl + '/icons/icon.svg');
   await page.evaluate(async ({ name, bytes }) => {
     const root = await navigator.storage.getDirectory();
     const documents = await root.getDirectoryHandle('documents', { create: true });
@@ -266,6 +293,9 @@ async function measureBookmarks(browser: Browser, appUrl: string, cpu: number, b
 const runs = flag('runs', 9);
 const cpu = flag('cpu', 1);
 const port = flag('port', 5640);
+const onlyAt = process.argv.indexOf('--only');
+const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined;
+if (only !== undefined && only !== 'cards' && only !== 'bookmarks') throw new Error('--only wants cards or bookmarks');
 const outDir = await mkdtemp(join(tmpdir(), 'quillstead-bench-ui-'));
 try {
   console.log('Building the production app...');
@@ -273,23 +303,35 @@ try {
   const stack = await startProductionStack(port, outDir);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const cards = await measureCards(browser, stack.appUrl, runs, cpu);
-    console.log(`30 typeset cards, feed to paint (ms): ${cards.map((t) => t.toFixed(0)).join(', ')}`);
-
-    const box = await bookmarksBoxFile(BOOKMARKS);
-    const bookmarkRuns: BookmarksRun[] = [];
-    for (let run = 1; run <= Math.min(runs, 3); run++) {
-      const result = await measureBookmarks(browser, stack.appUrl, cpu, box);
-      bookmarkRuns.push(result);
-      console.log(`1,000 bookmarks run ${run}: shown after ${result.shownMs.toFixed(0)} ms; scrolling: ${result.longTasks} long task(s) over ${LONG_TASK_MS} ms, longest ${result.longestTaskMs.toFixed(0)} ms`);
+    const cards = only === 'bookmarks' ? [] : await measureCards(browser, stack.appUrl, runs, cpu);
+    if (cards.length > 0) {
+      console.log(`30 typeset cards, feed to paint (ms): ${cards.map((t) => t.allMs.toFixed(0)).join(', ')}`);
+      console.log(`  of which the first screen (ms): ${cards.map((t) => t.firstScreenMs.toFixed(0)).join(', ')}`);
     }
 
-    const cardsMedian = median(cards);
-    const longTasks = median(bookmarkRuns.map((r) => r.longTasks));
+    const bookmarkRuns: BookmarksRun[] = [];
+    if (only !== 'cards') {
+      const box = await bookmarksBoxFile(BOOKMARKS);
+      for (let run = 1; run <= Math.min(runs, 3); run++) {
+        const result = await measureBookmarks(browser, stack.appUrl, cpu, box);
+        bookmarkRuns.push(result);
+        console.log(`1,000 bookmarks run ${run}: shown after ${result.shownMs.toFixed(0)} ms; scrolling: ${result.longTasks} long task(s) over ${LONG_TASK_MS} ms, longest ${result.longestTaskMs.toFixed(0)} ms`);
+      }
+    }
+
     console.log(`\nMedians${cpu > 1 ? ` at ${cpu}x CPU slowdown` : ''}:`);
-    console.log(`  30 typeset cards painted after the feed   ${cardsMedian.toFixed(0)} ms (target <= ${CARD_TARGET_MS} ms) ${cardsMedian <= CARD_TARGET_MS ? 'ok' : 'MISSED'}`);
-    console.log(`  1,000 bookmarks shown after the tap       ${median(bookmarkRuns.map((r) => r.shownMs)).toFixed(0)} ms`);
-    console.log(`  long tasks over ${LONG_TASK_MS} ms while scrolling them  ${longTasks} (target 0) ${longTasks === 0 ? 'ok' : 'MISSED'}; longest ${median(bookmarkRuns.map((r) => r.longestTaskMs)).toFixed(0)} ms`);
+    const verdict = (ok: boolean): string => (ok ? 'ok' : 'MISSED');
+    if (cards.length > 0) {
+      const all = median(cards.map((t) => t.allMs));
+      console.log(`  30 typeset cards painted after the feed   ${all.toFixed(0)} ms (target <= ${CARD_TARGET_MS} ms) ${verdict(all <= CARD_TARGET_MS)}`);
+      console.log(`  the first screen of them painted          ${median(cards.map((t) => t.firstScreenMs)).toFixed(0)} ms`);
+    }
+    if (bookmarkRuns.length > 0) {
+      const shown = median(bookmarkRuns.map((r) => r.shownMs));
+      const longTasks = median(bookmarkRuns.map((r) => r.longTasks));
+      console.log(`  1,000 bookmarks shown after the tap       ${shown.toFixed(0)} ms (target <= ${SHOWN_TARGET_MS} ms) ${verdict(shown <= SHOWN_TARGET_MS)}`);
+      console.log(`  long tasks over ${LONG_TASK_MS} ms while scrolling them  ${longTasks} (target 0) ${verdict(longTasks === 0)}; longest ${median(bookmarkRuns.map((r) => r.longestTaskMs)).toFixed(0)} ms`);
+    }
   } finally {
     await browser.close();
     await stack.close();

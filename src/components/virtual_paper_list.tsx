@@ -85,7 +85,13 @@ export function VirtualPaperList({ papers, ...cardProps }: VirtualPaperListProps
     scrollMargin: listOffset,
     // Until the scroller is known, lay out the first screen from the window's size.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
+    // Placed by `top`: cards keep their place in the scrolled content while it scrolls, so there
+    // is nothing to animate, and a layer of its own per card would only cost compositing.
     directDomUpdates: true,
+    directDomUpdatesMode: 'position',
+    // Cards coming into reach are built in a task of their own, not inside the scroll event of
+    // the frame, which then only moves what is built: frames and builds stay short.
+    useFlushSync: false,
   });
 
   const setRoom = useCallback(

@@ -201,10 +201,13 @@ test('a long list mounts only the cards near the screen, in list order, one belo
     return at.every((n, i) => n >= 0 && (i === 0 || n === (at[i - 1] ?? -2) + 1));
   };
 
+  // A card grows once its own controls have read their state; the list places the cards below it
+  // anew, so the layout is checked once it has come to rest.
+  await expect.poll(async () => (await mounted()).stacked).toBe(true);
   const first = await mounted();
   expect(first.ids[0]).toBe(papers[0]?.id);
   expect(first.ids.length).toBeLessThan(30);
-  expect(inOrder(first.ids) && first.stacked).toBe(true);
+  expect(inOrder(first.ids)).toBe(true);
   await expect(bookmarks.card(papers[0]?.id ?? '').getByRole('button', { name: 'Bookmark' })).toHaveAttribute('aria-pressed', 'true');
 
   const last = papers.at(-1)?.id ?? '';
@@ -217,7 +220,8 @@ test('a long list mounts only the cards near the screen, in list order, one belo
     .toBe(last);
   await expect(bookmarks.card(last)).toBeInViewport();
   await expect(bookmarks.card(last).getByRole('button', { name: 'Bookmark' })).toHaveAttribute('aria-pressed', 'true');
+  await expect.poll(async () => (await mounted()).stacked).toBe(true);
   const end = await mounted();
   expect(end.ids.length).toBeLessThan(30);
-  expect(inOrder(end.ids) && end.stacked).toBe(true);
+  expect(inOrder(end.ids)).toBe(true);
 });
