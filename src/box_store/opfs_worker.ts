@@ -185,19 +185,12 @@ function close(handle: number): void {
 }
 
 /**
- * Size from the sync access handle; the stamp from the file's last-modified time where the
- * platform lets the file be read while its sync access handle is open, else none (""). Chromium
- * does not move that time for writes through a sync access handle, so here the stamp tells a
- * replaced file (a compaction's rename) from the old one, not one write from the next.
+ * Size from the sync access handle, and no stamp (""): Chromium does not move a file's
+ * last-modified time for writes through a sync access handle, and reading it costs a File
+ * snapshot per call, so the box's proof rests on the length and the last frame here.
  */
-async function stat(handle: number): Promise<{ size: number; modified: string }> {
-  const size = accessOf(handle).getSize();
-  const open = handles.get(handle)!;
-  try {
-    return { size, modified: String((await open.file.getFile()).lastModified) };
-  } catch {
-    return { size, modified: '' };
-  }
+function stat(handle: number): { size: number; modified: string } {
+  return { size: accessOf(handle).getSize(), modified: '' };
 }
 
 /** Copies `source` over `target` for platforms whose `move` is missing or refuses. */
