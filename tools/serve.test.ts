@@ -107,7 +107,9 @@ describe('arXiv query proxy', () => {
   });
 
   it('starts forwarded requests no closer together than the spacing', async () => {
-    const spaced = await startServer({ root, port: 0, upstream: upstream.url, spacingMs: 150 });
+    // The upstream sees arrival times, which a loaded machine delays by tens of milliseconds on
+    // either side of the send; a wide spacing keeps that jitter well inside the margin.
+    const spaced = await startServer({ root, port: 0, upstream: upstream.url, spacingMs: 400 });
     try {
       await Promise.all([1, 2, 3].map((n) => get(spaced.url, `/arxiv/api/query?search_query=all:n${n}`)));
     } finally {
@@ -115,7 +117,7 @@ describe('arXiv query proxy', () => {
     }
     const times = upstream.seen.map((s) => s.at);
     expect(times).toHaveLength(3);
-    for (let i = 1; i < times.length; i++) expect(times[i]! - times[i - 1]!).toBeGreaterThanOrEqual(140);
+    for (let i = 1; i < times.length; i++) expect(times[i]! - times[i - 1]!).toBeGreaterThanOrEqual(300);
   });
 
   it('passes a redirect on as 502 without following it, and sends bodies that cannot run', async () => {
