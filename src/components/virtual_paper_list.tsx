@@ -5,7 +5,7 @@ import type { Paper } from '../models/paper';
 import { cardKeys } from './card_keys';
 import { EachPaperCard, type EachPaperCardProps } from './each_paper_card';
 import { ShownBookmarkStates } from './shown_bookmark_states';
-import { usePaintedSince } from './use_painted';
+import { usePaintedSince } from './use_painted_since';
 
 /** The papers, and what every card is given besides its paper, handed unchanged to each. */
 export type VirtualPaperListProps = { papers: readonly Paper[] } & Omit<EachPaperCardProps, 'paper'>;

@@ -39,7 +39,7 @@ import { LoadingIndicator } from '../components/loading_indicator';
 import { NewInCategories } from '../components/new_in_categories';
 import { SearchBox } from '../components/search_box';
 import { TextController } from '../components/text_controller';
-import { usePaintedSince } from '../components/use_painted';
+import { usePaintedSince } from '../components/use_painted_since';
 import type { Paper } from '../models/paper';
 import { platform } from '../platform';
 import { settings } from '../settings';
