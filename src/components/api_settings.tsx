@@ -22,7 +22,7 @@ export function maskKey(key: string): string {
 }
 
 const LIGHT_GREY = '#EEEEEE';
-const ERROR_RED = '#FF5252';
+const ERROR_TEXT = 'var(--qs-error-text)';
 
 export interface APISettingsProps {
   /** Run after every save and every clear; the chat page passes its configModel. */
@@ -139,7 +139,7 @@ export function APISettings({ onKeyChanged, apiKeyStore = appApiKey }: APISettin
         />
       </div>
       {refusal !== null && (
-        <p role="alert" style={{ textAlign: 'center', color: ERROR_RED, margin: '0 0 12px' }}>
+        <p role="alert" style={{ textAlign: 'center', color: ERROR_TEXT, margin: '0 0 12px' }}>
           {refusal}
         </p>
       )}

@@ -49,6 +49,7 @@ export function BookmarkFileButtons({ onStatus, onImported }: BookmarkFileButton
   const chooseFormat = (): Promise<void> =>
     presentSheet({
       header: 'Export bookmarks',
+      cssClass: 'qs-action-sheet',
       buttons: [
         { text: 'BibTeX', data: 'bibtex' },
         { text: 'JSON', data: 'json' },

@@ -15,7 +15,7 @@ import { TypewriterText } from './typewriter_text';
 
 const LIGHT_GREY = '#EEEEEE';
 const DARK_GREY = '#616161';
-const ERROR_RED = '#FF5252';
+const ERROR_TEXT = 'var(--qs-error-text)';
 
 const ROLE_LABELS: Record<Role, string> = { [Role.user]: 'Question', [Role.ai]: 'Answer', [Role.system]: 'Waiting' };
 
@@ -93,7 +93,7 @@ export function EachChatMessage({ chatMessage, showTools, openPage }: EachChatMe
   } else if (chatMessage.isMarkdownAnswer) {
     content = <MarkdownView source={answerText.trim()} onPage={openPage} />;
   } else {
-    content = <TypewriterText text={chatMessage.text.trim()} style={isFailure ? { color: ERROR_RED } : undefined} />;
+    content = <TypewriterText text={chatMessage.text.trim()} style={isFailure ? { color: ERROR_TEXT } : undefined} />;
   }
 
   return (

@@ -11,7 +11,7 @@ export interface OfflineCopyControlProps {
   enabled?: boolean;
 }
 
-const ERROR_RED = '#FF5252';
+const ERROR_TEXT = 'var(--qs-error-text)';
 
 /**
  * Keep offline, its progress, the copy's size, and removing it, for one bookmarked paper. A
@@ -63,7 +63,7 @@ export function OfflineCopyControl({ arxivId, url, enabled = true }: OfflineCopy
     case 'failed':
       return (
         <div className="offline-copy offline-copy--failed">
-          <span role="alert" style={{ color: ERROR_RED }}>
+          <span role="alert" style={{ color: ERROR_TEXT }}>
             {state.message}
           </span>
           {keep('Try again')}

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { AdvancedSearchSheet } from './pages/advanced_search_sheet';
 import { AIChatPage, testKey } from './pages/ai_chat_page';
 import { BookmarksPage } from './pages/bookmarks_page';
 import { HomePage } from './pages/home_page';
@@ -40,9 +41,10 @@ function smallTargets(page: Page): Promise<string[]> {
           (style.display === 'inline' || style.display === 'inline-block') &&
           [...(element.parentElement?.childNodes ?? [])].some((node) => node.nodeType === Node.TEXT_NODE && /\w/.test(node.textContent ?? ''));
         if (inText) continue;
-        // A native control inside a component fills its host; the host's box is the target.
+        // A native control inside a component fills its host; the host's box is the target. A
+        // control inside its label is also hit anywhere on the label.
         const host = element.getRootNode() instanceof ShadowRoot ? ((element.getRootNode() as ShadowRoot).host as HTMLElement) : element;
-        const target = host.getBoundingClientRect();
+        const target = (element.closest('label') ?? host).getBoundingClientRect();
         const width = Math.max(box.width, target.width);
         const height = Math.max(box.height, target.height);
         if (width + 0.5 < least || height + 0.5 < least) {
@@ -174,6 +176,46 @@ for (const theme of THEMES) {
       await chat.askAndWait('zzmarkdown');
       await settledColours(page);
       await audit(page, 'chat, Markdown answer');
+      await chat.askAndWait('zzhtml500');
+      await audit(page, 'chat, failure');
+    });
+
+    test('library: advanced search sheet, followed categories, field search results, export sheet and file status', async ({ page }) => {
+      test.setTimeout(60_000);
+      const home = new HomePage(page);
+      await home.open();
+      const sheet = new AdvancedSearchSheet(page);
+      await sheet.open();
+      await settledColours(page);
+      await audit(page, 'advanced search, empty');
+      await sheet.category.selectOption('hep-th');
+      await sheet.followButton().click();
+      await expect(sheet.followButton()).toHaveAttribute('aria-pressed', 'true');
+      await sheet.authors.fill('Del Maestro');
+      await audit(page, 'advanced search, filled');
+      await sheet.category.selectOption('');
+      await sheet.searchButton.click();
+      await expect(sheet.sheet).toHaveCount(0);
+      await home.settled();
+      await expect(page.getByRole('button', { name: 'New in hep-th' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Leave field search' })).toBeVisible();
+      await audit(page, 'home, field search with a followed category');
+
+      const bookmark = home.cards.first().getByRole('button', { name: 'Bookmark' });
+      await bookmark.click();
+      await expect(bookmark).toHaveAttribute('aria-pressed', 'true');
+      await home.openBookmarks();
+      const bookmarks = new BookmarksPage(page);
+      await bookmarks.shown();
+      await bookmarks.exportButton.click();
+      await expect(page.getByRole('button', { name: 'BibTeX', exact: true })).toBeVisible();
+      await settledColours(page);
+      await audit(page, 'bookmarks, export sheet');
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.getByRole('button', { name: 'BibTeX', exact: true })).toHaveCount(0);
+      await bookmarks.importText('notes.bib', 'not a reference list');
+      await expect(bookmarks.status).toContainText('Nothing was imported.');
+      await audit(page, 'bookmarks, file status');
     });
   });
 }

@@ -34,7 +34,8 @@ const PAPER = [
 ];
 
 const SHORT_REPLY = "Google's headquarters, also known as the Googleplex, is located in **Mountain View, California**.";
-const ERROR_RED = 'rgb(255, 82, 82)';
+// The error colour on the light theme's white page.
+const ERROR_RED = 'rgb(198, 40, 40)';
 const BODY_BLACK = 'rgb(0, 0, 0)';
 
 const turnsOf = (request: { body: { contents: { role: string; parts: { text: string }[] }[] } | null } | undefined) =>

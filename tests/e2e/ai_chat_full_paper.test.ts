@@ -10,7 +10,8 @@ import { arxivStandInUrl, geminiStandInUrl } from './stack';
 const ID = '1111.2011v2';
 const PDF_URL = `${arxivStandInUrl}/pdf/${ID}`;
 const PDF_BYTES = readFileSync(fileURLToPath(new URL('../fixtures/pdf/multicolumn.pdf', import.meta.url))).length;
-const ERROR_RED = 'rgb(255, 82, 82)';
+// The error colour on the light theme's white page.
+const ERROR_RED = 'rgb(198, 40, 40)';
 
 async function recorded(key: string): Promise<RecordedRequest[]> {
   const all = (await (await fetch(`${geminiStandInUrl}/__requests`)).json()) as RecordedRequest[];

@@ -84,7 +84,7 @@ test('a failed download says so in the error colour and leaves no file; keep all
 
   const alert = bookmarks.card(NEW).getByRole('alert');
   await expect(alert).toHaveText('The PDF could not be downloaded, so the paper is not kept offline.');
-  await expect(alert).toHaveCSS('color', 'rgb(255, 82, 82)');
+  await expect(alert).toHaveCSS('color', 'rgb(198, 40, 40)');
   await expect(bookmarks.card(OTHER)).toContainText(`Kept offline · ${SHOWN_SIZE}`);
   expect(await privateFileSize(page, copyPath(NEW))).toBeNull();
   expect(await privateFileSize(page, `${copyPath(NEW)}.part`)).toBeNull();
