@@ -13,12 +13,12 @@ import {
   IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { offlineShelf } from '../app/app_offline_shelf';
 import { withBox } from '../app/app_store';
 import { BackButton } from '../components/back_button';
 import { BookmarkFileButtons } from '../components/bookmark_file_buttons';
+import { deleteForeverOutline } from '../components/drawn_icons';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { OfflineSummary } from '../components/offline_summary';
 import { VirtualPaperList } from '../components/virtual_paper_list';
@@ -115,7 +115,7 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
           <IonButtons slot="end">
             <BookmarkFileButtons onStatus={setFileStatus} onImported={() => void getBookmarks().catch(() => undefined)} />
             <IonButton aria-label="Clear bookmarks" onClick={() => void clearBookmarks()}>
-              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+              <IonIcon slot="icon-only" icon={deleteForeverOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>

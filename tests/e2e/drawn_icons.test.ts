@@ -17,7 +17,7 @@ function drawnIcon(button: Locator): Promise<{ hidden: string | null; shapes: st
   });
 }
 
-test('our own icons are drawn in the dark-theme button and the chat app bar, hidden inside labelled buttons', async ({ page }) => {
+test('our own icons are drawn in the dark-theme button, the chat app bar and the bookmarks page, hidden inside labelled buttons', async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.quillstead_theme.default', 'dark_theme'));
   const chat = new AIChatPage(page);
   await chat.openGeneral();
@@ -33,4 +33,8 @@ test('our own icons are drawn in the dark-theme button and the chat app bar, hid
   expect(theme.hidden).toBe('true');
   expect(theme.shapes).toContain('circle 192');
   expect(theme.shapes.some((d) => d.startsWith('M352 256v208'))).toBe(true);
+
+  // Clearing the bookmarks deletes them for good, as clearing the chat does: the same glyph.
+  await page.getByRole('button', { name: 'Bookmarks' }).click();
+  expect(await drawnIcon(page.getByRole('button', { name: 'Clear bookmarks' }))).toEqual(drawn[1]);
 });
