@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { buildForStack, startProductionStack, type ProductionStack } from '../../tools/production_stack';
+import { AdvancedSearchSheet } from './pages/advanced_search_sheet';
 import { AIChatPage, testKey } from './pages/ai_chat_page';
+import { BookmarksPage } from './pages/bookmarks_page';
 import { recordHandOvers } from './pages/hand_overs';
 import { HomePage } from './pages/home_page';
 import { PdfViewerPage } from './pages/pdf_viewer_page';
@@ -80,10 +82,24 @@ test('the main pages run under the served policy without one refusal', async ({ 
     await expect(viewer.document).toHaveCount(0);
   }
 
+  // The bookmark files: an export downloaded, and read back through the BibTeX reader's own chunk.
   await home.card('1111.2011v2').getByRole('button', { name: 'Bookmark' }).click();
   await home.openBookmarks();
-  await expect(page.getByRole('button', { name: 'Clear bookmarks' })).toBeVisible();
+  const bookmarks = new BookmarksPage(page);
+  await bookmarks.shown();
+  const exported = await bookmarks.exportAs('BibTeX');
+  await bookmarks.importText(exported.name, exported.text);
+  await expect(bookmarks.status).toHaveText('Added 0, skipped 1.');
   await page.goBack();
+
+  // A field search from the advanced search sheet.
+  const advanced = new AdvancedSearchSheet(page);
+  await advanced.open();
+  await advanced.authors.fill('Del Maestro');
+  await advanced.searchButton.click();
+  await expect(advanced.sheet).toHaveCount(0);
+  await home.settled();
+  await expect(home.cards.first()).toBeVisible();
 
   // The chat with its key panel, a Markdown answer and a hostile one whose picture is tapped.
   await page.getByRole('button', { name: 'AI chat' }).click();
