@@ -91,15 +91,16 @@ export async function showPdf(
   eventBus.on('scalechanging', () => zoom.scaleChanged());
 
   // Links to other places in the document are followed by the link service; links that leave it
-  // go to the platform's link opener (the in-app browser on Android), which accepts only web and
-  // mail addresses.
+  // go to the system's default handler, as links in answers do: a document's links are outside
+  // content (often an author's mail address, which the in-app browser view cannot open). Only web
+  // and mail addresses are handed on.
   const onClick = (event: MouseEvent): void => {
     const anchor = (event.target as Element | null)?.closest?.('a[href]');
     const href = anchor?.getAttribute('href');
     if (!anchor || !href || href.startsWith('#')) return;
     event.preventDefault();
     event.stopPropagation();
-    platform.linkOpener.open((anchor as HTMLAnchorElement).href).catch(() => undefined);
+    platform.linkOpener.openExternal((anchor as HTMLAnchorElement).href).catch(() => undefined);
   };
   container.addEventListener('click', onClick, true);
 

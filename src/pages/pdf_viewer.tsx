@@ -12,7 +12,10 @@ import { showPdf, type PdfLayout, type PdfLoading, type PdfSource } from './pdf_
 
 export interface PDFViewerProps {
   title: string;
-  /** The file shown when `viewerKind` is not 1. */
+  /**
+   * The file shown when `viewerKind` is not 1: a temporary download made for this viewer, read
+   * once when the page shows it and then deleted, so opened papers do not pile up on the phone.
+   */
   localPath: string;
   /** The document fetched when `viewerKind` is 1, and what the download button hands over. */
   pdfURL: string;
@@ -75,7 +78,7 @@ export function PDFViewer({
         ? { data: kept }
         : fromNetwork
           ? { url: pdfURL }
-          : { data: await platform.files.readFile(localPath) };
+          : { data: await platform.files.takeFile(localPath) };
       const stored = paperId === undefined ? undefined : await loadReadingPosition(paperId);
       const start = startPage === undefined ? stored : { page: startPage, zoom: stored?.zoom ?? '' };
       if (aborted.signal.aborted) return;

@@ -123,5 +123,13 @@ describe('directories and reads', () => {
     expect(documents).not.toBe(temporary);
     expect(await fs.exists(temporary)).toBe(true);
     await expect(files.readFile(`${documents}/absent.pdf`)).rejects.toThrow();
+    await expect(files.takeFile(`${documents}/absent.pdf`)).rejects.toThrow();
+  });
+
+  it('a taken file gives its whole contents once and is gone after', async () => {
+    const { files, path, old } = await withOldFile();
+    expect(Buffer.from(await files.takeFile(path)).equals(Buffer.from(old))).toBe(true);
+    expect(await files.boxFileSystem().exists(path)).toBe(false);
+    await expect(files.takeFile(path)).rejects.toThrow();
   });
 });

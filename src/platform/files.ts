@@ -19,6 +19,12 @@ export interface Files {
   downloadToFile(url: string, path: string, options?: DownloadOptions): Promise<void>;
   /** The whole contents of the file at `path`; rejects when it does not exist. */
   readFile(path: string): Promise<Uint8Array>;
+  /**
+   * The whole contents of a temporary file handed over once, which is then deleted: the
+   * file-system contract has no directory listing, so a temporary file nobody deletes after use
+   * would stay for good. Rejects, deleting nothing, when the file cannot be read.
+   */
+  takeFile(path: string): Promise<Uint8Array>;
 }
 
 export interface DownloadOptions {
@@ -72,6 +78,15 @@ function stallWatch(ms: number | undefined): {
 
 /** File services over any FileSystem: the app's on OPFS, tests' on memory or Node. */
 export function filesOn(fs: FileSystem, fetcher: Fetcher = (url, init) => fetch(url, init)): Files {
+  async function readFile(path: string): Promise<Uint8Array> {
+    const file = await fs.open(path);
+    try {
+      return await file.read(0, await file.size());
+    } finally {
+      await file.close();
+    }
+  }
+
   async function directory(path: string): Promise<string> {
     await fs.createDirectory(path);
     return path;
@@ -131,13 +146,12 @@ export function filesOn(fs: FileSystem, fetcher: Fetcher = (url, init) => fetch(
       }
     },
 
-    async readFile(path) {
-      const file = await fs.open(path);
-      try {
-        return await file.read(0, await file.size());
-      } finally {
-        await file.close();
-      }
+    readFile,
+
+    async takeFile(path) {
+      const bytes = await readFile(path);
+      await fs.delete(path).catch(() => undefined);
+      return bytes;
     },
   };
 }

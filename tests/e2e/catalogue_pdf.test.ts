@@ -1,14 +1,12 @@
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { openedUrls, recordHandOvers } from './pages/hand_overs';
 import { HomePage } from './pages/home_page';
-import { PdfViewerPage, privateFileSize } from './pages/pdf_viewer_page';
+import { PdfViewerPage } from './pages/pdf_viewer_page';
 import { FullSummaryPage, SummarySheet } from './pages/summary_reading';
 import { arxivStandInUrl } from './stack';
 
-// The stand-in answers every PDF address with this 3-page document.
-const PDF_BYTES = statSync(fileURLToPath(new URL('../fixtures/pdf/multicolumn.pdf', import.meta.url))).size;
 const PDF_BASE = `${arxivStandInUrl}/pdf`;
 
 function recordPdfRequests(page: Page): string[] {
@@ -19,18 +17,26 @@ function recordPdfRequests(page: Page): string[] {
   return urls;
 }
 
-/** Where the app keeps the downloaded PDF of the old-style cond-mat paper `id`. */
-function temporaryPdf(id: string): string {
-  return `/tmp/paper-cond-mat_${id}.pdf`;
+/** Names of the files in the app's temporary directory, where old-style PDFs are downloaded. */
+function temporaryFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const temporary = await root.getDirectoryHandle('tmp').catch(() => null);
+    const names: string[] = [];
+    // The DOM types here lack the directory's iteration, which Chromium has.
+    const listed = temporary as unknown as { keys(): AsyncIterable<string> } | null;
+    if (listed) for await (const name of listed.keys()) names.push(name);
+    return names;
+  });
 }
 
 async function openTitle(home: HomePage, id: string): Promise<void> {
   await home.card(id).getByRole('heading').getByRole('button').click();
 }
 
-for (const { kind, id, address, downloaded } of [
-  { kind: 'a new-style id is shown from its address, nothing downloaded', id: '1111.2011v2', address: `${PDF_BASE}/1111.2011v2`, downloaded: null },
-  { kind: 'an old-style id is downloaded into a temporary file of its own and shown from it', id: '0412498v1', address: `${PDF_BASE}/cond-mat/0412498v1`, downloaded: PDF_BYTES },
+for (const { kind, id, address } of [
+  { kind: 'a new-style id is shown from its address, nothing downloaded', id: '1111.2011v2', address: `${PDF_BASE}/1111.2011v2` },
+  { kind: 'an old-style id is downloaded into a temporary file, shown from it, and the file not left behind', id: '0412498v1', address: `${PDF_BASE}/cond-mat/0412498v1` },
 ]) {
   test(kind, async ({ page }) => {
     await recordHandOvers(page);
@@ -44,7 +50,7 @@ for (const { kind, id, address, downloaded } of [
     await viewer.shown(3);
     await expect(page.getByRole('banner').last()).toContainText(/lattice/i);
     expect(new Set(requests)).toEqual(new Set([address]));
-    expect(await privateFileSize(page, temporaryPdf(id))).toBe(downloaded);
+    await expect.poll(() => temporaryFiles(page)).toEqual([]);
 
     await viewer.downloadButton.click();
     await expect.poll(() => openedUrls(page)).toEqual([address]);
@@ -89,7 +95,7 @@ for (const { paper, answer } of [
     await expect(page.getByRole('banner').last()).toContainText(/lattice/i);
     await expect(viewer.pages).toHaveCount(0);
     await expect(page.getByRole('progressbar')).toHaveCount(0);
-    if (paper.downloaded) expect(await privateFileSize(page, temporaryPdf(paper.id))).toBeNull();
+    if (paper.downloaded) expect(await temporaryFiles(page)).toEqual([]);
     await viewer.downloadButton.click();
     await expect.poll(() => openedUrls(page)).toEqual([`${PDF_BASE}/${paper.path}`]);
 
@@ -167,7 +173,7 @@ test('taps on a paper whose PDF is downloading are ignored, and other papers ope
   await expect(banner).toContainText(slowTitle.slice(0, 20), { timeout: 10_000 });
   await viewer.shown(3);
   expect([...requests].sort()).toEqual([`${PDF_BASE}/cond-mat/0412498v1`, `${PDF_BASE}/cond-mat/0603029v1`]);
-  for (const id of ['0412498v1', '0603029v1']) expect(await privateFileSize(page, temporaryPdf(id))).toBe(PDF_BYTES);
+  await expect.poll(() => temporaryFiles(page)).toEqual([]);
 
   await page.goBack();
   await expect(banner).toContainText(quickTitle.slice(0, 20));
