@@ -1,8 +1,9 @@
 import type { AdapterRegistry } from './adapter_registry';
 import { BinaryWriter } from './binary_writer';
 import { assertValidKey, type BoxKey } from './box_key';
-import { snapshotHolds, type BoxSnapshot } from './box_snapshot';
-import type { FileHandle, FileLock, FileStat, FileSystem } from './file_system';
+import { closeBoxFiles, openBoxFiles } from './box_files';
+import { proofRanges, snapshotHolds, u32, type BoxSnapshot } from './box_snapshot';
+import type { BoxFilePaths, FileHandle, FileLock, FileStat, FileSystem } from './file_system';
 import { decodeFrameValue, decodeFrames, encodeFrame, type DecodedFrame } from './frame_codec';
 import { BoxFileExtension } from './frame_layout';
 import { KeyIndex, type IndexEntry } from './key_index';
@@ -21,13 +22,7 @@ export interface BoxContext {
   keep(snapshot: BoxSnapshot): void;
 }
 
-export interface BoxPaths {
-  readonly box: string;
-  readonly compaction: string;
-  readonly lock: string;
-}
-
-export function boxPaths(directory: string, name: string): BoxPaths {
+export function boxPaths(directory: string, name: string): BoxFilePaths {
   const stem = `${directory}/${name}`;
   return { box: stem + BoxFileExtension.box, compaction: stem + BoxFileExtension.compaction, lock: stem + BoxFileExtension.lock };
 }
@@ -71,10 +66,16 @@ interface Batch {
   written: Promise<void>;
 }
 
-/** The file's last frame: where it begins, and its bytes when they are at hand. */
+/** The file's last frame: where it begins, and its stored checksum when it is at hand. */
 interface LastFrame {
   readonly at: number;
-  readonly bytes: Uint8Array | undefined;
+  readonly crc: number | undefined;
+}
+
+/** Bytes of the file still in memory: the last append, which a compaction may write from. */
+interface HeldBytes {
+  readonly at: number;
+  readonly bytes: Uint8Array;
 }
 
 const ignore = (): void => undefined;
@@ -96,6 +97,7 @@ export class Box {
   /** Bytes of batches not yet appended. */
   private queued = 0;
   private lastFrame: LastFrame | undefined;
+  private held: HeldBytes | undefined;
   /** Entries made by puts since the box was opened, whose values are as put, not as read. */
   private readonly putEntries: IndexEntry[] = [];
   /** The file's stat from the open, while this box has not changed the file since. */
@@ -109,7 +111,7 @@ export class Box {
   /** Counts clears: a write made before a clear no longer speaks for its key. */
   private epoch = 0;
   private closing: Promise<void> | undefined;
-  private readonly paths: BoxPaths;
+  private readonly paths: BoxFilePaths;
 
   private constructor(
     readonly name: string,
@@ -123,32 +125,21 @@ export class Box {
   }
 
   /**
-   * Locks the box, settles a leftover compaction file, then takes the keys and values from
-   * `snapshot` when the file is provably the one it describes, else reads the box file whole
-   * and cuts it before the first bad frame. The lock comes first so that settling never touches
-   * the files of a box another process has open, and so that nobody writes between the proof
-   * and the use.
+   * Opens the box's files under its lock (see `openBoxFiles`), then takes the keys and values
+   * from `snapshot` when the file is provably the one it describes, else decodes the box file
+   * whole and cuts it before the first bad frame. Holding the lock from the proof on means
+   * nobody writes between the proof and the use.
    */
   static async open(name: string, ctx: BoxContext, snapshot?: BoxSnapshot): Promise<Box> {
     const { fs } = ctx;
     const paths = boxPaths(ctx.directory, name);
-    const lock = await fs.lock(paths.lock);
-    let handle: FileHandle | undefined;
+    const probe = snapshot && { size: snapshot.file.size, ranges: proofRanges(snapshot) };
+    const files = await openBoxFiles(fs, { directory: ctx.directory, paths, probe });
+    const { handle, lock, file } = files;
+    if (files.restored) ctx.log('Restoring compacted file.');
     try {
-      // Nearly always there is no compaction file, and then whether the box file exists does not
-      // matter (it is created below), so that question is asked only when it does.
-      if (await fs.exists(paths.compaction)) {
-        if (await fs.exists(paths.box)) {
-          await fs.delete(paths.compaction);
-        } else {
-          await fs.rename(paths.compaction, paths.box);
-          ctx.log('Restoring compacted file.');
-        }
-      }
-      handle = await fs.open(paths.box, { create: true });
-      const file = await handle.stat();
-      if (snapshot && (await snapshotHolds(handle, file, snapshot))) return Box.adopt(name, ctx, handle, lock, snapshot, file);
-      const bytes = await handle.read(0, file.size);
+      if (snapshot && snapshotHolds(file, files.probed, snapshot)) return Box.adopt(name, ctx, handle, lock, snapshot, file);
+      const bytes = files.whole ?? (await handle.read(0, file.size));
       const decoded = decodeFrames(bytes, ctx.registry);
       const box = new Box(name, ctx, handle, lock, decoded.validLength, new KeyIndex());
       box.load(bytes, decoded.frames);
@@ -159,9 +150,7 @@ export class Box {
       }
       return box;
     } catch (error) {
-      await handle?.close().catch(ignore);
-      await fs.delete(paths.lock).catch(ignore);
-      await lock.release().catch(ignore);
+      await closeBoxFiles(fs, { handle, lock, lockPath: paths.lock, stat: false }).catch(ignore);
       throw error;
     }
   }
@@ -175,7 +164,7 @@ export class Box {
     box.largestInt = snapshot.largestInt;
     box.holdsRecords = snapshot.holdsRecords;
     const last = snapshot.lastFrame;
-    box.lastFrame = last.length > 0 ? { at: size - last.length, bytes: last } : undefined;
+    box.lastFrame = last && { at: size - last.length, crc: last.crc };
     if (box.holdsRecords) {
       for (const entry of snapshot.index.all()) if (entry.value instanceof KeyedRecord) attachRecord(entry.value, box, entry.key);
     }
@@ -285,6 +274,7 @@ export class Box {
         await this.handle.truncate(0);
         this.writeOffset = 0;
         this.lastFrame = undefined;
+        this.held = undefined;
       });
     } catch (error) {
       // The file still holds the old frames; give memory the same, unless it moved on since.
@@ -395,7 +385,7 @@ export class Box {
       this.hold(entry);
     }
     const last = frames[frames.length - 1];
-    if (last) this.lastFrame = { at: last.offset, bytes: bytes.slice(last.offset, last.offset + last.length) };
+    if (last) this.lastFrame = { at: last.offset, crc: u32(bytes, last.offset + last.length - 4) };
   }
 
   private hold(entry: IndexEntry): void {
@@ -434,6 +424,7 @@ export class Box {
     const bytes = batch.writer.bytes();
     if (bytes.length === 0) return;
     this.unchanged = undefined;
+    this.held = undefined;
     const at = this.writeOffset;
     try {
       await this.handle.write(at, bytes);
@@ -446,7 +437,8 @@ export class Box {
     }
     for (const { entry, at: inBatch } of batch.placed) entry.offset = at + inBatch;
     this.writeOffset = at + bytes.length;
-    this.lastFrame = { at: at + batch.lastAt, bytes: bytes.subarray(batch.lastAt) };
+    this.lastFrame = { at: at + batch.lastAt, crc: u32(bytes, bytes.length - 4) };
+    this.held = { at, bytes };
   }
 
   /**
@@ -494,13 +486,18 @@ export class Box {
     const entries = [...this.index.all(), ...bases]
       .filter((e): e is IndexEntry & { offset: number } => e.offset !== undefined)
       .sort((a, b) => a.offset - b.offset);
+    const fromMemory = this.liveBytesHeld(entries);
     const out = await fs.open(this.paths.compaction, { create: true, truncate: true });
     let written = 0;
     try {
+      if (fromMemory) {
+        await out.write(0, fromMemory);
+        written = fromMemory.length;
+      }
       const gathered = new BinaryWriter();
       let buffer: Uint8Array = new Uint8Array(0);
       let bufferStart = 0;
-      for (const entry of entries) {
+      for (const entry of fromMemory ? [] : entries) {
         let position = entry.offset;
         let left = entry.length;
         while (left > 0) {
@@ -545,7 +542,8 @@ export class Box {
         offset += entry.length;
       }
       const last = entries[entries.length - 1];
-      this.lastFrame = last ? { at: last.offset, bytes: undefined } : undefined;
+      this.lastFrame = last && { at: last.offset, crc: fromMemory && u32(fromMemory, fromMemory.length - 4) };
+      this.held = fromMemory && { at: 0, bytes: fromMemory };
       // The kept frames of keys with a queued change are superseded as soon as it is written.
       this.superseded = bases.length;
       // Make the replacement itself durable before the box goes on appending to it.
@@ -566,15 +564,42 @@ export class Box {
     if (failure !== undefined) throw failure;
   }
 
-  /** Hands the store what the next open may reuse, unless a file operation of this box failed. */
-  private async leaveSnapshot(): Promise<void> {
-    if (this.faulted) return;
-    // A box that only read keeps the stat its open took: one call fewer per use.
-    const file = this.unchanged ?? (await this.handle.stat());
+  /**
+   * Bytes of the kept frames, in order, when all of them lie in the bytes of the last append
+   * still in memory (a box of one large value compacts right after writing it): the compaction
+   * then writes them at once instead of reading the file back in pieces.
+   */
+  private liveBytesHeld(entries: readonly (IndexEntry & { offset: number })[]): Uint8Array | undefined {
+    const held = this.held;
+    if (!held || entries.length === 0) return undefined;
+    const end = held.at + held.bytes.length;
+    if (entries.some((entry) => entry.offset < held.at || entry.offset + entry.length > end)) return undefined;
+    const first = entries[0]!;
+    const last = entries[entries.length - 1]!;
+    const span = held.bytes.subarray(first.offset - held.at, last.offset + last.length - held.at);
+    const total = entries.reduce((sum, entry) => sum + entry.length, 0);
+    if (total === span.length) return span;
+    const joined = new BinaryWriter();
+    for (const entry of entries) joined.writeBytes(held.bytes.subarray(entry.offset - held.at, entry.offset - held.at + entry.length));
+    return joined.bytes();
+  }
+
+  /**
+   * Closes the files; then, unless a file operation of this box failed, hands the store what the
+   * next open may reuse. A box that only read keeps the stat its open took.
+   */
+  private async releaseFiles(): Promise<void> {
+    const keep = !this.faulted;
+    let lastCrc = this.lastFrame?.crc;
+    if (keep && this.lastFrame && lastCrc === undefined) {
+      lastCrc = await this.handle.read(this.writeOffset - 4, 4).then(u32, () => undefined);
+    }
+    const unchanged = this.unchanged;
+    const stat = await closeBoxFiles(this.ctx.fs, { handle: this.handle, lock: this.lock, lockPath: this.paths.lock, stat: keep && !unchanged });
+    const file = unchanged ?? stat;
+    if (!keep || !file || file.size !== this.writeOffset) return;
     const last = this.lastFrame;
-    let lastFrame: Uint8Array = new Uint8Array(0);
-    if (last) lastFrame = last.bytes ?? (await this.handle.read(last.at, this.writeOffset - last.at));
-    if (file.size !== this.writeOffset || (last && lastFrame.length !== this.writeOffset - last.at)) return;
+    if (last && (lastCrc === undefined || lastCrc < 0)) return;
     const registry = this.ctx.registry;
     for (const entry of this.putEntries) {
       if (this.index.get(entry.key) === entry) entry.value = readBackForm(entry.value, registry);
@@ -585,23 +610,7 @@ export class Box {
       largestInt: this.largestInt,
       holdsRecords: this.holdsRecords,
       file,
-      lastFrame,
+      lastFrame: last && lastCrc !== undefined ? { length: this.writeOffset - last.at, crc: lastCrc } : undefined,
     });
-  }
-
-  private async releaseFiles(): Promise<void> {
-    await this.leaveSnapshot().catch(ignore);
-    const failures: unknown[] = [];
-    const attempt = async (step: () => Promise<void>): Promise<void> => {
-      try {
-        await step();
-      } catch (error) {
-        failures.push(error);
-      }
-    };
-    // The lock goes last: the lock file is deleted while still held.
-    await Promise.all([attempt(() => this.handle.close()), attempt(() => this.ctx.fs.delete(this.paths.lock))]);
-    await attempt(() => this.lock.release());
-    if (failures.length > 0) throw failures[0];
   }
 }

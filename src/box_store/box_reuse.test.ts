@@ -43,7 +43,7 @@ describe.each([
   ['in memory', memoryHome],
   ['on Node files', nodeHome],
 ])('a box kept across uses, %s', (_name, make) => {
-  it('is reused when the file is unchanged, reading only its last frame', async () => {
+  it("is reused when the file is unchanged, reading only its last frame's length and checksum", async () => {
     const { counting, ours, use } = await twoStores(make);
     await use(ours, async (box) => {
       await box.put('a', 'x'.repeat(5000));
@@ -51,8 +51,7 @@ describe.each([
     });
     counting.reset();
     expect(await use(ours, entries)).toEqual([['a', 'x'.repeat(5000)], ['b', 'last']]);
-    expect(counting.reads.map((r) => r.bytes)).toEqual([counting.reads[0]!.bytes]);
-    expect(counting.reads[0]!.bytes).toBeLessThan(30);
+    expect(counting.reads.map((r) => r.bytes)).toEqual([4, 4]);
   });
 
   it.each<[string, (box: Box) => Promise<unknown>, [unknown, unknown][]]>([
@@ -101,7 +100,7 @@ describe('the proof that a kept box still matches its file', () => {
 });
 
 describe('checks that overlap', () => {
-  it('read the box file once for thirty at once, and only its last frame for the next thirty', async () => {
+  it("read the box file once for thirty at once, and only its last frame's length and checksum for the next thirty", async () => {
     const { counting, theirs, use } = await twoStores(memoryHome);
     const list = Array.from({ length: 50 }, (_, i) => `paper ${i}`);
     await use(theirs, async (box) => {
@@ -118,7 +117,6 @@ describe('checks that overlap', () => {
     expect(counting.reads.map((r) => r.bytes)).toEqual([(await size).size]);
     counting.reset();
     expect(await thirtyChecks()).toEqual(Array(30).fill(true));
-    expect(counting.reads).toHaveLength(1);
-    expect(counting.reads[0]!.bytes).toBeLessThan((await size).size);
+    expect(counting.reads.map((r) => r.bytes)).toEqual([4, 4]);
   });
 });

@@ -1,5 +1,11 @@
-import type { FileHandle, FileStat } from './file_system';
+import type { FileRange, FileStat } from './file_system';
 import type { KeyIndex } from './key_index';
+
+/** The last frame of a box file, as far as the proof needs it: its length and stored checksum. */
+export interface FrameSeal {
+  readonly length: number;
+  readonly crc: number;
+}
 
 /**
  * What a box knew when it closed, kept by its store so that the next open of the same box can
@@ -13,38 +19,45 @@ export interface BoxSnapshot {
   readonly holdsRecords: boolean;
   /** The box file as the box left it. */
   readonly file: FileStat;
-  /** The bytes of the file's last frame; empty for an empty file. */
-  readonly lastFrame: Uint8Array;
+  /** The file's last frame; undefined for an empty file. */
+  readonly lastFrame: FrameSeal | undefined;
 }
 
 /**
  * The cheap proof, taken under the box's lock, that the box file is still the one a snapshot
- * describes: the same length, the same modification stamp and the same bytes in its last frame.
+ * describes: the same length, the same modification stamp, and a last frame that begins where
+ * it did with the same length field and the same stored CRC-32 (two 4-byte reads).
  *
  * A store that writes a box only appends to it, cuts it (clear, the repair of a damaged tail)
  * or replaces it (compaction, a new inode). An append changes the length; a replacement changes
  * the stamp and nearly always the length; a cut followed by appends that end at the old length
- * with the same last frame changes the stamp, wherever the platform's clock tells the two apart.
- * For a box of one key (every box of the app) the last frame alone settles its value.
+ * changes the stamp, wherever the platform's clock tells the two apart. Where it does not, a
+ * changed file also has to end in a frame of the same length whose stored checksum matches; the
+ * checksum covers the frame's length, key and value, so two different last frames pass only by
+ * a CRC-32 collision of equal-length frames. For a box of one key (every box of the app) the last
+ * frame settles its value.
  */
-export async function snapshotHolds(handle: FileHandle, file: FileStat, snapshot: BoxSnapshot): Promise<boolean> {
-  if (file.size !== snapshot.file.size || file.modified !== snapshot.file.modified) return false;
+export function proofRanges(snapshot: BoxSnapshot): FileRange[] {
   const last = snapshot.lastFrame;
-  if (last.length === 0) return file.size === 0;
-  return sameBytes(await handle.read(file.size - last.length, last.length), last);
+  if (!last) return [];
+  const size = snapshot.file.size;
+  return [
+    { position: size - last.length, length: 4 },
+    { position: size - 4, length: 4 },
+  ];
 }
 
-/** Compares four bytes at a time where both arrays are aligned to allow it. */
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let i = 0;
-  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
-    const words = a.length >>> 2;
-    const wa = new Uint32Array(a.buffer, a.byteOffset, words);
-    const wb = new Uint32Array(b.buffer, b.byteOffset, words);
-    for (let w = 0; w < words; w++) if (wa[w] !== wb[w]) return false;
-    i = words * 4;
-  }
-  for (; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+/** Whether the file's stat and the bytes read at `proofRanges` prove the snapshot still holds. */
+export function snapshotHolds(file: FileStat, probed: readonly Uint8Array[] | undefined, snapshot: BoxSnapshot): boolean {
+  if (!probed || file.size !== snapshot.file.size || file.modified !== snapshot.file.modified) return false;
+  const last = snapshot.lastFrame;
+  if (!last) return file.size === 0;
+  const [head, tail] = probed;
+  return head !== undefined && tail !== undefined && u32(head) === last.length && u32(tail) === last.crc;
+}
+
+/** The little-endian u32 of four bytes; -1 when fewer came back. */
+export function u32(bytes: Uint8Array, at = 0): number {
+  if (bytes.length < at + 4) return -1;
+  return (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0;
 }

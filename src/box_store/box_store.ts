@@ -82,10 +82,8 @@ export class BoxStore {
     await this.closing.get(name)?.catch(() => undefined);
     const home = this.home;
     if (home === undefined) throw new Error('The box store is not initialised: call init() with a home directory first.');
-    const fs = this.fileSystem;
-    if (!(await fs.exists(home))) await fs.createDirectory(home);
     const context: BoxContext = {
-      fs,
+      fs: this.fileSystem,
       registry: this.registry,
       directory: home,
       log: this.log,

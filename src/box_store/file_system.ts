@@ -69,4 +69,57 @@ export interface FileSystem {
   lock(path: string): Promise<FileLock>;
   /** Makes the directory entry changes (create, rename, delete) in `path` durable. */
   flushDirectory(path: string): Promise<void>;
+  /**
+   * Optional: the whole of `openBoxFiles` in one step, for a backend whose every call is a round
+   * trip (a worker). Must behave exactly as `openBoxFiles` does over this file system.
+   */
+  openBox?(request: BoxFilesRequest): Promise<BoxFiles>;
+  /** Optional: the whole of `closeBoxFiles` in one step; same contract. */
+  closeBox?(files: BoxFilesHeld): Promise<FileStat | undefined>;
+}
+
+/** The files of one box inside its home directory. */
+export interface BoxFilePaths {
+  readonly box: string;
+  readonly compaction: string;
+  readonly lock: string;
+}
+
+/** A byte range of a file. */
+export interface FileRange {
+  readonly position: number;
+  readonly length: number;
+}
+
+export interface BoxFilesRequest {
+  /** The box's home directory, created when missing. */
+  readonly directory: string;
+  readonly paths: BoxFilePaths;
+  /**
+   * When the box file turns out `size` bytes long, these ranges are read from it; otherwise (and
+   * without a probe) the whole file is.
+   */
+  readonly probe?: { readonly size: number; readonly ranges: readonly FileRange[] };
+}
+
+/** The files of a box while it is open: its handle, and its lock with the lock file's path. */
+export interface BoxFilesHeld {
+  readonly handle: FileHandle;
+  readonly lock: FileLock;
+  readonly lockPath: string;
+  /** Whether the box file's stat is wanted, taken before the handle closes. */
+  readonly stat: boolean;
+}
+
+export interface BoxFiles {
+  readonly handle: FileHandle;
+  readonly lock: FileLock;
+  /** The box file's stat, taken under the lock after settling. */
+  readonly file: FileStat;
+  /** Whether a leftover compaction file became the box file. */
+  readonly restored: boolean;
+  /** The probe's ranges when the size matched the probe's. */
+  readonly probed?: readonly Uint8Array[];
+  /** The whole box file, when the probe's ranges were not read. */
+  readonly whole?: Uint8Array;
 }
