@@ -12,7 +12,7 @@
  * origin's root. Locks are Web Locks named after the lock file's path, held by the worker, so
  * they end when `release` is called or the tab (and with it the worker) goes away.
  */
-import type { FileHandle, FileLock, FileStat, FileSystem } from './file_system';
+import type { BoxFiles, BoxFilesHeld, BoxFilesRequest, FileHandle, FileLock, FileStat, FileSystem } from './file_system';
 import type { OpfsOperation, OpfsOperations, OpfsRequest, OpfsResponse } from './opfs_protocol';
 
 export interface OpfsFileSystemOptions {
@@ -27,6 +27,8 @@ interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
 }
+
+const ignore = (): void => undefined;
 
 function failure(name: string, message: string): Error {
   const error = new Error(message);
@@ -67,11 +69,35 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async lock(path: string): Promise<FileLock> {
-    const lock = await this.call('lock', { path });
-    let released: Promise<void> | null = null;
+    return new OpfsLock(await this.call('lock', { path }), this);
+  }
+
+  /** A box's whole open in one worker message instead of six or more. */
+  async openBox({ directory, paths, probe }: BoxFilesRequest): Promise<BoxFiles> {
+    const probeArgs = probe && { size: probe.size, ranges: [...probe.ranges] };
+    const opened = await this.call('openBox', { directory, paths, probe: probeArgs, useMove: this.useMove });
     return {
-      release: () => (released ??= this.call('release', { lock })),
+      handle: new OpfsFileHandle(opened.handle, paths.box, this),
+      lock: new OpfsLock(opened.lock, this),
+      file: opened.file,
+      restored: opened.restored,
+      ...(opened.probed && { probed: opened.probed }),
+      ...(opened.whole && { whole: opened.whole }),
     };
+  }
+
+  /** A box's whole close in one worker message, for the handle and lock this file system made. */
+  async closeBox(files: BoxFilesHeld): Promise<FileStat | undefined> {
+    const { handle, lock } = files;
+    if (!(handle instanceof OpfsFileHandle && lock instanceof OpfsLock)) {
+      throw new TypeError('closeBox takes a file handle and a lock of the same file system.');
+    }
+    // Closing or releasing again is harmless in the worker, so an earlier close needs no care.
+    const closing = this.call('closeBox', { handle: handle.id, lock: lock.id, lockPath: files.lockPath, stat: files.stat });
+    const done = closing.then(ignore, ignore);
+    handle.endedBy(done);
+    lock.endedBy(done);
+    return closing;
   }
 
   /**
@@ -132,44 +158,67 @@ export class OpfsFileSystem implements FileSystem {
   }
 }
 
+class OpfsLock implements FileLock {
+  private released: Promise<void> | null = null;
+
+  constructor(
+    readonly id: number,
+    private readonly fs: OpfsFileSystem,
+  ) {}
+
+  release(): Promise<void> {
+    return (this.released ??= this.fs.call('release', { lock: this.id }));
+  }
+
+  /** Marks the lock released by `done` (a close of the whole box). */
+  endedBy(done: Promise<void>): void {
+    this.released ??= done;
+  }
+}
+
 class OpfsFileHandle implements FileHandle {
   private closed: Promise<void> | null = null;
 
   constructor(
-    private readonly handle: number,
+    readonly id: number,
     private readonly path: string,
     private readonly fs: OpfsFileSystem,
   ) {}
 
   size(): Promise<number> {
-    return this.use('size', { handle: this.handle });
+    return this.use('size', { handle: this.id });
   }
 
   stat(): Promise<FileStat> {
-    return this.use('stat', { handle: this.handle });
+    return this.use('stat', { handle: this.id });
   }
 
   read(position: number, length: number): Promise<Uint8Array> {
-    return this.use('read', { handle: this.handle, position, length });
+    return this.use('read', { handle: this.id, position, length });
   }
 
   write(position: number, data: Uint8Array): Promise<void> {
     // A copy of exactly these bytes is transferred: the caller keeps its own buffer intact, and
     // a view into a larger buffer does not drag the rest of that buffer along.
     const copy = data.slice();
-    return this.use('write', { handle: this.handle, position, data: copy }, [copy.buffer]);
+    return this.use('write', { handle: this.id, position, data: copy }, [copy.buffer]);
   }
 
   truncate(length: number): Promise<void> {
-    return this.use('truncate', { handle: this.handle, length });
+    return this.use('truncate', { handle: this.id, length });
   }
 
   flush(): Promise<void> {
-    return this.use('flush', { handle: this.handle });
+    return this.use('flush', { handle: this.id });
   }
 
   close(): Promise<void> {
-    return (this.closed ??= this.fs.call('close', { handle: this.handle }));
+    return (this.closed ??= this.fs.call('close', { handle: this.id }));
+  }
+
+  /** Marks the handle closed by `done` (a close of the whole box). */
+  endedBy(done: Promise<void>): void {
+    this.closed ??= done;
   }
 
   private use<K extends OpfsOperation>(op: K, args: OpfsOperations[K]['args'], transfer?: Transferable[]): Promise<OpfsOperations[K]['result']> {

@@ -7,6 +7,8 @@
  * outside the worker that issued them.
  */
 
+import type { BoxFilePaths, FileRange, FileStat } from './file_system';
+
 export interface OpfsOperations {
   exists: { args: { path: string }; result: boolean };
   createDirectory: { args: { path: string }; result: void };
@@ -23,6 +25,13 @@ export interface OpfsOperations {
   delete: { args: { path: string }; result: void };
   lock: { args: { path: string }; result: number };
   release: { args: { lock: number }; result: void };
+  /** All of a box's open in one message; `handle` and `lock` name what it holds. */
+  openBox: {
+    args: { directory: string; paths: BoxFilePaths; probe: { size: number; ranges: FileRange[] } | undefined; useMove: boolean };
+    result: { handle: number; lock: number; file: FileStat; restored: boolean; probed?: Uint8Array[]; whole?: Uint8Array };
+  };
+  /** All of a box's close in one message. */
+  closeBox: { args: { handle: number; lock: number; lockPath: string; stat: boolean }; result: FileStat | undefined };
 }
 
 export type OpfsOperation = keyof OpfsOperations;

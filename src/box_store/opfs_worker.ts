@@ -7,6 +7,7 @@
  * Requests run strictly one after another, so no operation ever sees another half done (a
  * rename never meets a write to the same file between its awaits).
  */
+import type { FileStat } from './file_system';
 import type { OpfsOperation, OpfsOperations, OpfsRequest, OpfsResponse } from './opfs_protocol';
 
 interface SyncAccessHandle {
@@ -334,6 +335,62 @@ function release(lock: number): void {
   heldLocks.delete(lock);
 }
 
+/** Settles, opens and probes a box under its lock, as `openBoxFiles` does over single calls. */
+async function openBox({ directory: home, paths, probe, useMove }: OpfsOperations['openBox']['args']): Promise<OpfsOperations['openBox']['result']> {
+  await directory(segments(home), true);
+  const lockId = await lock(paths.lock);
+  let handle: number | undefined;
+  try {
+    let restored = false;
+    if (await exists(paths.compaction)) {
+      if (await exists(paths.box)) {
+        await remove(paths.compaction);
+      } else {
+        await rename(paths.compaction, paths.box, useMove);
+        restored = true;
+      }
+    }
+    handle = await open(paths.box, true, false);
+    const file = stat(handle);
+    const opened = handle;
+    if (probe && probe.size === file.size) {
+      return { handle, lock: lockId, file, restored, probed: probe.ranges.map((range) => read(opened, range.position, range.length)) };
+    }
+    return { handle, lock: lockId, file, restored, whole: read(handle, 0, file.size) };
+  } catch (error) {
+    if (handle !== undefined) close(handle);
+    await remove(paths.lock).catch(() => undefined);
+    release(lockId);
+    throw error;
+  }
+}
+
+/** Closes a box's handle and deletes its lock file while still locked, then releases the lock. */
+async function closeBox({ handle, lock: lockId, lockPath, stat: wanted }: OpfsOperations['closeBox']['args']): Promise<FileStat | undefined> {
+  let file: FileStat | undefined;
+  if (wanted) {
+    try {
+      file = stat(handle);
+    } catch {
+      file = undefined;
+    }
+  }
+  let failure: unknown;
+  try {
+    close(handle);
+  } catch (error) {
+    failure = error;
+  }
+  try {
+    await remove(lockPath);
+  } catch (error) {
+    failure ??= error;
+  }
+  release(lockId);
+  if (failure !== undefined) throw failure;
+  return file;
+}
+
 type Handlers = { [K in OpfsOperation]: (args: OpfsOperations[K]['args']) => OpfsOperations[K]['result'] | Promise<OpfsOperations[K]['result']> };
 
 const handlers: Handlers = {
@@ -356,12 +413,15 @@ const handlers: Handlers = {
   delete: ({ path }) => remove(path),
   lock: ({ path }) => lock(path),
   release: ({ lock }) => release(lock),
+  openBox: (args) => openBox(args),
+  closeBox: (args) => closeBox(args),
 };
 
 /** What a failure message names: the path or paths the request was about. */
 function subject(request: OpfsRequest): string {
-  const args = request.args as { path?: string; from?: string; to?: string; handle?: number };
+  const args = request.args as { path?: string; from?: string; to?: string; handle?: number; paths?: { box: string } };
   if (args.path !== undefined) return args.path;
+  if (args.paths !== undefined) return args.paths.box;
   if (args.from !== undefined) return `${args.from} -> ${args.to ?? ''}`;
   const file = args.handle === undefined ? undefined : handles.get(args.handle);
   return file ? file.path : 'file';
@@ -378,6 +438,18 @@ async function answer(request: OpfsRequest): Promise<OpfsResponse> {
   }
 }
 
+/** The buffers of the byte arrays an answer carries, at its top or one level down, to transfer. */
+function buffersOf(value: unknown): ArrayBuffer[] {
+  if (value instanceof Uint8Array) return [value.buffer as ArrayBuffer];
+  if (typeof value !== 'object' || value === null) return [];
+  const found: ArrayBuffer[] = [];
+  for (const field of Object.values(value)) {
+    if (field instanceof Uint8Array) found.push(field.buffer as ArrayBuffer);
+    else if (Array.isArray(field)) for (const item of field) if (item instanceof Uint8Array) found.push(item.buffer as ArrayBuffer);
+  }
+  return found;
+}
+
 const scope = self as unknown as WorkerScope;
 let queue: Promise<void> = Promise.resolve();
 
@@ -385,7 +457,7 @@ scope.onmessage = (event) => {
   const request = event.data;
   queue = queue.then(async () => {
     const response = await answer(request);
-    const transfer = response.ok && response.value instanceof Uint8Array ? [response.value.buffer] : [];
+    const transfer = response.ok ? buffersOf(response.value) : [];
     try {
       scope.postMessage(response, transfer);
     } catch (error) {
