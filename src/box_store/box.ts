@@ -601,8 +601,14 @@ export class Box {
     const last = this.lastFrame;
     if (last && (lastCrc === undefined || lastCrc < 0)) return;
     const registry = this.ctx.registry;
-    for (const entry of this.putEntries) {
-      if (this.index.get(entry.key) === entry) entry.value = readBackForm(entry.value, registry);
+    try {
+      for (const entry of this.putEntries) {
+        if (this.index.get(entry.key) === entry) entry.value = readBackForm(entry.value, registry);
+      }
+    } catch {
+      // A value this store cannot read back is not kept: the next open reads the file and fails
+      // there, as it would have without a kept box.
+      return;
     }
     this.ctx.keep({
       index: this.index,

@@ -97,6 +97,25 @@ describe('the proof that a kept box still matches its file', () => {
     expect(again).toEqual(['a', 'b']);
     expect(again).not.toBe(list);
   });
+
+  it('is not kept for a value this store cannot read back: the close succeeds and the next open fails as a fresh read would', async () => {
+    class Sealed {
+      constructor(readonly note: string) {}
+    }
+    const fs = new MemoryFileSystem();
+    const store = new BoxStore(fs, { log: () => undefined });
+    await store.init('/docs');
+    store.registerAdapter<Sealed>({
+      typeId: 3,
+      type: Sealed,
+      read: () => {
+        throw new Error('cannot read a sealed note');
+      },
+      write: (writer, value) => writer.writeString(value.note),
+    });
+    await expect(withBox(store, 'shared', (box) => box.put('note', new Sealed('n')))).resolves.toBeUndefined();
+    await expect(withBox(store, 'shared', (box) => box.get('note'))).rejects.toThrow('cannot read a sealed note');
+  });
 });
 
 describe('checks that overlap', () => {
