@@ -10,6 +10,10 @@ const OLD_STYLE = /^[a-z][a-z-]*(?:\.[A-Z]{2})?\/\d{7}(?:v\d+)?$/;
 /** An old-style paper id: the archive lost, only the number and version left. */
 const BARE_OLD_STYLE = /^\d{7}(?:v\d+)?$/;
 const ARXIV_URL = /^https?:\/\/(?:www\.|export\.)?arxiv\.org\/(?:abs|pdf)\/(.+?)(?:\.pdf)?\/?$/i;
+/** The DOI arXiv registers for every paper ("10.48550/arXiv.1706.03762"), bare or as an address. */
+const ARXIV_DOI = /^(?:https?:\/\/(?:dx\.)?doi\.org\/)?10\.48550\/arxiv\.(.+)$/i;
+/** How Google Scholar's BibTeX names an arXiv paper's venue ("arXiv preprint arXiv:1706.03762"). */
+const PREPRINT_JOURNAL = /^arxiv preprint arxiv:\s*(\S+)$/i;
 
 /** The eprint of a paper id: itself, or cond-mat/ before an old-style id without its archive. */
 export function eprintOfPaperId(id: string): string {
@@ -25,6 +29,15 @@ export function arxivIdOf(text: string): string | undefined {
   const trimmed = text.trim();
   const candidate = ARXIV_URL.exec(trimmed)?.[1] ?? trimmed.replace(/^arxiv:/i, '');
   return NEW_STYLE.test(candidate) || OLD_STYLE.test(candidate) ? candidate : undefined;
+}
+
+/**
+ * The arXiv id in what a reference entry without an eprint may still say: arXiv's DOI, or the
+ * journal Google Scholar writes for a preprint; undefined when neither holds a well-formed id.
+ */
+export function arxivIdOfDoiOrJournal(doi: string, journal: string): string | undefined {
+  const candidate = ARXIV_DOI.exec(doi.trim())?.[1] ?? PREPRINT_JOURNAL.exec(journal.trim())?.[1];
+  return candidate === undefined ? undefined : arxivIdOf(candidate);
 }
 
 /** Whether a text is a paper id as the app holds them (an eprint of either style, or bare old style). */

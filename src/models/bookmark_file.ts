@@ -1,4 +1,4 @@
-import { arxivIdOf, isPaperId } from './arxiv_eprint';
+import { arxivIdOf, arxivIdOfDoiOrJournal, isPaperId } from './arxiv_eprint';
 import { JSON_FORMAT, JSON_VERSION } from './bookmarks_json';
 import { Paper } from './paper';
 
@@ -58,12 +58,15 @@ function readJson(text: string): BookmarkFile {
   return file;
 }
 
-/** The arXiv id of a BibTeX entry: its eprint when that is an arXiv one, else an arxiv.org url. */
+/**
+ * The arXiv id of a BibTeX entry: its eprint when that is an arXiv one, else an arxiv.org url,
+ * else arXiv's DOI or a Google Scholar preprint journal.
+ */
 function eprintOf(fields: Record<string, unknown>): string | undefined {
   const text = (name: string): string => (typeof fields[name] === 'string' ? (fields[name] as string) : '');
   const archive = text('archiveprefix') || text('eprinttype');
   const fromEprint = archive === '' || /^arxiv$/i.test(archive.trim()) ? arxivIdOf(text('eprint')) : undefined;
-  return fromEprint ?? arxivIdOf(text('url'));
+  return fromEprint ?? arxivIdOf(text('url')) ?? arxivIdOfDoiOrJournal(text('doi'), text('journal'));
 }
 
 async function readBibtex(text: string): Promise<BookmarkFile> {

@@ -86,7 +86,15 @@ describe('readBookmarkFile', () => {
   it('takes the arXiv e-prints of real reference-manager entries, in file order', async () => {
     const bib = readFileSync(new URL('../../tests/fixtures/bibtex/reference_manager.bib', import.meta.url), 'utf8');
     await expect(readBookmarkFile(bib)).resolves.toEqual({
-      entries: [{ id: '1706.03762' }, { id: 'cond-mat/0510214v2' }, { id: '1512.03385' }, { id: '1412.6980v9' }],
+      entries: [
+        { id: '1706.03762' },
+        { id: 'cond-mat/0510214v2' },
+        { id: '1512.03385' },
+        { id: '1412.6980v9' },
+        { id: '1312.6114' },
+        { id: '2106.09685' },
+        { id: '2305.14314v1' },
+      ],
       withoutId: 2,
     });
   });
