@@ -114,6 +114,26 @@ describe('downloadToFile progress and stalls', () => {
   });
 });
 
+describe('downloadBytes', () => {
+  it('gives exactly the body, with the same progress reports as a download to a file', async () => {
+    const files = memoryFiles();
+    const reports: [number, number | null][] = [];
+    const bytes = await files.downloadBytes(`${base}/pdf/x?withlength`, { onProgress: (received, size) => reports.push([received, size]) });
+    expect(Buffer.from(bytes).equals(body)).toBe(true);
+    expect(reports[0]).toEqual([0, body.length]);
+    expect(reports.at(-1)).toEqual([body.length, body.length]);
+  });
+
+  it.each([
+    ['HTTP 503', '/pdf/x?status=503', {}, /HTTP 503/],
+    ['a connection dropped mid-body', '/pdf/x?drop', {}, /./],
+    ['a stall before any answer', '/pdf/x?silent', { stallMs: 150 }, /No data/],
+    ['a stall in the middle of the body', '/pdf/x?stall', { stallMs: 150 }, /No data/],
+  ])('rejects on %s', async (_name, route, options, message) => {
+    await expect(memoryFiles().downloadBytes(`${base}${route}`, options)).rejects.toThrow(message);
+  });
+});
+
 describe('directories and reads', () => {
   it('makes the temporary directory on request, names the documents one, and rejects a read of a missing file', async () => {
     const files = memoryFiles();

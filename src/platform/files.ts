@@ -17,6 +17,8 @@ export interface Files {
    * outside 200-299 or a stall (see DownloadOptions); the file at `path` is then left as it was.
    */
   downloadToFile(url: string, path: string, options?: DownloadOptions): Promise<void>;
+  /** Fetches `url` into memory, with the same progress, stall limit and failures as `downloadToFile`. */
+  downloadBytes(url: string, options?: DownloadOptions): Promise<Uint8Array>;
   /** The whole contents of the file at `path`; rejects when it does not exist. */
   readFile(path: string): Promise<Uint8Array>;
   /**
@@ -76,6 +78,38 @@ function stallWatch(ms: number | undefined): {
   };
 }
 
+type StallWatch = ReturnType<typeof stallWatch>;
+
+/**
+ * Reads a body piece by piece, each wait under the stall watch, handing each piece to `take` with
+ * its position and telling progress after it; resolves to the length read. A failure cancels the
+ * rest of the body.
+ */
+async function readBody(
+  response: Response,
+  watch: StallWatch,
+  onProgress: DownloadOptions['onProgress'],
+  take: (chunk: Uint8Array, at: number) => Promise<void> | void,
+): Promise<number> {
+  const total = declaredSize(response);
+  const reader = response.body?.getReader();
+  let position = 0;
+  try {
+    onProgress?.(0, total);
+    for (;;) {
+      const chunk = reader ? await watch.guard(reader.read()) : { done: true as const, value: undefined };
+      if (chunk.done) return position;
+      watch.alive();
+      await take(chunk.value, position);
+      position += chunk.value.length;
+      onProgress?.(position, total);
+    }
+  } catch (error) {
+    await reader?.cancel().catch(() => undefined);
+    throw error;
+  }
+}
+
 /** File services over any FileSystem: the app's on OPFS, tests' on memory or Node. */
 export function filesOn(fs: FileSystem, fetcher: Fetcher = (url, init) => fetch(url, init)): Files {
   async function readFile(path: string): Promise<Uint8Array> {
@@ -94,35 +128,34 @@ export function filesOn(fs: FileSystem, fetcher: Fetcher = (url, init) => fetch(
 
   // Streamed into a side file and renamed over `path` only when complete, so a failure halfway
   // never leaves a truncated document behind.
-  async function writeBody(
-    response: Response,
-    path: string,
-    watch: { alive(): void; guard<T>(wait: Promise<T>): Promise<T> },
-    onProgress: DownloadOptions['onProgress'],
-  ): Promise<void> {
-    const total = declaredSize(response);
+  async function writeBody(response: Response, path: string, watch: StallWatch, onProgress: DownloadOptions['onProgress']): Promise<void> {
     const partial = `${path}.download`;
     const file = await fs.open(partial, { create: true, truncate: true });
-    const reader = response.body?.getReader();
     try {
-      let position = 0;
-      onProgress?.(0, total);
-      for (;;) {
-        const chunk = reader ? await watch.guard(reader.read()) : { done: true as const, value: undefined };
-        if (chunk.done) break;
-        watch.alive();
-        await file.write(position, chunk.value);
-        position += chunk.value.length;
-        onProgress?.(position, total);
-      }
+      await readBody(response, watch, onProgress, (chunk, at) => file.write(at, chunk));
       await file.flush();
       await file.close();
       await fs.rename(partial, path);
     } catch (error) {
-      await reader?.cancel().catch(() => undefined);
       await file.close().catch(() => undefined);
       await fs.delete(partial).catch(() => undefined);
       throw error;
+    }
+  }
+
+  /** Runs `take` on the answer to `url` once its status says it is the document, under the stall watch. */
+  async function download<T>(url: string, options: DownloadOptions, take: (response: Response, watch: StallWatch) => Promise<T>): Promise<T> {
+    const watch = stallWatch(options.stallMs);
+    try {
+      const response = await watch.guard(fetcher(url, { signal: watch.signal }));
+      if (!response.ok) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new Error(`Download of ${url} failed: HTTP ${response.status}`);
+      }
+      watch.alive();
+      return await take(response, watch);
+    } finally {
+      watch.stop();
     }
   }
 
@@ -131,20 +164,20 @@ export function filesOn(fs: FileSystem, fetcher: Fetcher = (url, init) => fetch(
     documentsDirectory: async () => DOCUMENTS,
     temporaryDirectory: () => directory(TEMPORARY),
 
-    async downloadToFile(url, path, options = {}) {
-      const watch = stallWatch(options.stallMs);
-      try {
-        const response = await watch.guard(fetcher(url, { signal: watch.signal }));
-        if (!response.ok) {
-          await response.body?.cancel().catch(() => undefined);
-          throw new Error(`Download of ${url} failed: HTTP ${response.status}`);
+    downloadToFile: (url, path, options = {}) => download(url, options, (response, watch) => writeBody(response, path, watch, options.onProgress)),
+
+    downloadBytes: (url, options = {}) =>
+      download(url, options, async (response, watch) => {
+        const chunks: Uint8Array[] = [];
+        const length = await readBody(response, watch, options.onProgress, (chunk) => void chunks.push(chunk));
+        const bytes = new Uint8Array(length);
+        let at = 0;
+        for (const chunk of chunks) {
+          bytes.set(chunk, at);
+          at += chunk.length;
         }
-        watch.alive();
-        await writeBody(response, path, watch, options.onProgress);
-      } finally {
-        watch.stop();
-      }
-    },
+        return bytes;
+      }),
 
     readFile,
 

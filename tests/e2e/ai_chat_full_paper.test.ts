@@ -111,6 +111,18 @@ test('a PDF that cannot be fetched, or that the service refuses, is said in red 
   expect(sent.map((r) => r.documents?.length)).toEqual([1, 0]);
 });
 
+test('a PDF fetch that stalls is given up: said in red, and the question goes out from the abstract', async ({ page }) => {
+  await page.route(PDF_URL, (route) => route.continue({ url: `${arxivStandInUrl}/pdf/zzstall${ID}` }));
+  const { chat, key } = await openChat(page, 'stalls');
+  await chat.ask('What is the method?');
+  // The stack gives up on a stalled PDF after 3 s.
+  const notice = chat.answers.filter({ hasText: 'could not be fetched' });
+  await expect(notice).toHaveText(/The paper's PDF could not be fetched, so the answer uses the abstract alone\./, { timeout: 10_000 });
+  await expect(chat.answers).toHaveCount(2);
+  await expect(chat.waiting).toHaveCount(0);
+  expect(generates(await recorded(key)).map((r) => r.documents)).toEqual([[]]);
+});
+
 test('turned off, no PDF is sent, and the choice holds for the next chat', async ({ page }) => {
   const { chat, key } = await openChat(page, 'off');
   await fullPaper(page).click();
