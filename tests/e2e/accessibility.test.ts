@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { AdvancedSearchSheet } from './pages/advanced_search_sheet';
 import { AIChatPage, testKey } from './pages/ai_chat_page';
 import { BookmarksPage } from './pages/bookmarks_page';
@@ -75,6 +75,42 @@ function formulas(page: Page): Promise<{ count: number; unread: string[] }> {
       return label.trim() === '';
     });
     return { count: all.length, unread: unread.map((formula) => formula.textContent?.slice(0, 40) ?? '') };
+  });
+}
+
+/**
+ * Contrast of an element's text against what it is painted on (the nearest background that is not
+ * transparent, through shadow roots), both blended as the screen shows them. axe leaves text in
+ * overlays to review when it cannot tell their background; this reads it directly.
+ */
+function textContrast(element: Locator): Promise<number> {
+  return element.evaluate((start) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 1;
+    const context = canvas.getContext('2d', { willReadFrequently: true })!;
+    const paint = (colour: string): number[] => {
+      context.fillStyle = colour;
+      context.fillRect(0, 0, 1, 1);
+      return [...context.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+    };
+    const transparent = (colour: string) => colour === 'transparent' || colour === 'rgba(0, 0, 0, 0)' || /\/ 0\)$/.test(colour);
+    let background = 'white';
+    for (let node: Element | null = start; node !== null; node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host ?? null)) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (!transparent(colour)) {
+        background = colour;
+        break;
+      }
+    }
+    paint('white');
+    const under = paint(background);
+    const over = paint(getComputedStyle(start).color);
+    const luminance = (rgb: number[]) => {
+      const linear = rgb.map((c) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4));
+      return [0.2126, 0.7152, 0.0722].reduce((sum, weight, i) => sum + weight * (linear[i] ?? 0), 0);
+    };
+    const [a, b] = [luminance(under), luminance(over)];
+    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
   });
 }
 
@@ -211,6 +247,7 @@ for (const theme of THEMES) {
       await expect(page.getByRole('button', { name: 'BibTeX', exact: true })).toBeVisible();
       await settledColours(page);
       await audit(page, 'bookmarks, export sheet');
+      expect(await textContrast(page.locator('ion-action-sheet .action-sheet-title')), 'export sheet title').toBeGreaterThanOrEqual(4.5);
       await page.getByRole('button', { name: 'Cancel' }).click();
       await expect(page.getByRole('button', { name: 'BibTeX', exact: true })).toHaveCount(0);
       await bookmarks.importText('notes.bib', 'not a reference list');
