@@ -1,12 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { MemoryFileSystem } from '../../src/box_store';
-import { BoxStore } from '../../src/box_store/box_store';
 import { writeRecordFields } from '../../src/box_store/record_fields';
-import type { TypeAdapter } from '../../src/box_store/type_adapter';
-import { BookmarkAdapter } from '../../src/models/bookmark_adapter';
 import { Paper } from '../../src/models/paper';
-import { PaperAdapter } from '../../src/models/paper_adapter';
 import { BookmarksPage } from './pages/bookmarks_page';
+import { bookmarksBoxBytes, seedBookmarksFile } from './pages/bookmarks_box_file';
 import { HomePage } from './pages/home_page';
 
 // "lattice" finds three papers, shown in this order; they are bookmarked in another order so
@@ -98,21 +94,6 @@ test('after a re-sort each bookmark icon still belongs to the paper on its card'
   }
 });
 
-/** The bytes of a bookmarks box holding `papers`, written by our store with `adapters`. */
-async function bookmarksBoxBytes(papers: Paper[], adapters: TypeAdapter<unknown>[]): Promise<number[]> {
-  const fs = new MemoryFileSystem();
-  const store = new BoxStore(fs, { log: () => undefined });
-  await store.init('/documents');
-  for (const adapter of adapters) store.registerAdapter(adapter);
-  const box = await store.openBox('bookmarks');
-  await box.put('bookmarks', papers);
-  await store.closeAll();
-  const file = await fs.open('/documents/bookmarks.box');
-  const bytes = await file.read(0, await file.size());
-  await file.close();
-  return [...bytes];
-}
-
 /** A bookmarks box whose one paper record lacks two of its five fields: it cannot be opened. */
 function damagedBookmarksBox(): Promise<number[]> {
   return bookmarksBoxBytes(
@@ -128,17 +109,6 @@ function damagedBookmarksBox(): Promise<number[]> {
       },
     ],
   );
-}
-
-/** Puts a bookmarks box file in the app's documents folder before the app first opens it. */
-async function seedBookmarksFile(page: Page, bytes: number[]): Promise<void> {
-  await page.goto('/');
-  await page.evaluate(async (bytes) => {
-    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
-    const writable = await (await documents.getFileHandle('bookmarks.box', { create: true })).createWritable();
-    await writable.write(new Uint8Array(bytes));
-    await writable.close();
-  }, bytes);
 }
 
 function bookmarksFile(page: Page): Promise<number[] | null> {
@@ -180,7 +150,7 @@ test('a long list mounts only the cards near the screen, in list order, one belo
     const title = `Paper ${i}${' on lattice models'.repeat(i % 5)}${i % 7 === 0 ? ' with \\( \\alpha_{' + i + '} \\)' : ''}`;
     return new Paper(`2401.${String(10000 + i)}v1`, title, 'S', '2024-01-02', ' A. Author' + ', B. Author'.repeat(i % 9));
   });
-  await seedBookmarksFile(page, await bookmarksBoxBytes(papers, [new BookmarkAdapter(), new PaperAdapter()]));
+  await seedBookmarksFile(page, await bookmarksBoxBytes(papers));
   const home = new HomePage(page);
   await home.open();
   await home.openBookmarks();

@@ -1,9 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { BoxStore, MemoryFileSystem } from '../../src/box_store';
-import { BookmarkAdapter } from '../../src/models/bookmark_adapter';
 import { Paper } from '../../src/models/paper';
-import { PaperAdapter } from '../../src/models/paper_adapter';
 import { BookmarksPage } from './pages/bookmarks_page';
+import { bookmarksBoxBytes, seedBookmarksFile } from './pages/bookmarks_box_file';
 import { openedUrls, recordHandOvers, sharedTexts } from './pages/hand_overs';
 import { HomePage } from './pages/home_page';
 import { PdfViewerPage } from './pages/pdf_viewer_page';
@@ -12,19 +10,8 @@ import { arxivStandInUrl } from './stack';
 const PDF_BASE = `${arxivStandInUrl}/pdf`;
 
 /** A bookmarks box as the app wrote it before it kept archives: an old-style paper without one. */
-async function bookmarksBoxWithoutArchive(): Promise<number[]> {
-  const fs = new MemoryFileSystem();
-  const store = new BoxStore(fs, { log: () => undefined });
-  await store.init('/documents');
-  store.registerAdapter(new BookmarkAdapter());
-  store.registerAdapter(new PaperAdapter());
-  const box = await store.openBox('bookmarks');
-  await box.put('bookmarks', [new Paper('0211159v1', 'The entropy formula for the Ricci flow', 'S', '2002-11-11', ' Grisha Perelman')]);
-  await store.closeAll();
-  const file = await fs.open('/documents/bookmarks.box');
-  const bytes = await file.read(0, await file.size());
-  await file.close();
-  return [...bytes];
+function bookmarksBoxWithoutArchive(): Promise<number[]> {
+  return bookmarksBoxBytes([new Paper('0211159v1', 'The entropy formula for the Ricci flow', 'S', '2002-11-11', ' Grisha Perelman')]);
 }
 
 test('an old-style paper shows, shares, downloads, opens and keeps its own archive', async ({ page }) => {
@@ -66,14 +53,7 @@ test('an old-style paper shows, shares, downloads, opens and keeps its own archi
 
 test('an old-style bookmark stored before archives were kept still reads, and goes to cond-mat', async ({ page }) => {
   await recordHandOvers(page);
-  const stored = await bookmarksBoxWithoutArchive();
-  await page.goto('/');
-  await page.evaluate(async (bytes) => {
-    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
-    const writable = await (await documents.getFileHandle('bookmarks.box', { create: true })).createWritable();
-    await writable.write(new Uint8Array(bytes));
-    await writable.close();
-  }, stored);
+  await seedBookmarksFile(page, await bookmarksBoxWithoutArchive());
   const home = new HomePage(page);
   await home.open();
   await home.openBookmarks();
