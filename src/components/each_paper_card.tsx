@@ -1,7 +1,7 @@
 import './icon_button.css';
 import './each_paper_card.css';
 import { bookmark, bookmarkOutline, downloadOutline, shareSocialOutline, sparklesOutline } from 'ionicons/icons';
-import { memo, useCallback, useContext, useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { memo, useCallback, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import { appBookmarkCheck } from '../app/app_bookmark_check';
 import { offlineShelf } from '../app/app_offline_shelf';
 import { withBox } from '../app/app_store';
@@ -35,8 +35,6 @@ export interface EachPaperCardProps {
   /** Searches one author's papers; given, each author name on the card is a button for it. */
   searchAuthor?: (name: string) => void;
 }
-
-const MIXED_PILL = '#121212';
 
 /** Shares a paper's PDF address, and nothing else, through the system share sheet. */
 async function shareLink(arxivId: string): Promise<void> {
@@ -114,16 +112,11 @@ export const EachPaperCard = memo(function EachPaperCard({
   };
 
   // Colours come from the theme's CSS variables, so a theme change animates like the rest of
-  // the app; only the "Summary" pill branches on the theme.
+  // the app; only the "Summary" pill branches on the theme (a class, so every card shares its rule).
   const mixed = theme.id === 'mixed_theme';
-  const style = {
-    '--pill-bg': mixed ? MIXED_PILL : 'transparent',
-    '--pill-border': mixed ? MIXED_PILL : 'var(--qs-body-text)',
-    '--pill-label': mixed ? 'var(--qs-page-bg)' : 'var(--qs-body-text)',
-  } as CSSProperties;
 
   return (
-    <article className="paper-card" style={style}>
+    <article className={mixed ? 'paper-card paper-card--mixed' : 'paper-card'}>
       <IDAndDate arxivId={paper.arxivId} />
       <h2 className="paper-card__title">
         <button type="button" onClick={() => void openPDF(paper.arxivId, paper.title)}>

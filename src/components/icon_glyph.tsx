@@ -1,22 +1,39 @@
 import './icon_glyph.css';
-import type { CSSProperties, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 
-const masks = new Map<string, string>();
+/** Class name by icon: each icon's mask is one shared rule, not a style on every glyph. */
+const classes = new Map<string, string>();
+let sheet: CSSStyleSheet | null = null;
 
 // Outline icons draw with strokes that ion-icon's own stylesheet sets; inside a mask the SVG has to
 // carry those rules itself.
 const STROKE_RULES =
   '<style>.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}*{stroke:#000}</style>';
 
-/** The icon's SVG as a CSS mask image, made once per icon. */
+/** The icon's SVG as a CSS mask image. */
 function maskOf(icon: string): string {
-  let mask = masks.get(icon);
-  if (mask === undefined) {
-    const svg = icon.slice(icon.indexOf(',') + 1).replace(/^(<svg[^>]*>)/, `$1${STROKE_RULES}`);
-    mask = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
-    masks.set(icon, mask);
+  const svg = icon.slice(icon.indexOf(',') + 1).replace(/^(<svg[^>]*>)/, `$1${STROKE_RULES}`);
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
+/**
+ * The class that draws `icon`, its rule added to the document the first time the icon is drawn.
+ * Every glyph of one icon then matches the same rule, so a list of cards does not carry, parse
+ * and resolve a data address per glyph.
+ */
+function classOf(icon: string): string {
+  let name = classes.get(icon);
+  if (name === undefined) {
+    name = `qs-glyph-${classes.size + 1}`;
+    if (sheet === null) {
+      sheet = new CSSStyleSheet();
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+    }
+    const mask = maskOf(icon);
+    sheet.insertRule(`.${name}{-webkit-mask-image:${mask};mask-image:${mask}}`, sheet.cssRules.length);
+    classes.set(icon, name);
   }
-  return mask;
+  return name;
 }
 
 /**
@@ -24,5 +41,5 @@ function maskOf(icon: string): string {
  * icons per card; unlike ion-icon this costs no shadow root, stylesheet or script per icon.
  */
 export function IconGlyph({ icon }: { icon: string }): ReactElement {
-  return <span className="qs-glyph" aria-hidden="true" style={{ '--qs-glyph': maskOf(icon) } as CSSProperties} />;
+  return <span className={`qs-glyph ${classOf(icon)}`} aria-hidden="true" />;
 }
