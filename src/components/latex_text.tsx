@@ -3,6 +3,7 @@ import './latex_text.css';
 import { useMemo, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { splitLatex, type LatexSegment, type TextStyle } from './latex_segments';
 import { renderFormula } from './render_formula';
+import { TypesetFormula } from './typeset_formula';
 
 export interface LatexTextProps {
   text: string;
@@ -23,17 +24,15 @@ function renderSegments(segments: readonly LatexSegment[]): ReactNode[] {
     if (html === null) return <span key={index} className="latex-text__source">{segment.source}</span>;
     // KaTeX draws the formula for the eye only; assistive technology reads its source instead,
     // and passes over a formula with nothing in it.
-    const label = segment.tex.trim();
-    const access = label === '' ? { 'aria-hidden': true } : { role: 'img', 'aria-label': label };
-    return <span key={index} className="latex-text__formula" {...access} dangerouslySetInnerHTML={{ __html: html }} />;
+    return <TypesetFormula key={index} html={html} label={segment.tex.trim()} />;
   });
 }
 
 /**
  * Prose with "\(...\)" and "\[...\]" formulas typeset by KaTeX, the usual escapes shown as their
  * character and \emph, \textit and \textbf as styled text (see splitLatex). The formula HTML is
- * KaTeX's own output under untrusting options (see renderFormula), which is why it may be set as
- * markup; a formula KaTeX cannot typeset safely shows its source as ordinary text.
+ * KaTeX's own output under untrusting options (see renderFormula), which is why it may be used as
+ * markup (see TypesetFormula); a formula KaTeX cannot typeset safely shows its source as ordinary text.
  */
 export function LatexText({ text, className, style }: LatexTextProps): ReactElement {
   const parts = useMemo(() => renderSegments(splitLatex(text)), [text]);

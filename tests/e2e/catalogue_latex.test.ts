@@ -35,6 +35,8 @@ test('an abstract full of mathematics typesets every formula, each labelled with
   await expect(abstract.locator('.katex-display')).toHaveCount(1);
   expect(await abstract.locator('.katex').count()).toBeGreaterThan(15);
   await expect(abstract.locator('.katex-error, .latex-text__source')).toHaveCount(0);
+  // A formula met more than once is drawn at every place it stands.
+  await expect(abstract.locator('.latex-text__formula:not(:has(.katex))')).toHaveCount(0);
   const shown = (await abstract.textContent()) ?? '';
   for (const stray of ['$', '\\', 'varepsilon', 'dots', 'sqrt', 'frac']) expect(shown).not.toContain(stray);
   await expect(abstract.getByRole('img', { name: '\\{1, \\dots, n\\}' })).toBeAttached();
