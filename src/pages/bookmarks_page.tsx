@@ -32,6 +32,19 @@ export interface BookmarksPageProps {
   openPDF: (id: string, title: string) => Promise<void>;
   /** Handed to every card: searches one author's papers (on the home page). */
   searchAuthor?: (name: string) => void;
+  /**
+   * The stored list, its read started when the page was asked for (see readBookmarksNow), so the
+   * read runs while the page is being built and pushed. Without it the page reads when first shown.
+   */
+  firstRead?: Promise<Paper[]>;
+}
+
+/** Starts reading the stored list at once, for a BookmarksPage about to be pushed. */
+export function readBookmarksNow(): Promise<Paper[]> {
+  const read = withBox('bookmarks', (box) => readBookmarks(box));
+  // Handled where the page uses it; a page never shown must not leave it unhandled.
+  read.catch(() => undefined);
+  return read;
 }
 
 /**
@@ -39,14 +52,18 @@ export interface BookmarksPageProps {
  * again only when pulled; a card that removes its paper here leaves it listed until then. A store
  * failure leaves the page where it was (on its spinner, for a failed first read or clear).
  */
-export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPageProps): ReactElement {
+export function BookmarksPage({ download, openPDF, searchAuthor, firstRead }: BookmarksPageProps): ReactElement {
   const [bookmarkedPapers, setBookmarkedPapers] = useState<Paper[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [fileStatus, setFileStatus] = useState('');
   const alive = useRef(true);
+  // Used once, by the first show; every later read (pull, import) reads anew.
+  const pendingRead = useRef(firstRead);
 
   const getBookmarks = useCallback(async (): Promise<void> => {
-    const papers = await withBox('bookmarks', (box) => readBookmarks(box));
+    const started = pendingRead.current;
+    pendingRead.current = undefined;
+    const papers = await (started ?? readBookmarksNow());
     if (!alive.current) return;
     setBookmarkedPapers(papers);
     setIsLoading(false);

@@ -44,7 +44,7 @@ import type { Paper } from '../models/paper';
 import { platform } from '../platform';
 import { settings } from '../settings';
 import { AIChatPage } from './ai_chat_page';
-import { BookmarksPage } from './bookmarks_page';
+import { BookmarksPage, readBookmarksNow } from './bookmarks_page';
 import { HowToUsePage } from './how_to_use_page';
 import { identifierOf, isOldStyleIdentifier, pdfAddress } from './pdf_address';
 import { PDFViewer } from './pdf_viewer';
@@ -341,6 +341,7 @@ export function HomePage(): ReactElement {
               onClick={() =>
                 navigation.push(
                   <BookmarksPage
+                    firstRead={readBookmarksNow()}
                     download={page.downloadPaper}
                     openPDF={page.parseAndLaunchURL}
                     searchAuthor={(name) => {
