@@ -45,6 +45,8 @@ export function PromptSuggestions({ prompts, textController, sendPrompt }: Promp
     textAlign: 'center',
     borderRadius: 10,
     padding: '8px 14px',
+    // A fingertip high, however short the question.
+    minHeight: 44,
     background: body === undefined ? LIGHT_GREY : withAlpha(body, 12),
     border: `1px solid ${LIGHT_GREY_BORDER}`,
     maxWidth: '90%',

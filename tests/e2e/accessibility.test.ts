@@ -216,6 +216,16 @@ for (const theme of THEMES) {
       await audit(page, 'chat, failure');
     });
 
+    test('chat about a paper: suggested questions and the full-paper switch', async ({ page }) => {
+      const chat = new AIChatPage(page);
+      await chat.openForFirstPaper();
+      await chat.startWithKey(testKey('a11y-paper'));
+      await expect(page.getByRole('list', { name: 'Suggested questions' })).toBeVisible();
+      await expect(page.getByRole('switch', { name: 'Include the full paper' })).toBeVisible();
+      await settledColours(page);
+      await audit(page, 'paper chat, suggestions');
+    });
+
     test('library: advanced search sheet, followed categories, field search results, export sheet and file status', async ({ page }) => {
       test.setTimeout(60_000);
       const home = new HomePage(page);
