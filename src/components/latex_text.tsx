@@ -13,9 +13,23 @@ export interface LatexTextProps {
 
 const STYLED: Record<TextStyle, 'em' | 'i' | 'b'> = { emph: 'em', textit: 'i', textbf: 'b' };
 
+/** A display formula KaTeX typesets (one it cannot shows its source in the running text). */
+const isDisplay = (segment: LatexSegment | undefined): boolean =>
+  segment?.kind === 'math' && segment.display && renderFormula(segment.tex, true) !== null;
+
+/**
+ * Prose as shown beside its neighbours: a display formula stands on lines of its own, so the
+ * spaces between it and the prose around it would show (the texts keep their spaces as written)
+ * as an indent on the next line or a blank at the end of the last.
+ */
+function shownText(text: string, before: LatexSegment | undefined, after: LatexSegment | undefined): string {
+  const start = isDisplay(before) ? text.trimStart() : text;
+  return isDisplay(after) ? start.trimEnd() : start;
+}
+
 function renderSegments(segments: readonly LatexSegment[]): ReactNode[] {
   return segments.map((segment, index) => {
-    if (segment.kind === 'text') return <span key={index}>{segment.text}</span>;
+    if (segment.kind === 'text') return <span key={index}>{shownText(segment.text, segments[index - 1], segments[index + 1])}</span>;
     if (segment.kind === 'styled') {
       const Tag = STYLED[segment.style];
       return <Tag key={index}>{renderSegments(segment.children)}</Tag>;

@@ -42,6 +42,11 @@ test('an abstract full of mathematics typesets every formula, each labelled with
   await expect(abstract.getByRole('img', { name: '\\{1, \\dots, n\\}' })).toBeAttached();
   await expect(abstract.getByRole('img', { name: '\\varepsilon_1' }).first()).toBeAttached();
   await expect(abstract.locator('math, .katex-mathml')).toHaveCount(0);
+  // The display formula stands on lines of its own: the prose after it starts flush, unindented.
+  const afterDisplay = await abstract
+    .locator('.latex-text__formula:has(.katex-display)')
+    .evaluate((formula) => formula.nextElementSibling?.textContent ?? '');
+  expect(afterDisplay).toMatch(/^providing /);
 
   const audit = await new AxeBuilder({ page }).include('.latex-text').withTags(WCAG_21_AA).analyze();
   expect(audit.violations.map((v) => `${v.id}: ${v.nodes.length}`)).toEqual([]);
