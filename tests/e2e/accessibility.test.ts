@@ -4,7 +4,8 @@ import { AdvancedSearchSheet } from './pages/advanced_search_sheet';
 import { AIChatPage, testKey } from './pages/ai_chat_page';
 import { BookmarksPage } from './pages/bookmarks_page';
 import { HomePage } from './pages/home_page';
-import { SummarySheet } from './pages/summary_reading';
+import { PdfViewerPage } from './pages/pdf_viewer_page';
+import { FullSummaryPage, SummarySheet } from './pages/summary_reading';
 
 // Capacitor's web preferences keep the theme in localStorage under this key.
 const SAVED_THEME = 'CapacitorStorage.quillstead_theme.default';
@@ -214,6 +215,23 @@ for (const theme of THEMES) {
       await audit(page, 'chat, Markdown answer');
       await chat.askAndWait('zzhtml500');
       await audit(page, 'chat, failure');
+    });
+
+    test('full-screen summary and the PDF viewer', async ({ page }) => {
+      const home = new HomePage(page);
+      await home.open();
+      await home.search('lattice');
+      await home.card('1111.2011v2').getByRole('button', { name: 'Summary' }).click();
+      const sheet = new SummarySheet(page);
+      await expect(sheet.abstract()).toBeVisible();
+      await sheet.fullScreen.click();
+      const full = new FullSummaryPage(page);
+      await expect(full.openPdf).toBeVisible();
+      await settledColours(page);
+      await audit(page, 'full-screen summary');
+      await full.openPdf.click();
+      await new PdfViewerPage(page).shown(3);
+      await audit(page, 'PDF viewer');
     });
 
     test('chat about a paper: suggested questions and the full-paper switch', async ({ page }) => {
