@@ -24,17 +24,13 @@ export function isOpenableUrl(url: string): boolean {
   }
 }
 
+async function openInNewTab(url: string): Promise<void> {
+  if (!isOpenableUrl(url)) return;
+  window.open(url, '_blank', 'noopener,noreferrer');
+}
+
 /** The web has no in-app view: both go to a new tab that cannot reach back into the app. */
-export const webLinkOpener: LinkOpener = {
-  async open(url) {
-    if (!isOpenableUrl(url)) return;
-    window.open(url, '_blank', 'noopener,noreferrer');
-  },
-  async openExternal(url) {
-    if (!isOpenableUrl(url)) return;
-    window.open(url, '_blank', 'noopener,noreferrer');
-  },
-};
+export const webLinkOpener: LinkOpener = { open: openInNewTab, openExternal: openInNewTab };
 
 /** The two Capacitor plugins the Android opener hands addresses to. */
 export interface NativeLinkPlugins {
@@ -58,18 +54,4 @@ export function nativeLinkOpener({ browser, launcher }: NativeLinkPlugins = { br
 
 export function pickLinkOpener(): LinkOpener {
   return isNative() ? nativeLinkOpener() : webLinkOpener;
-}
-
-/** Records each hand-over as "<where> <url>", where is "in-app" or "external". */
-export function recordingLinkOpener(): LinkOpener & { opened: string[] } {
-  const opened: string[] = [];
-  return {
-    opened,
-    async open(url) {
-      opened.push(`in-app ${url}`);
-    },
-    async openExternal(url) {
-      opened.push(`external ${url}`);
-    },
-  };
 }
