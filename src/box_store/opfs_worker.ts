@@ -82,8 +82,14 @@ async function locate(path: string): Promise<{ dir: FileSystemDirectoryHandle; n
   return { dir: await directory(parts, false), name };
 }
 
-async function fileHandle(path: string, create: boolean): Promise<WorkerFileHandle> {
-  const { dir, name } = await locate(path);
+/** Where a file lives: its directory's handle and its name there. */
+interface Place {
+  readonly dir: FileSystemDirectoryHandle;
+  readonly name: string;
+}
+
+async function fileHandle(path: string, create: boolean, place?: Place): Promise<WorkerFileHandle> {
+  const { dir, name } = place ?? (await locate(path));
   return (await dir.getFileHandle(name, { create })) as WorkerFileHandle;
 }
 
@@ -142,11 +148,11 @@ async function exists(path: string): Promise<boolean> {
   }
 }
 
-async function open(path: string, create: boolean, truncate: boolean): Promise<number> {
+async function open(path: string, create: boolean, truncate: boolean, place?: Place): Promise<number> {
   const key = keyOf(path);
   let file = openFiles.get(key);
   if (!file) {
-    const handle = await fileHandle(key, create);
+    const handle = await fileHandle(key, create, place);
     file = { path: key, file: handle, access: await handle.createSyncAccessHandle(), users: 0, gone: false };
     openFiles.set(key, file);
   }
@@ -270,11 +276,11 @@ async function rename(from: string, to: string, useMove: boolean): Promise<void>
   }
 }
 
-async function remove(path: string): Promise<void> {
+async function remove(path: string, known?: Place): Promise<void> {
   const key = keyOf(path);
-  let place: { dir: FileSystemDirectoryHandle; name: string };
+  let place: Place;
   try {
-    place = await locate(key);
+    place = known ?? (await locate(key));
     await place.dir.getFileHandle(place.name);
   } catch (error) {
     if (error instanceof DOMException && error.name === 'NotFoundError') return;
@@ -296,7 +302,7 @@ function lockName(path: string): string {
   return 'quillstead-box-lock:' + keyOf(path);
 }
 
-async function lock(path: string): Promise<number> {
+async function lock(path: string, place?: Place): Promise<number> {
   const key = keyOf(path);
   const id = ++lastId;
   const granted = await new Promise<boolean>((resolve, reject) => {
@@ -312,7 +318,7 @@ async function lock(path: string): Promise<number> {
   // The file is made and emptied only once the lock is ours: a failed attempt leaves no trace,
   // and never recreates a lock file its holder has just deleted on the way out.
   try {
-    const file = await fileHandle(key, true);
+    const file = await fileHandle(key, true, place);
     const shared = openFiles.get(key)?.access;
     if (shared) shared.truncate(0);
     else if ((await file.getFile()).size > 0) {
@@ -333,16 +339,46 @@ async function lock(path: string): Promise<number> {
 function release(lock: number): void {
   heldLocks.get(lock)?.();
   heldLocks.delete(lock);
+  lockPlaces.delete(lock);
 }
 
-/** Settles, opens and probes a box under its lock, as `openBoxFiles` does over single calls. */
+/** Whether `name` is an entry of `dir`, a file or a directory. */
+async function existsIn({ dir, name }: Place): Promise<boolean> {
+  try {
+    await dir.getFileHandle(name);
+    return true;
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'TypeMismatchError') return true;
+    if (isMissing(error)) return false;
+    throw error;
+  }
+}
+
+/** Where each lock's lock file lives, so a box's close deletes it without walking its path. */
+const lockPlaces = new Map<number, Place>();
+
+/**
+ * Settles, opens and probes a box under its lock, as `openBoxFiles` does over single calls. The
+ * home directory is resolved once for all of it: every step of a box's open is about a file in
+ * that directory, and walking the path at each step is most of the cost of the steps.
+ */
 async function openBox({ directory: home, paths, probe, useMove }: OpfsOperations['openBox']['args']): Promise<OpfsOperations['openBox']['result']> {
-  await directory(segments(home), true);
-  const lockId = await lock(paths.lock);
+  const homeParts = segments(home);
+  const dir = await directory(homeParts, true);
+  const homeKey = '/' + homeParts.join('/');
+  const inHome = (path: string): Place | undefined => {
+    const key = keyOf(path);
+    const at = key.lastIndexOf('/');
+    return (at === 0 ? '/' : key.slice(0, at)) === (homeKey === '/' ? '/' : homeKey) ? { dir, name: key.slice(at + 1) } : undefined;
+  };
+  const lockPlace = inHome(paths.lock);
+  const lockId = await lock(paths.lock, lockPlace);
+  if (lockPlace) lockPlaces.set(lockId, lockPlace);
   let handle: number | undefined;
   try {
     let restored = false;
-    if (await exists(paths.compaction)) {
+    const compaction = inHome(paths.compaction);
+    if (compaction ? await existsIn(compaction) : await exists(paths.compaction)) {
       if (await exists(paths.box)) {
         await remove(paths.compaction);
       } else {
@@ -350,7 +386,7 @@ async function openBox({ directory: home, paths, probe, useMove }: OpfsOperation
         restored = true;
       }
     }
-    handle = await open(paths.box, true, false);
+    handle = await open(paths.box, true, false, inHome(paths.box));
     const file = stat(handle);
     const opened = handle;
     if (probe && probe.size === file.size) {
@@ -359,7 +395,7 @@ async function openBox({ directory: home, paths, probe, useMove }: OpfsOperation
     return { handle, lock: lockId, file, restored, whole: read(handle, 0, file.size) };
   } catch (error) {
     if (handle !== undefined) close(handle);
-    await remove(paths.lock).catch(() => undefined);
+    await remove(paths.lock, lockPlaces.get(lockId)).catch(() => undefined);
     release(lockId);
     throw error;
   }
@@ -382,7 +418,7 @@ async function closeBox({ handle, lock: lockId, lockPath, stat: wanted }: OpfsOp
     failure = error;
   }
   try {
-    await remove(lockPath);
+    await remove(lockPath, lockPlaces.get(lockId));
   } catch (error) {
     failure ??= error;
   }
