@@ -1,14 +1,14 @@
 /**
  * Browser store benchmark: the box store on OPFS against IndexedDB (idb-keyval) and SQLite
- * compiled to WebAssembly on OPFS (@sqlite.org/sqlite-wasm, its "opfs" file system: the
- * installed 3.41 predates the SAH-pool one), in Chromium on a phone-sized page,
+ * compiled to WebAssembly on OPFS (@sqlite.org/sqlite-wasm, its SAH-pool VFS), in Chromium on a
+ * phone-sized page,
  * unthrottled and at 4x CPU slowdown. Two workloads: 10,000 small puts issued together, and a
  * bookmark toggle with 1,000 bookmarked papers (median of the toggles of a run). Every figure is
  * the median of the runs; each run starts from empty storage.
  *
- *   npm run bench:store:browser -- [--runs 5] [--port 5203]
+ *   npm run bench:store:browser -- [--runs 5] [--port 5203] [--only sqlite-wasm]
  *
- * The page is served cross-origin isolated, which SQLite's OPFS file system needs.
+ * The page is served cross-origin isolated, as an app using SQLite's other OPFS VFS would be.
  */
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
@@ -29,7 +29,8 @@ function median(values: readonly number[]): number {
 
 const RUNS = flag('runs', 5);
 const PORT = flag('port', 5203);
-const CONTENDERS: Contender[] = ['box store', 'idb-keyval', 'sqlite-wasm'];
+const ONLY = process.argv.indexOf('--only');
+const CONTENDERS: Contender[] = (['box store', 'idb-keyval', 'sqlite-wasm'] as const).filter((c) => ONLY < 0 || process.argv[ONLY + 1] === c);
 const WORKLOADS: Workload[] = ['puts', 'toggle'];
 
 async function main(): Promise<void> {
@@ -73,6 +74,7 @@ async function main(): Promise<void> {
           }
           figures.set(`${cpu}|${workload}|${contender}`, median(times));
           console.error(`${cpu}x ${workload} ${contender}: ${times.map((t) => t.toFixed(1)).join(', ')}`);
+          if (contender === 'sqlite-wasm') console.error(`  sqlite ran at ${await page.evaluate(() => (window as unknown as { storeBench: StoreBench }).storeBench.sqliteDurability())}`);
         }
       }
       await context.close();

@@ -5,12 +5,14 @@ export type Workload = 'puts' | 'toggle';
 export interface StoreBench {
   /** Milliseconds: for 'puts' the whole run, for 'toggle' the median of `toggles` toggles. */
   run(contender: Contender, workload: Workload, round: number): Promise<number>;
+  /** The journal mode and synchronous level SQLite last ran at ("" before it ran). */
+  sqliteDurability(): string;
 }
 
 export const PUTS = 10_000;
 /**
- * SQLite on OPFS commits each statement through its journal, which takes tens of milliseconds a
- * put: it runs this many puts, and its figure is scaled to PUTS.
+ * SQLite at its default durability flushes its journal and database at every commit, which takes
+ * tens of milliseconds a put on OPFS: it runs this many puts, and its figure is scaled to PUTS.
  */
 export const SQLITE_PUTS = 200;
 export const BOOKMARKS = 1000;

@@ -1,33 +1,43 @@
 /**
- * SQLite compiled to WebAssembly on OPFS, in the dedicated worker its OPFS VFS requires, at the
- * library's default durability (rollback journal, synchronous FULL: every statement is its own
- * committed transaction). Bookmarks are a table of one row per paper, as an SQL user would keep
- * them, so a toggle writes one row rather than the whole list.
+ * SQLite compiled to WebAssembly on OPFS through its SAH-pool VFS, in the dedicated worker that
+ * VFS requires, at the library's documented durability for a committed write: its defaults
+ * (rollback journal, synchronous FULL; the VFS has no WAL), every statement its own committed
+ * transaction. The run reports the journal mode and synchronous level it ran at. Bookmarks are a
+ * table of one row per paper, as an SQL user would keep them, so a toggle writes one row rather
+ * than the whole list.
  */
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { BOOKMARKS, median, paperFields, PUTS, smallKey, smallValue, SQLITE_PUTS, TOGGLED, TOGGLES, type Workload } from './bench_api';
 
-interface Db {
-  exec(sql: string, options?: { bind?: unknown[]; returnValue?: 'resultRows'; rowMode?: 'array' }): unknown;
-  prepare(sql: string): { bind(values: unknown[]): unknown; stepReset(): unknown; finalize(): void };
-  selectValue(sql: string, bind?: unknown[]): unknown;
-  close(): void;
+/**
+ * The pool of the previous run's worker is released when that worker ends, which may lag its
+ * termination by a moment: installing retries for a while before giving up.
+ */
+async function installPool() {
+  const sqlite3 = await sqlite3InitModule({ print: () => undefined, printErr: () => undefined });
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-sahpool', directory: '/bench-sahpool', clearOnInit: true });
+    } catch (error) {
+      if (attempt >= 100) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
 }
 
-interface Sqlite {
-  oo1: { OpfsDb?: new (file: string, mode?: string) => Db };
+const pool = installPool();
+
+async function open(name: string): Promise<Database> {
+  const { OpfsSAHPoolDb } = await pool;
+  return new OpfsSAHPoolDb(`/${name}.sqlite3`);
 }
 
-const ready = sqlite3InitModule({ print: () => undefined, printErr: () => undefined }) as Promise<Sqlite>;
-
-async function open(name: string): Promise<Db> {
-  const sqlite3 = await ready;
-  const OpfsDb = sqlite3.oo1.OpfsDb;
-  if (!OpfsDb) throw new Error('SQLite has no OPFS here (the page must be cross-origin isolated).');
-  return new OpfsDb(`/${name}.sqlite3`, 'ct');
+/** The durability a run ran at, for its report. */
+function durability(db: Database): string {
+  return `journal_mode=${String(db.selectValue('PRAGMA journal_mode'))} synchronous=${String(db.selectValue('PRAGMA synchronous'))}`;
 }
 
-async function puts(round: number): Promise<number> {
+async function puts(round: number): Promise<{ took: number; how: string }> {
   const db = await open(`puts-${round}`);
   db.exec('CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT)');
   const insert = db.prepare('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)');
@@ -38,11 +48,12 @@ async function puts(round: number): Promise<number> {
   }
   const took = ((performance.now() - start) * PUTS) / SQLITE_PUTS;
   insert.finalize();
+  const how = durability(db);
   db.close();
-  return took;
+  return { took, how };
 }
 
-async function toggle(round: number): Promise<number> {
+async function toggle(round: number): Promise<{ took: number; how: string }> {
   const db = await open(`toggle-${round}`);
   db.exec('CREATE TABLE bookmarks (seq INTEGER PRIMARY KEY, id TEXT UNIQUE, title TEXT, summary TEXT, published TEXT, authors TEXT)');
   db.exec('BEGIN');
@@ -55,14 +66,16 @@ async function toggle(round: number): Promise<number> {
     else db.exec('INSERT INTO bookmarks (id, title, summary, published, authors) VALUES (?, ?, ?, ?, ?)', { bind: TOGGLED });
     times.push(performance.now() - start);
   }
+  const how = durability(db);
   db.close();
-  return median(times);
+  return { took: median(times), how };
 }
 
 self.onmessage = async (event: MessageEvent<{ workload: Workload; round: number }>) => {
   const { workload, round } = event.data;
   try {
-    self.postMessage({ ok: true, value: await (workload === 'puts' ? puts(round) : toggle(round)) });
+    const { took, how } = await (workload === 'puts' ? puts(round) : toggle(round));
+    self.postMessage({ ok: true, value: took, how });
   } catch (error) {
     self.postMessage({ ok: false, message: String(error) });
   }

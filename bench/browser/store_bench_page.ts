@@ -83,11 +83,14 @@ async function idbToggle(round: number): Promise<number> {
   return median(times);
 }
 
+let sqliteDurability = '';
+
 function inSqliteWorker(workload: Workload, round: number): Promise<number> {
   const worker = new Worker(new URL('./sqlite_bench_worker.ts', import.meta.url), { type: 'module' });
   return new Promise<number>((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<{ ok: boolean; value?: number; message?: string }>) => {
+    worker.onmessage = (event: MessageEvent<{ ok: boolean; value?: number; how?: string; message?: string }>) => {
       worker.terminate();
+      sqliteDurability = event.data.how ?? sqliteDurability;
       if (event.data.ok) resolve(event.data.value ?? Number.NaN);
       else reject(new Error(event.data.message));
     };
@@ -105,6 +108,6 @@ const runs: Record<Contender, Record<Workload, (round: number) => Promise<number
   'sqlite-wasm': { puts: (round) => inSqliteWorker('puts', round), toggle: (round) => inSqliteWorker('toggle', round) },
 };
 
-const bench: StoreBench = { run: (contender, workload, round) => runs[contender][workload](round) };
+const bench: StoreBench = { run: (contender, workload, round) => runs[contender][workload](round), sqliteDurability: () => sqliteDurability };
 (window as unknown as { storeBench: StoreBench }).storeBench = bench;
 document.getElementById('status')!.textContent = 'ready';
