@@ -73,7 +73,45 @@ describe.each([
   });
 });
 
+/** The same files with no modification stamps, as on OPFS: the proof rests on the last frame. */
+function stampless(fs: FileSystem): FileSystem {
+  return {
+    exists: (path) => fs.exists(path),
+    createDirectory: (path) => fs.createDirectory(path),
+    rename: (from, to) => fs.rename(from, to),
+    delete: (path) => fs.delete(path),
+    lock: (path) => fs.lock(path),
+    flushDirectory: (path) => fs.flushDirectory(path),
+    open: async (path, options) => {
+      const handle = await fs.open(path, options);
+      return {
+        size: () => handle.size(),
+        stat: async () => ({ size: (await handle.stat()).size, modified: '' }),
+        read: (position, length) => handle.read(position, length),
+        write: (position, data) => handle.write(position, data),
+        truncate: (length) => handle.truncate(length),
+        flush: () => handle.flush(),
+        close: () => handle.close(),
+      };
+    },
+  };
+}
+
 describe('the proof that a kept box still matches its file', () => {
+  it('catches a rewrite of the same length without stamps by the last frame, where only its value differs', async () => {
+    const { ours, theirs, use } = await twoStores(async () => ({ fs: stampless(new MemoryFileSystem()), home: '/docs' }));
+    await use(ours, async (box) => {
+      await box.put('a', 1);
+      await box.put('b', 'two');
+    });
+    await use(theirs, async (box) => {
+      await box.clear();
+      await box.put('a', 1);
+      await box.put('b', 'owt');
+    });
+    expect(await use(ours, entries)).toEqual([['a', 1], ['b', 'owt']]);
+  });
+
   it('catches a rewrite of the same length ending in the same frame by its modification stamp', async () => {
     const { ours, theirs, use } = await twoStores(memoryHome);
     await use(ours, async (box) => {
