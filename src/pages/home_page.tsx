@@ -52,7 +52,9 @@ import { sortPapersByDate } from './sort_papers_by_date';
 import { SUGGESTION_TOPICS } from './suggestion_topics';
 
 const SUGGESTION_ATTEMPTS = 10;
-const GREY_400 = '#BDBDBD';
+// Grey 600 rather than grey 400: the paging arrows are controls, and grey 400 is 1.9:1 on white,
+// under the 3:1 a control's glyph needs; grey 600 is 4.6:1 on white and on black.
+const PAGING_GREY = '#757575';
 /** No card is shorter than this: a screen of this height over it holds every card it can show. */
 const MIN_CARD_HEIGHT = 120;
 const WHITE = '#FFFFFF';
@@ -383,13 +385,13 @@ export function HomePage(): ReactElement {
             <button
               type="button"
               aria-label="Previous page"
-              style={{ color: state.pagination >= PAGE_SIZE ? GREY_400 : WHITE }}
+              style={{ color: state.pagination >= PAGE_SIZE ? PAGING_GREY : WHITE }}
               onClick={page.previousPage}
             >
               <IonIcon icon={chevronBack} aria-hidden="true" />
             </button>
             <span>{`Showing results from ${state.pagination} to ${state.pagination + PAGE_SIZE}`}</span>
-            <button type="button" aria-label="Next page" style={{ color: GREY_400 }} onClick={page.nextPage}>
+            <button type="button" aria-label="Next page" style={{ color: PAGING_GREY }} onClick={page.nextPage}>
               <IonIcon icon={chevronForward} aria-hidden="true" />
             </button>
           </div>

@@ -10,7 +10,7 @@ import { arxivStandInUrl } from './stack';
 // has its own word, unique to the run, so its requests can be told apart in the stand-in's log.
 const PAGING = `qqpaging${Date.now().toString(36)}`;
 const WHITE = 'rgb(255, 255, 255)';
-const GREY_400 = 'rgb(189, 189, 189)';
+const PAGING_GREY = 'rgb(117, 117, 117)';
 const SORTING = 'qqsorting';
 
 /** Query requests the stand-in received whose text holds `word` (other tests run alongside). */
@@ -38,7 +38,7 @@ test('paging goes by 30, previous at 0 does nothing, and a new search resets the
 
   // At offset 0 the previous button is drawn white (it does nothing there), from 30 on grey.
   await expect(home.previousButton).toHaveCSS('color', WHITE);
-  await expect(home.nextButton).toHaveCSS('color', GREY_400);
+  await expect(home.nextButton).toHaveCSS('color', PAGING_GREY);
   await home.previousButton.click();
   await home.settled();
   await expect(home.pagingText).toHaveText('Showing results from 0 to 30');
@@ -50,7 +50,7 @@ test('paging goes by 30, previous at 0 does nothing, and a new search resets the
   await expect(home.pagingText).toHaveText('Showing results from 30 to 60');
   await expect(home.cards).toHaveCount(4);
   expect(firstPage).not.toContain((await home.ids())[0]);
-  await expect(home.previousButton).toHaveCSS('color', GREY_400);
+  await expect(home.previousButton).toHaveCSS('color', PAGING_GREY);
 
   await home.searchField.press('Enter');
   await home.settled();
