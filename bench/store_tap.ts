@@ -1,0 +1,159 @@
+/**
+ * Bookmark tap benchmark: the production build served on loopback (tools/production_stack.ts),
+ * in Chromium on a phone-sized page with the bookmarks box on OPFS holding 1,000 papers. A search
+ * shows a card; a tap on its bookmark icon stores the paper (check, toggle, check, each a use of
+ * the box), and a second tap removes it. Measured: from the tap reaching the page to the first
+ * frame painted once the icon shows the stored state (target: 50 ms at 4x CPU slowdown). Every
+ * figure is the median of the runs.
+ *
+ *   npm run bench:store:tap -- [--runs 5] [--cpu 4] [--port 5206]
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { MemoryFileSystem } from '../src/box_store';
+import { BoxStore } from '../src/box_store/box_store';
+import { BoxFileExtension } from '../src/box_store/frame_layout';
+import { BookmarkAdapter } from '../src/models/bookmark_adapter';
+import { Paper } from '../src/models/paper';
+import { PaperAdapter } from '../src/models/paper_adapter';
+import { chromiumPath } from '../tools/chromium_path';
+import { buildForStack, startProductionStack } from '../tools/production_stack';
+
+const BOOKMARKS = 1000;
+const TARGET_MS = 50;
+/** A paper the arXiv stand-in answers for the word below, not among the seeded bookmarks. */
+const WORD = 'lattice';
+const TAPPED = '1111.2011v2';
+
+function flag(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`--${name} wants a positive whole number`);
+  return value;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1] ?? Number.NaN;
+}
+
+/** The bytes of a bookmarks box of `count` papers of about the app's size, written by our store. */
+async function bookmarksBoxFile(count: number): Promise<{ name: string; bytes: number[] }> {
+  const papers = Array.from(
+    { length: count },
+    (_, i) => new Paper(`2401.${String(i).padStart(5, '0')}v1`, `A title of paper ${i} about \\( x^2 \\)`, 'An abstract. '.repeat(80), '2024-01-02', ' Author One,  Author Two'),
+  );
+  const fs = new MemoryFileSystem();
+  const store = new BoxStore(fs, { log: () => undefined });
+  await store.init('/documents');
+  store.registerAdapter(new BookmarkAdapter());
+  store.registerAdapter(new PaperAdapter());
+  const box = await store.openBox('bookmarks');
+  await box.put('bookmarks', papers);
+  await store.closeAll();
+  const name = `bookmarks${BoxFileExtension.box}`;
+  const file = await fs.open(`/documents/${name}`);
+  const bytes = await file.read(0, await file.size());
+  await file.close();
+  return { name, bytes: [...bytes] };
+}
+
+async function newPage(browser: Browser, cpu: number): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  // tsx names the functions it compiles through a `__name` helper; functions sent to the page
+  // need it there too.
+  await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  if (cpu > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  return page;
+}
+
+/** Taps the card's icon; resolves to the time from the tap to the first frame showing `pressed`. */
+async function tapUntil(page: Page, pressed: 'true' | 'false'): Promise<number> {
+  const button = page.getByRole('article').filter({ hasText: `ID: ${TAPPED}` }).getByRole('button', { name: 'Bookmark' });
+  await button.waitFor();
+  await button.evaluate((element, want) => {
+    const w = window as unknown as { qsTapAt?: number; qsShownAt?: number };
+    w.qsTapAt = undefined;
+    w.qsShownAt = undefined;
+    element.addEventListener('click', () => (w.qsTapAt = performance.now()), { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      if (element.getAttribute('aria-pressed') !== want) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => (w.qsShownAt = performance.now()), 0));
+    });
+    observer.observe(element, { attributes: true, attributeFilter: ['aria-pressed'] });
+  }, pressed);
+  await button.click();
+  const { tapAt, shownAt } = (await (
+    await page.waitForFunction(
+      () => {
+        const w = window as unknown as { qsTapAt?: number; qsShownAt?: number };
+        return w.qsShownAt !== undefined && w.qsTapAt !== undefined ? { tapAt: w.qsTapAt, shownAt: w.qsShownAt } : null;
+      },
+      undefined,
+      { timeout: 60_000 },
+    )
+  ).jsonValue()) as { tapAt: number; shownAt: number };
+  return shownAt - tapAt;
+}
+
+async function measure(browser: Browser, appUrl: string, cpu: number, box: { name: string; bytes: number[] }): Promise<{ add: number; remove: number }> {
+  const page = await newPage(browser, cpu);
+  try {
+    // Seed the box before the app first opens it, from a document of the same origin that does
+    // not run the app.
+    await page.goto(appUrl + '/icons/icon.svg');
+    await page.evaluate(async ({ name, bytes }) => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents', { create: true });
+      const writable = await (await documents.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    }, box);
+    await page.goto(appUrl + '/');
+    await page.getByRole('textbox', { name: 'Search papers' }).fill(WORD);
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    const button = page.getByRole('article').filter({ hasText: `ID: ${TAPPED}` }).getByRole('button', { name: 'Bookmark' });
+    await button.waitFor({ timeout: 60_000 });
+    await page.waitForFunction(() => document.querySelector('[aria-label="Loading"]') === null, undefined, { timeout: 60_000 });
+    const add = await tapUntil(page, 'true');
+    const remove = await tapUntil(page, 'false');
+    return { add, remove };
+  } finally {
+    await page.context().close();
+  }
+}
+
+const runs = flag('runs', 5);
+const cpu = flag('cpu', 4);
+const port = flag('port', 5206);
+const outDir = await mkdtemp(join(tmpdir(), 'quillstead-bench-tap-'));
+try {
+  console.log('Building the production app...');
+  await buildForStack(port, outDir);
+  const stack = await startProductionStack(port, outDir);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const box = await bookmarksBoxFile(BOOKMARKS);
+    const results: { add: number; remove: number }[] = [];
+    for (let run = 1; run <= runs; run++) {
+      const result = await measure(browser, stack.appUrl, cpu, box);
+      results.push(result);
+      console.log(`run ${run}: bookmark shown after ${result.add.toFixed(0)} ms, removal after ${result.remove.toFixed(0)} ms`);
+    }
+    const add = median(results.map((r) => r.add));
+    const remove = median(results.map((r) => r.remove));
+    const verdict = (ms: number): string => (ms <= TARGET_MS ? 'ok' : 'MISSED');
+    console.log(`\nMedians at ${cpu}x CPU slowdown, ${BOOKMARKS} bookmarks on OPFS:`);
+    console.log(`  tap to icon showing the stored bookmark   ${add.toFixed(0)} ms (target <= ${TARGET_MS} ms) ${verdict(add)}`);
+    console.log(`  tap to icon showing the removal           ${remove.toFixed(0)} ms (target <= ${TARGET_MS} ms) ${verdict(remove)}`);
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+} finally {
+  await rm(outDir, { recursive: true, force: true });
+}
