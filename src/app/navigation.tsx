@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
   type ComponentType,
+  type CSSProperties,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -62,6 +63,13 @@ interface PageEntry {
   /** Replaced, and still shown beneath the page that replaced it until that one has entered. */
   leaving: boolean;
 }
+
+/**
+ * A page under the top one is not seen, and skips style, layout and paint as well: pushing a page
+ * over a long list then costs no restyle of that list. Its DOM, state and scroll places stay; it
+ * is drawn again when it is on top once more.
+ */
+const COVERED_STYLE = (zIndex: number): CSSProperties => ({ visibility: 'hidden', contentVisibility: 'hidden', zIndex });
 
 /** Length of the page entrance (`qs-page-enter` in app.css). */
 const ENTER_MS = 280;
@@ -170,7 +178,7 @@ export function NavigationProvider({ root }: { root: ReactElement }) {
         className={`qs-stack-page${page.entering ? ' qs-stack-page-enter' : ''}`}
         aria-hidden={isTop ? undefined : true}
         inert={isTop ? undefined : true}
-        style={{ visibility: isTop || page.leaving ? 'visible' : 'hidden', zIndex: index }}
+        style={isTop || page.leaving ? { visibility: 'visible', zIndex: index } : COVERED_STYLE(index)}
       >
         {page.element}
       </div>

@@ -194,4 +194,14 @@ test('a long list mounts only the cards near the screen, in list order, one belo
   const end = await mounted();
   expect(end.ids.length).toBeLessThan(30);
   expect(inOrder(end.ids)).toBe(true);
+
+  // A page pushed over the list, and left again, finds the list as the reader left it.
+  const pages = page.locator('.qs-stack-page');
+  const below = await pages.count();
+  await bookmarks.card(last).getByRole('button', { name: 'Ask AI' }).click();
+  await expect(pages).toHaveCount(below + 1);
+  await page.goBack();
+  await expect(pages).toHaveCount(below);
+  await expect(bookmarks.card(last)).toBeInViewport();
+  expect((await mounted()).ids).toEqual(end.ids);
 });
