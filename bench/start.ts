@@ -7,10 +7,11 @@
  * Per load, from the page's own clock (ms since navigation start):
  * - splash paint: the first animation frame that shows the splash page;
  * - JS before it: gzip bytes (encoded body size) of the scripts that had arrived by then;
- * - frames from the splash leaving to the home page showing (0: the same frame);
+ * - frames from the splash leaving to the home page showing (0: the same frame; below 0: home
+ *   entered over the splash before it left, as the page entrance does);
  * - splash end to cards: from the frame the splash leaves to the first frame with paper cards.
  * Prints the median of each and checks the targets: paint within 500 ms, at most 200 KB of
- * JavaScript before it, home painted in the frame the splash leaves.
+ * JavaScript before it, home painted no later than the frame the splash leaves (no blank frame).
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -121,11 +122,11 @@ try {
   const paint = median(loads.map((l) => l.splashPaintMs));
   const js = median(loads.map((l) => l.jsGzipBytes)) / 1024;
   const cards = median(loads.map((l) => l.splashEndToCardsMs));
-  const sameFrame = loads.every((l) => l.framesSplashToHome === 0);
+  const noGap = loads.every((l) => l.framesSplashToHome <= 0);
   console.log(`\nMedian of ${runs} cold loads at 4x CPU slowdown:`);
   console.log(`  splash first paint        ${paint.toFixed(0)} ms   (target <= 500 ms)  ${paint <= 500 ? 'ok' : 'MISSED'}`);
   console.log(`  JS before the splash      ${js.toFixed(1)} KB gzip (target <= 200 KB) ${js <= 200 ? 'ok' : 'MISSED'}`);
-  console.log(`  home in the splash's last frame: ${sameFrame ? 'every run' : 'not every run'} ${sameFrame ? 'ok' : 'MISSED'}`);
+  console.log(`  home shown by the frame the splash leaves: ${noGap ? 'every run' : 'not every run'} ${noGap ? 'ok' : 'MISSED'}`);
   console.log(`  splash end to home cards  ${cards.toFixed(0)} ms`);
 } finally {
   await rm(outDir, { recursive: true, force: true });
