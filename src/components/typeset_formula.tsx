@@ -1,8 +1,23 @@
 import { useLayoutEffect, useRef, type ReactElement } from 'react';
 
-/** Parsed formula markup by its HTML; as many as the formula cache keeps outputs. */
+/** Parsed formula markup by its HTML, for formulas shown more than once; bounded like the
+ * formula cache. */
 const parsed = new Map<string, HTMLTemplateElement>();
+/** Formulas shown once so far: they were parsed in place, with nothing kept. */
+const seenOnce = new Set<string>();
 const MAX_PARSED = 1000;
+
+/** Puts the formula's nodes into `element`: parsed there the first time, copied after that. */
+function fill(element: HTMLElement, html: string): void {
+  if (!parsed.has(html) && !seenOnce.has(html)) {
+    seenOnce.add(html);
+    if (seenOnce.size > MAX_PARSED) seenOnce.delete(seenOnce.values().next().value ?? html);
+    element.innerHTML = html;
+    return;
+  }
+  seenOnce.delete(html);
+  element.replaceChildren(document.importNode(templateOf(html).content, true));
+}
 
 function templateOf(html: string): HTMLTemplateElement {
   let template = parsed.get(html);
@@ -23,14 +38,15 @@ export interface TypesetFormulaProps {
 }
 
 /**
- * One typeset formula. Its markup is parsed once per distinct formula and each instance gets a
- * copy of the parsed nodes, set before the frame is painted: a page of cards repeats the same few
- * formulas, and copying nodes costs a fraction of parsing the markup again for every card.
+ * One typeset formula, its nodes set before the frame is painted. A formula met again is copied
+ * from nodes parsed once: a page of cards repeats the same few formulas, and copying costs a
+ * fraction of parsing the markup anew. A formula met once (most of a long list's) is parsed in
+ * place, as cheaply as before, with nothing kept.
  */
 export function TypesetFormula({ html, label }: TypesetFormulaProps): ReactElement {
   const element = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
-    element.current?.replaceChildren(document.importNode(templateOf(html).content, true));
+    if (element.current) fill(element.current, html);
   }, [html]);
   const access = label === '' ? { 'aria-hidden': true } : { role: 'img', 'aria-label': label };
   return <span ref={element} className="latex-text__formula" {...access} />;
