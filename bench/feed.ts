@@ -13,6 +13,7 @@
 import { createRequire } from 'node:module';
 import { papersOfFeed } from '../src/apis/arxiv';
 import { loadArxivCorpus } from '../tools/corpus/arxiv_corpus';
+import { median } from './bench_support';
 
 const ENTRIES = 100;
 const WARMUP = 50;
@@ -55,12 +56,6 @@ function buildFeed(): string {
     '</feed>',
     '',
   ].join('\n');
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
 }
 
 const feed = buildFeed();

@@ -19,6 +19,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../tools/chromium_path';
 import { buildForStack, startProductionStack } from '../tools/production_stack';
+import { flag, median } from './bench_support';
 
 interface Load {
   splashPaintMs: number;
@@ -29,19 +30,6 @@ interface Load {
 
 interface Probe {
   frames: Array<{ at: number; splash: boolean; home: boolean; cards: boolean }>;
-}
-
-function flag(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`--${name} wants a positive whole number`);
-  return value;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 /**

@@ -27,14 +27,10 @@ import { BookmarkAdapter } from '../src/models/bookmark_adapter';
 import { addBookmark, isBookmarked, removeBookmark } from '../src/models/bookmark_list';
 import { Paper } from '../src/models/paper';
 import { PaperAdapter } from '../src/models/paper_adapter';
+import { median } from './bench_support';
 
 const ROUNDS = 5;
 const PUTS = 10_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1]!;
-}
 
 async function time(run: () => Promise<void> | void): Promise<number> {
   const start = performance.now();

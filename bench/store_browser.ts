@@ -14,18 +14,7 @@ import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
 import { chromiumPath } from '../tools/chromium_path';
 import type { Contender, StoreBench, Workload } from './browser/bench_api';
-
-function flag(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`--${name} wants a positive whole number`);
-  return value;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1] ?? Number.NaN;
-}
+import { flag, median } from './bench_support';
 
 const RUNS = flag('runs', 5);
 const PORT = flag('port', 5203);

@@ -12,14 +12,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { MemoryFileSystem } from '../src/box_store';
-import { BoxStore } from '../src/box_store/box_store';
 import { BoxFileExtension } from '../src/box_store/frame_layout';
-import { BookmarkAdapter } from '../src/models/bookmark_adapter';
 import { Paper } from '../src/models/paper';
-import { PaperAdapter } from '../src/models/paper_adapter';
 import { chromiumPath } from '../tools/chromium_path';
 import { buildForStack, startProductionStack } from '../tools/production_stack';
+import { bookmarksBoxBytes } from '../tests/e2e/pages/bookmarks_box_file';
+import { flag, median, newPhonePage } from './bench_support';
 
 const BOOKMARKS = 1000;
 const TARGET_MS = 50;
@@ -27,47 +25,13 @@ const TARGET_MS = 50;
 const WORD = 'lattice';
 const TAPPED = '1111.2011v2';
 
-function flag(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`--${name} wants a positive whole number`);
-  return value;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1] ?? Number.NaN;
-}
-
-/** The bytes of a bookmarks box of `count` papers of about the app's size, written by our store. */
+/** A bookmarks box of `count` papers of about the app's size. */
 async function bookmarksBoxFile(count: number): Promise<{ name: string; bytes: number[] }> {
   const papers = Array.from(
     { length: count },
     (_, i) => new Paper(`2401.${String(i).padStart(5, '0')}v1`, `A title of paper ${i} about \\( x^2 \\)`, 'An abstract. '.repeat(80), '2024-01-02', ' Author One,  Author Two'),
   );
-  const fs = new MemoryFileSystem();
-  const store = new BoxStore(fs, { log: () => undefined });
-  await store.init('/documents');
-  store.registerAdapter(new BookmarkAdapter());
-  store.registerAdapter(new PaperAdapter());
-  const box = await store.openBox('bookmarks');
-  await box.put('bookmarks', papers);
-  await store.closeAll();
-  const name = `bookmarks${BoxFileExtension.box}`;
-  const file = await fs.open(`/documents/${name}`);
-  const bytes = await file.read(0, await file.size());
-  await file.close();
-  return { name, bytes: [...bytes] };
-}
-
-async function newPage(browser: Browser, cpu: number): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  // tsx names the functions it compiles through a `__name` helper; functions sent to the page
-  // need it there too.
-  await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
-  if (cpu > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpu });
-  return page;
+  return { name: `bookmarks${BoxFileExtension.box}`, bytes: await bookmarksBoxBytes(papers) };
 }
 
 /** Taps the card's icon; resolves to the time from the tap to the first frame showing `pressed`. */
@@ -101,7 +65,7 @@ async function tapUntil(page: Page, pressed: 'true' | 'false'): Promise<number> 
 }
 
 async function measure(browser: Browser, appUrl: string, cpu: number, box: { name: string; bytes: number[] }): Promise<{ add: number; remove: number }> {
-  const page = await newPage(browser, cpu);
+  const page = await newPhonePage(browser, cpu);
   try {
     // Seed the box before the app first opens it, from a document of the same origin that does
     // not run the app.

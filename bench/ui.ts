@@ -20,35 +20,19 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { MemoryFileSystem } from '../src/box_store';
-import { BoxStore } from '../src/box_store/box_store';
 import { BoxFileExtension } from '../src/box_store/frame_layout';
-import { BookmarkAdapter } from '../src/models/bookmark_adapter';
 import { Paper } from '../src/models/paper';
-import { PaperAdapter } from '../src/models/paper_adapter';
 import { chromiumPath } from '../tools/chromium_path';
 import { loadArxivCorpus } from '../tools/corpus/arxiv_corpus';
 import { buildForStack, startProductionStack } from '../tools/production_stack';
+import { bookmarksBoxBytes } from '../tests/e2e/pages/bookmarks_box_file';
+import { flag, median, newPhonePage } from './bench_support';
 
 const CARDS = 30;
 const BOOKMARKS = 1000;
 const CARD_TARGET_MS = 100;
 const SHOWN_TARGET_MS = 300;
 const LONG_TASK_MS = 50;
-
-function flag(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`--${name} wants a positive whole number`);
-  return value;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  const at = (i: number): number => sorted[i] ?? Number.NaN;
-  return sorted.length % 2 === 1 ? at(mid) : (at(mid - 1) + at(mid)) / 2;
-}
 
 function escapeXml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -80,7 +64,7 @@ function bookmarkId(i: number): string {
   return `19${String(i).padStart(4, '0')}.0${i}v1`;
 }
 
-/** The bytes of a bookmarks box holding `count` papers, written by the app's own box store. */
+/** A bookmarks box of `count` corpus papers, every third title with a formula. */
 async function bookmarksBoxFile(count: number): Promise<{ name: string; bytes: number[] }> {
   const corpus = loadArxivCorpus();
   const papers = Array.from({ length: count }, (_, i) => {
@@ -88,29 +72,7 @@ async function bookmarksBoxFile(count: number): Promise<{ name: string; bytes: n
     const title = i % 3 === 0 ? `${base.title} with \\( \\alpha_{${i}} \\)` : base.title;
     return new Paper(bookmarkId(i), title, base.summary, base.publishedAt, base.authors);
   });
-  const fs = new MemoryFileSystem();
-  const store = new BoxStore(fs, { log: () => undefined });
-  await store.init('/documents');
-  store.registerAdapter(new BookmarkAdapter());
-  store.registerAdapter(new PaperAdapter());
-  const box = await store.openBox('bookmarks');
-  await box.put('bookmarks', papers);
-  await store.closeAll();
-  const name = `bookmarks${BoxFileExtension.box}`;
-  const file = await fs.open(`/documents/${name}`);
-  const bytes = await file.read(0, await file.size());
-  await file.close();
-  return { name, bytes: [...bytes] };
-}
-
-async function newPage(browser: Browser, cpu: number): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  // tsx names the functions it compiles through a `__name` helper; functions sent to the page
-  // need it there too.
-  await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
-  if (cpu > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpu });
-  return page;
+  return { name: `bookmarks${BoxFileExtension.box}`, bytes: await bookmarksBoxBytes(papers) };
 }
 
 async function openHome(page: Page, appUrl: string): Promise<void> {
@@ -181,7 +143,7 @@ interface CardsRun {
 }
 
 async function measureCards(browser: Browser, appUrl: string, runs: number, cpu: number): Promise<CardsRun[]> {
-  const page = await newPage(browser, cpu);
+  const page = await newPhonePage(browser, cpu);
   await page.addInitScript(installProbes);
   let run = 0;
   await page.route('**/arxiv/api/query?**', async (route) => {
@@ -212,7 +174,7 @@ interface BookmarksRun {
 }
 
 async function measureBookmarks(browser: Browser, appUrl: string, cpu: number, box: { name: string; bytes: number[] }): Promise<BookmarksRun> {
-  const page = await newPage(browser, cpu);
+  const page = await newPhonePage(browser, cpu);
   // Seed the box in the app's private file system before the app first opens it, from a
   // document of the same origin that does not run the app.
   await page.goto(appUrl + '/icons/icon.svg');

@@ -1,0 +1,29 @@
+/** What every benchmark script shares: its command-line numbers, medians and a phone-sized page. */
+import type { Browser, Page } from '@playwright/test';
+
+/** The whole number after `--<name>` on the command line, or `fallback`; anything else is refused. */
+export function flag(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`--${name} wants a positive whole number`);
+  return value;
+}
+
+/** The middle value, or the mean of the two middle values of an even count; NaN when empty. */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  const at = (i: number): number => sorted[i] ?? Number.NaN;
+  return sorted.length % 2 === 1 ? at(mid) : (at(mid - 1) + at(mid)) / 2;
+}
+
+/** A page in a context shaped like a mid-range phone, its CPU slowed `cpu` times. */
+export async function newPhonePage(browser: Browser, cpu: number): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  // tsx names the functions it compiles through a `__name` helper; functions sent to the page
+  // need it there too.
+  await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  if (cpu > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  return page;
+}
