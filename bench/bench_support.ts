@@ -27,3 +27,19 @@ export async function newPhonePage(browser: Browser, cpu: number): Promise<Page>
   if (cpu > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpu });
   return page;
 }
+
+/**
+ * Writes a box file into the app's private file system before the app first opens it, from a
+ * document of the same origin that does not run the app (the app's page may reload itself while
+ * it loads, which would cut the write short).
+ */
+export async function seedBoxFile(page: Page, appUrl: string, box: { name: string; bytes: number[] }): Promise<void> {
+  await page.goto(appUrl + '/icons/icon.svg');
+  await page.evaluate(async ({ name, bytes }) => {
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle('documents', { create: true });
+    const writable = await (await documents.getFileHandle(name, { create: true })).createWritable();
+    await writable.write(new Uint8Array(bytes));
+    await writable.close();
+  }, box);
+}

@@ -17,7 +17,7 @@ import { Paper } from '../src/models/paper';
 import { chromiumPath } from '../tools/chromium_path';
 import { buildForStack, startProductionStack } from '../tools/production_stack';
 import { bookmarksBoxBytes } from '../tests/e2e/pages/bookmarks_box_file';
-import { flag, median, newPhonePage } from './bench_support';
+import { flag, median, newPhonePage, seedBoxFile } from './bench_support';
 
 const BOOKMARKS = 1000;
 const TARGET_MS = 50;
@@ -67,16 +67,7 @@ async function tapUntil(page: Page, pressed: 'true' | 'false'): Promise<number> 
 async function measure(browser: Browser, appUrl: string, cpu: number, box: { name: string; bytes: number[] }): Promise<{ add: number; remove: number }> {
   const page = await newPhonePage(browser, cpu);
   try {
-    // Seed the box before the app first opens it, from a document of the same origin that does
-    // not run the app.
-    await page.goto(appUrl + '/icons/icon.svg');
-    await page.evaluate(async ({ name, bytes }) => {
-      const root = await navigator.storage.getDirectory();
-      const documents = await root.getDirectoryHandle('documents', { create: true });
-      const writable = await (await documents.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(new Uint8Array(bytes));
-      await writable.close();
-    }, box);
+    await seedBoxFile(page, appUrl, box);
     await page.goto(appUrl + '/');
     await page.getByRole('textbox', { name: 'Search papers' }).fill(WORD);
     await page.getByRole('button', { name: 'Search', exact: true }).click();

@@ -26,7 +26,7 @@ import { chromiumPath } from '../tools/chromium_path';
 import { loadArxivCorpus } from '../tools/corpus/arxiv_corpus';
 import { buildForStack, startProductionStack } from '../tools/production_stack';
 import { bookmarksBoxBytes } from '../tests/e2e/pages/bookmarks_box_file';
-import { flag, median, newPhonePage } from './bench_support';
+import { flag, median, newPhonePage, seedBoxFile } from './bench_support';
 
 const CARDS = 30;
 const BOOKMARKS = 1000;
@@ -175,16 +175,7 @@ interface BookmarksRun {
 
 async function measureBookmarks(browser: Browser, appUrl: string, cpu: number, box: { name: string; bytes: number[] }): Promise<BookmarksRun> {
   const page = await newPhonePage(browser, cpu);
-  // Seed the box in the app's private file system before the app first opens it, from a
-  // document of the same origin that does not run the app.
-  await page.goto(appUrl + '/icons/icon.svg');
-  await page.evaluate(async ({ name, bytes }) => {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents', { create: true });
-    const writable = await (await documents.getFileHandle(name, { create: true })).createWritable();
-    await writable.write(new Uint8Array(bytes));
-    await writable.close();
-  }, box);
+  await seedBoxFile(page, appUrl, box);
   await openHome(page, appUrl);
 
   // From the tap reaching the page (not from the driver starting to look for the button: finding
