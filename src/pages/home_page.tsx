@@ -39,7 +39,6 @@ import { LoadingIndicator } from '../components/loading_indicator';
 import { NewInCategories } from '../components/new_in_categories';
 import { SearchBox } from '../components/search_box';
 import { TextController } from '../components/text_controller';
-import { usePaintedSince } from '../components/use_painted_since';
 import type { Paper } from '../models/paper';
 import { platform } from '../platform';
 import { settings } from '../settings';
@@ -55,8 +54,6 @@ const SUGGESTION_ATTEMPTS = 10;
 // Grey 600 rather than grey 400: the paging arrows are controls, and grey 400 is 1.9:1 on white,
 // under the 3:1 a control's glyph needs; grey 600 is 4.6:1 on white and on black.
 const PAGING_GREY = '#757575';
-/** No card is shorter than this: a screen of this height over it holds every card it can show. */
-const MIN_CARD_HEIGHT = 120;
 const WHITE = '#FFFFFF';
 
 const THEME_ICONS: Record<ThemeId, string> = {
@@ -301,20 +298,17 @@ export function HomePage(): ReactElement {
 
   const showPaging = state.papers.length > 0 && (searchController.text.trim() !== '' || state.fieldQuery !== null);
   const keys = cardKeys(state.papers);
-  // A new list commits the cards the first screen can show, and the rest in the next task, once
-  // that screen is painted; until then the list says it is still being filled. A re-sort keeps
-  // the same list, so every card stays built.
-  const listPainted = usePaintedSince(state.papers);
-  const firstScreen = Math.ceil(window.innerHeight / MIN_CARD_HEIGHT);
-  const built = listPainted ? state.papers.length : Math.min(firstScreen, state.papers.length);
 
   let results: ReactElement;
   if (state.isLoading) {
     results = <LoadingIndicator topSpace={200} />;
   } else if (state.papers.length > 0) {
     results = (
-      <div className="home-results" aria-busy={built < state.papers.length}>
-        {state.papers.slice(0, built).map((paper, index) => (
+      // Every card in one commit, with the spinner gone: a page holds at most thirty, and cards out
+      // of sight skip their style, layout and paint. Committing the first screen first made the
+      // whole list wait for a second frame, which laid out and painted the page once more.
+      <div className="home-results">
+        {state.papers.map((paper, index) => (
           <EachPaperCard
             key={keys[index]}
             paper={paper}
