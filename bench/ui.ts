@@ -180,16 +180,20 @@ async function measureBookmarks(browser: Browser, appUrl: string, cpu: number, b
 
   // From the tap reaching the page (not from the driver starting to look for the button: finding
   // it by its accessible name walks every card of the home page first, which at a slowed CPU is a
-  // good part of the figure) to the first frame painted with a card of the list.
+  // good part of the figure) to the end of the first frame painted with a card of the list. The
+  // check runs in each frame's callbacks, before that frame's style, layout and paint: the frame
+  // in which it first finds a card paints it, and a task of the highest priority queued there runs
+  // as soon as that frame is done, ahead of the tasks already waiting (the cards' bookmark checks).
   await page.evaluate(() => {
     const w = window as unknown as { qsTapAt?: number; qsShownAt?: number };
+    const { scheduler } = window as unknown as { scheduler: { postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void> } };
     document.addEventListener(
       'click',
       () => {
         w.qsTapAt = performance.now();
         const check = (): void => {
           if (document.querySelector('.qs-stack-page:last-child article') !== null && document.querySelector('[aria-label="Loading"]') === null) {
-            requestAnimationFrame(() => setTimeout(() => (w.qsShownAt = performance.now()), 0));
+            void scheduler.postTask(() => (w.qsShownAt = performance.now()), { priority: 'user-blocking' });
           } else {
             requestAnimationFrame(check);
           }
