@@ -1,5 +1,5 @@
 import './virtual_paper_list.css';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { Paper } from '../models/paper';
 import { cardKeys } from './card_keys';
@@ -17,6 +17,19 @@ const ESTIMATED_CARD_HEIGHT = 180;
 const OVERSCAN = 4;
 
 const estimateSize = (): number => ESTIMATED_CARD_HEIGHT;
+
+/**
+ * A card's height from its resize observation, which comes after the frame's own layout and before
+ * its paint. Asked when a card mounts (no observation yet), it answers what is known so far instead
+ * of reading the card's height: that read would force a layout in the middle of the commit, once
+ * per card as each placement dirties the one before, and the observation follows anyway.
+ */
+function measureCard(element: HTMLDivElement, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, HTMLDivElement>): number {
+  const box = entry?.borderBoxSize[0];
+  if (box) return Math.round(box.blockSize);
+  const index = instance.indexFromElement(element);
+  return instance.measurementsCache[index]?.size ?? ESTIMATED_CARD_HEIGHT;
+}
 
 /**
  * One paper card per paper, in list order, inside the page's ion-content: only the cards on and
@@ -80,6 +93,7 @@ export function VirtualPaperList({ papers, ...cardProps }: VirtualPaperListProps
     count: papers.length,
     getScrollElement: () => scroller,
     estimateSize,
+    measureElement: measureCard,
     getItemKey,
     overscan: painted ? OVERSCAN : 0,
     scrollMargin: listOffset,
