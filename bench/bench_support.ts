@@ -1,5 +1,9 @@
 /** What every benchmark script shares: its command-line numbers, medians and a phone-sized page. */
-import type { Browser, Page } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
+import { chromiumPath } from '../tools/chromium_path';
 
 /** The whole number after `--<name>` on the command line, or `fallback`; anything else is refused. */
 export function flag(name: string, fallback: number): number {
@@ -17,15 +21,46 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? at(mid) : (at(mid - 1) + at(mid)) / 2;
 }
 
-/** A page in a context shaped like a mid-range phone, its CPU slowed `cpu` times. */
-export async function newPhonePage(browser: Browser, cpu: number): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
+const PHONE: BrowserContextOptions = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
+
+/** Readies a fresh page: the helper tsx-compiled functions need there, and the CPU slowdown. */
+async function readyPage(page: Page, cpu: number): Promise<Page> {
   // tsx names the functions it compiles through a `__name` helper; functions sent to the page
   // need it there too.
   await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
-  if (cpu > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  if (cpu > 1) await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpu });
   return page;
+}
+
+/** A page in a context shaped like a mid-range phone, its CPU slowed `cpu` times. */
+export async function newPhonePage(browser: Browser, cpu: number): Promise<Page> {
+  return readyPage(await (await browser.newContext(PHONE)).newPage(), cpu);
+}
+
+/**
+ * A phone-shaped page in a browser of its own with a fresh profile on disk, as an installed app
+ * has. Storage benchmarks need it: in the off-the-record contexts `newPhonePage` makes, Chromium
+ * keeps the private file system and IndexedDB in memory behind inter-process calls, which makes a
+ * 1 MB write through a sync access handle about ten times slower than on a real profile.
+ * `close` ends the browser and removes the profile.
+ */
+export async function launchPhoneProfile(cpu: number): Promise<{ page: Page; close: () => Promise<void> }> {
+  const profile = await mkdtemp(join(tmpdir(), 'quillstead-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...PHONE,
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  const close = async (): Promise<void> => {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  };
+  try {
+    return { page: await readyPage(context.pages()[0] ?? (await context.newPage()), cpu), close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }
 
 /**

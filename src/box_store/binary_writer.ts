@@ -1,6 +1,7 @@
-import type { AdapterRegistry } from './adapter_registry';
+import { withChecksum, type AdapterRegistry, type EncodedValue } from './adapter_registry';
 import { assertValidKey, type BoxKey } from './box_key';
 import { BoolList } from './bool_list';
+import { crc32, crc32Combine } from './crc32';
 import { FloatList } from './float_list';
 import { FrameLayout, KeyType, ValueCode } from './frame_layout';
 import { IntList } from './int_list';
@@ -11,6 +12,37 @@ import { assertWellFormedText } from './well_formed_text';
 
 const INITIAL_SIZE = 4096;
 const encoder = new TextEncoder();
+/** Reused bytes at least this long are remembered with their checksum; shorter ones are read. */
+const KNOWN_PIECE_MIN = 64;
+
+/** Reused record bytes in the buffer, whose checksum the writer need not compute again. */
+interface KnownPiece {
+  readonly at: number;
+  readonly length: number;
+  readonly crc: number;
+  readonly shift: number;
+}
+
+/**
+ * A buffer a finished append gave back, for the next writer that grows to exactly its size (a
+ * box of one large list writes buffers of one size again and again). Memory just allocated costs
+ * a page fault per page at first touch, which for a list of a megabyte is most of the writing.
+ */
+let spare: ArrayBuffer | null = null;
+
+/** Offers `buffer`, which its writer no longer uses, for reuse. */
+export function recycleWriteBuffer(buffer: ArrayBuffer): void {
+  if (buffer.byteLength > INITIAL_SIZE && buffer.byteLength >= (spare?.byteLength ?? 0)) spare = buffer;
+}
+
+function bufferOf(size: number): Uint8Array {
+  if (spare?.byteLength === size) {
+    const reused = new Uint8Array(spare);
+    spare = null;
+    return reused;
+  }
+  return new Uint8Array(size);
+}
 
 /**
  * Encodes keys and values into one growing buffer, so a put is one append of one buffer. The
@@ -21,6 +53,8 @@ export class BinaryWriter {
   private buffer: Uint8Array;
   private view: DataView;
   private offset = 0;
+  /** In buffer order; none reaches past `offset`. */
+  private known: KnownPiece[] = [];
 
   constructor(private readonly registry?: AdapterRegistry) {
     this.buffer = new Uint8Array(INITIAL_SIZE);
@@ -39,11 +73,40 @@ export class BinaryWriter {
 
   reset(): void {
     this.offset = 0;
+    this.known = [];
   }
 
   /** Drops what was written after the first `length` bytes. */
   rewind(length: number): void {
-    if (length < this.offset) this.offset = Math.max(0, length);
+    if (length >= this.offset) return;
+    this.offset = Math.max(0, length);
+    const known = this.known;
+    while (known.length > 0 && known[known.length - 1]!.at + known[known.length - 1]!.length > this.offset) known.pop();
+  }
+
+  /**
+   * CRC-32 of the written bytes `[start, end)`. Reused record bytes inside the range are not read
+   * again: their checksums, kept with them, are combined in.
+   */
+  checksum(start: number, end: number): number {
+    const known = this.known;
+    // The first piece at or after `start`: pieces are in buffer order.
+    let lo = 0;
+    for (let hi = known.length; lo < hi; ) {
+      const mid = (lo + hi) >>> 1;
+      if (known[mid]!.at < start) lo = mid + 1;
+      else hi = mid;
+    }
+    let crc = 0;
+    let at = start;
+    for (let i = lo; i < known.length; i++) {
+      const piece = known[i]!;
+      const pieceEnd = piece.at + piece.length;
+      if (pieceEnd > end) break;
+      crc = crc32Combine(crc32(this.buffer, at, piece.at, crc), piece.crc, piece.shift);
+      at = pieceEnd;
+    }
+    return crc32(this.buffer, at, end, crc);
   }
 
   private reserve(count: number): void {
@@ -51,7 +114,7 @@ export class BinaryWriter {
     if (needed <= this.buffer.length) return;
     let size = 1;
     while (size < needed * 2) size *= 2;
-    const next = new Uint8Array(size);
+    const next = bufferOf(size);
     next.set(this.buffer.subarray(0, this.offset));
     this.buffer = next;
     this.view = new DataView(next.buffer);
@@ -149,8 +212,8 @@ export class BinaryWriter {
     }
     const registry = this.registry;
     if (!registry) throw new Error('This writer has no adapters.');
-    const known = typeof value === 'object' ? registry.encodedBytes(value) : undefined;
-    if (known) return this.writeBytes(known);
+    const known = typeof value === 'object' ? registry.encodedValue(value) : undefined;
+    if (known) return this.writeKnown(known);
     const { code, adapter } = registry.forValue(value);
     const start = this.offset;
     this.writeByte(code);
@@ -158,10 +221,33 @@ export class BinaryWriter {
     if (adapter.immutable && typeof value === 'object') registry.rememberEncoded(value, this.buffer.slice(start, this.offset));
   }
 
+  /** Bytes encoded before, remembered with their checksum when long enough to be worth it. */
+  private writeKnown(value: EncodedValue): void {
+    const at = this.offset;
+    const { bytes } = value;
+    this.writeBytes(bytes);
+    if (bytes.length < KNOWN_PIECE_MIN) return;
+    const { crc, shift } = withChecksum(value);
+    this.known.push({ at, length: bytes.length, crc, shift });
+  }
+
   private writeList(values: readonly unknown[]): void {
     this.writeByte(ValueCode.list);
     this.writeUint32(values.length);
-    for (const v of values) this.writeValue(v);
+    const registry = this.registry;
+    if (!registry) {
+      for (const v of values) this.writeValue(v);
+      return;
+    }
+    // A list of records encoded before (a bookmark list) grows the buffer once, not step by step,
+    // and joins their bytes without going through every value's rules again.
+    const known = values.map((v) => (typeof v === 'object' && v !== null ? registry.encodedValue(v) : undefined));
+    this.reserve(known.reduce((sum, k) => sum + (k?.bytes.length ?? 0), 0));
+    values.forEach((v, i) => {
+      const k = known[i];
+      if (k) this.writeKnown(k);
+      else this.writeValue(v);
+    });
   }
 
   private writeTypedList(list: IntList | FloatList | BoolList | StringList): void {

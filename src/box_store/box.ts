@@ -5,6 +5,7 @@ import { closeBoxFiles, openBoxFiles } from './box_files';
 import { proofRanges, snapshotHolds, u32, type BoxSnapshot } from './box_snapshot';
 import type { BoxFilePaths, FileHandle, FileLock, FileStat, FileSystem } from './file_system';
 import { decodeFrameValue, decodeFrames, encodeFrame, type DecodedFrame } from './frame_codec';
+import { warmEncodings } from './encoding_warmer';
 import { BoxFileExtension } from './frame_layout';
 import { KeyIndex, type IndexEntry } from './key_index';
 import { attachRecord, detachRecord, holderOf, KeyedRecord } from './keyed_record';
@@ -27,7 +28,7 @@ export function boxPaths(directory: string, name: string): BoxFilePaths {
   return { box: stem + BoxFileExtension.box, compaction: stem + BoxFileExtension.compaction, lock: stem + BoxFileExtension.lock };
 }
 
-/** Compaction reads through a buffer of this size and writes pieces of at least this size. */
+/** Compaction reads pieces of this size (a larger value whole) and writes pieces of at least this size. */
 const COMPACTION_PIECE = 64000;
 
 /**
@@ -383,6 +384,7 @@ export class Box {
       if (this.index.get(entry.key) !== entry) continue;
       entry.value = decodeFrameValue(bytes, frame, this.ctx.registry);
       this.hold(entry);
+      warmEncodings(entry.value, this.ctx.registry);
     }
     const last = frames[frames.length - 1];
     if (last) this.lastFrame = { at: last.offset, crc: u32(bytes, last.offset + last.length - 4) };
@@ -426,19 +428,23 @@ export class Box {
     this.unchanged = undefined;
     this.held = undefined;
     const at = this.writeOffset;
+    const length = bytes.length;
+    const lastCrc = u32(bytes, length - 4);
     try {
-      await this.handle.write(at, bytes);
+      // The batch is done with its buffer: the file system may take it over.
+      await this.handle.write(at, bytes, true);
     } catch (error) {
       // Whatever part reached the file would otherwise sit under the next frame.
       await this.handle.truncate(at).catch(ignore);
       throw error;
     } finally {
-      this.queued -= bytes.length;
+      this.queued -= length;
     }
     for (const { entry, at: inBatch } of batch.placed) entry.offset = at + inBatch;
-    this.writeOffset = at + bytes.length;
-    this.lastFrame = { at: at + batch.lastAt, crc: u32(bytes, bytes.length - 4) };
-    this.held = { at, bytes };
+    this.writeOffset = at + length;
+    this.lastFrame = { at: at + batch.lastAt, crc: lastCrc };
+    // Bytes a file system took over are gone from here (their view is empty).
+    this.held = bytes.length === length ? { at, bytes } : undefined;
   }
 
   /**
@@ -502,7 +508,8 @@ export class Box {
         let left = entry.length;
         while (left > 0) {
           if (position < bufferStart || position >= bufferStart + buffer.length) {
-            buffer = await this.handle.read(position, COMPACTION_PIECE);
+            // A value larger than a piece is read whole: it is in memory decoded anyway.
+            buffer = await this.handle.read(position, Math.max(COMPACTION_PIECE, left));
             bufferStart = position;
             if (buffer.length === 0) throw new Error('Could not compact box: Unexpected EOF.');
           }

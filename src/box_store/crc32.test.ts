@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { crc32 } from './crc32';
+import { crc32, crc32Combine, crc32Shift } from './crc32';
 
 const ascii = (text: string): Uint8Array => new TextEncoder().encode(text);
 
@@ -34,5 +34,14 @@ describe('crc32', () => {
     const bytes = ascii('xx123456789yy');
     expect(crc32(bytes, 2, 11)).toBe(0xcbf43926);
     expect(crc32(new Uint8Array(32).fill(0xff))).toBe(0xff6cab0b);
+  });
+
+  it.each([0, 1, 7, 64, 1000, 70_000])('combines a checksum with that of %i bytes after it, as one pass over both would', (length) => {
+    const bytes = Uint8Array.from({ length: 300 + length }, (_, i) => (i * 131 + 7) & 0xff);
+    const a = bytes.subarray(0, 300);
+    const b = bytes.subarray(300);
+    const whole = crc32(bytes);
+    expect(crc32Combine(crc32(a), crc32(b), crc32Shift(length))).toBe(whole);
+    expect(crc32(b, 0, b.length, crc32(a))).toBe(whole);
   });
 });

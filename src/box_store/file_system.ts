@@ -31,8 +31,12 @@ export interface FileHandle {
    * the file; an empty array means `position` is at or past the end.
    */
   read(position: number, length: number): Promise<Uint8Array>;
-  /** Writes all of `data` at `position`, growing the file as needed. */
-  write(position: number, data: Uint8Array): Promise<void>;
+  /**
+   * Writes all of `data` at `position`, growing the file as needed. With `handOver` the caller
+   * never uses `data`'s buffer again, so a file system that passes bytes to another thread may
+   * take the buffer over (leaving it detached) instead of copying it.
+   */
+  write(position: number, data: Uint8Array, handOver?: boolean): Promise<void>;
   /** Cuts (or zero-extends) the file to `length` bytes. */
   truncate(length: number): Promise<void>;
   /** Asks the storage to make everything written so far durable (fsync). */

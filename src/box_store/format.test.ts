@@ -274,6 +274,47 @@ describe('keys', () => {
   });
 });
 
+describe('records encoded once', () => {
+  /** An immutable record whose payload is its text. */
+  class Note {
+    constructor(readonly text: string) {
+      Object.freeze(this);
+    }
+  }
+  const noteAdapter: TypeAdapter<Note> = {
+    typeId: 3,
+    type: Note,
+    immutable: true,
+    read: (reader) => new Note(reader.readString()),
+    write: (writer, note) => writer.writeString(note.text),
+  };
+
+  it('frame a list of them again byte for byte, with the checksum a fresh pass gives', () => {
+    const registry = storeRegistry();
+    registry.register(noteAdapter);
+    const notes = ['short', 'x'.repeat(63), 'y'.repeat(64), 'é'.repeat(700), 'z'.repeat(5000)].map((text) => new Note(text));
+    const frame = (value: unknown): Uint8Array => {
+      const writer = new BinaryWriter(registry);
+      writer.writeBytes(hex('01 02 03'));
+      encodeFrame(writer, 'list', value);
+      return writer.bytes().slice(3);
+    };
+    const first = frame(notes);
+    // Now every note's bytes are reused, some in the middle of the list and one frame twice.
+    const again = frame([notes[4], 7, ...notes, notes[4]]);
+    const fresh = new AdapterRegistry();
+    fresh.register(noteAdapter);
+    const freshWriter = new BinaryWriter(fresh);
+    encodeFrame(freshWriter, 'list', [new Note('z'.repeat(5000)), 7, ...notes.map((n) => new Note(n.text)), new Note('z'.repeat(5000))]);
+    expect(again).toEqual(freshWriter.bytes());
+    for (const bytes of [first, again]) {
+      const decoded = decodeFrames(bytes, registry);
+      expect(decoded.corrupted).toBe(false);
+      expect(crc32(bytes, 0, bytes.length - 4)).toBe(new DataView(bytes.buffer, bytes.byteOffset).getUint32(bytes.length - 4, true));
+    }
+  });
+});
+
 describe('write buffer', () => {
   it.each([
     [0, 4096],

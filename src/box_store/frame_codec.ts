@@ -34,7 +34,7 @@ export function encodeFrame(writer: BinaryWriter, key: BoxKey, value: unknown, d
   const length = writer.length - start + FrameLayout.checksumSize;
   if (length > FrameLayout.maxUint32) throw new RangeError('A frame can be at most 4294967295 bytes long.');
   writer.setUint32(start, length);
-  writer.writeUint32(crc32(writer.bytes(), start, writer.length));
+  writer.writeUint32(writer.checksum(start, writer.length));
   return length;
 }
 

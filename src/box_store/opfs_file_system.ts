@@ -12,6 +12,7 @@
  * origin's root. Locks are Web Locks named after the lock file's path, held by the worker, so
  * they end when `release` is called or the tab (and with it the worker) goes away.
  */
+import { recycleWriteBuffer } from './binary_writer';
 import type { BoxFiles, BoxFilesHeld, BoxFilesRequest, FileHandle, FileLock, FileStat, FileSystem } from './file_system';
 import type { OpfsOperation, OpfsOperations, OpfsRequest, OpfsResponse } from './opfs_protocol';
 
@@ -197,11 +198,15 @@ class OpfsFileHandle implements FileHandle {
     return this.use('read', { handle: this.id, position, length });
   }
 
-  write(position: number, data: Uint8Array): Promise<void> {
-    // A copy of exactly these bytes is transferred: the caller keeps its own buffer intact, and
-    // a view into a larger buffer does not drag the rest of that buffer along.
-    const copy = data.slice();
-    return this.use('write', { handle: this.id, position, data: copy }, [copy.buffer]);
+  async write(position: number, data: Uint8Array, handOver = false): Promise<void> {
+    // Handed over, the buffer itself moves to the worker (a view into a larger buffer takes the
+    // rest along, which costs nothing to move) and comes back with the answer, for the next
+    // write buffer to reuse. Otherwise a copy of exactly these bytes moves, so the caller keeps
+    // its own buffer intact.
+    const given = handOver && data.buffer instanceof ArrayBuffer;
+    const sent = given ? data : data.slice();
+    const back = await this.use('write', { handle: this.id, position, data: sent }, [sent.buffer as ArrayBuffer]);
+    if (given && back.buffer instanceof ArrayBuffer) recycleWriteBuffer(back.buffer);
   }
 
   truncate(length: number): Promise<void> {

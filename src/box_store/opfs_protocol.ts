@@ -16,7 +16,8 @@ export interface OpfsOperations {
   size: { args: { handle: number }; result: number };
   stat: { args: { handle: number }; result: { size: number; modified: string } };
   read: { args: { handle: number; position: number; length: number }; result: Uint8Array };
-  write: { args: { handle: number; position: number; data: Uint8Array }; result: void };
+  /** Answers with the written bytes themselves, so their buffer can go back to its sender. */
+  write: { args: { handle: number; position: number; data: Uint8Array }; result: Uint8Array };
   truncate: { args: { handle: number; length: number }; result: void };
   flush: { args: { handle: number }; result: void };
   close: { args: { handle: number }; result: void };

@@ -64,13 +64,28 @@ function keyOf(path: string): string {
 
 let origin: Promise<FileSystemDirectoryHandle> | null = null;
 
+/**
+ * Directory handles already walked to, by path: every box use resolves the same home directory,
+ * and walking to it costs one round trip to the browser per segment. Dropped for a path and all
+ * below it when an entry there is removed, and wholly when an operation finds a directory gone.
+ */
+const directories = new Map<string, FileSystemDirectoryHandle>();
+
+function forgetDirectories(key: string): void {
+  for (const path of directories.keys()) if (path === key || path.startsWith(key + '/')) directories.delete(path);
+}
+
 async function directory(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  const key = '/' + parts.join('/');
+  const known = directories.get(key);
+  if (known) return known;
   origin ??= navigator.storage.getDirectory().catch((error: unknown) => {
     origin = null;
     throw error;
   });
   let dir = await origin;
   for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  directories.set(key, dir);
   return dir;
 }
 
@@ -289,6 +304,7 @@ async function remove(path: string, known?: Place): Promise<void> {
   const open = suspend(key);
   try {
     await place.dir.removeEntry(place.name);
+    forgetDirectories(key);
     orphan(open);
   } catch (error) {
     await resume(open).catch(() => undefined);
@@ -302,8 +318,8 @@ function lockName(path: string): string {
   return 'quillstead-box-lock:' + keyOf(path);
 }
 
-async function lock(path: string, place?: Place): Promise<number> {
-  const key = keyOf(path);
+/** Takes the Web Lock of `key` without waiting; resolves to its id. */
+async function takeLock(key: string): Promise<number> {
   const id = ++lastId;
   const granted = await new Promise<boolean>((resolve, reject) => {
     navigator.locks
@@ -315,20 +331,31 @@ async function lock(path: string, place?: Place): Promise<number> {
       .catch(reject);
   });
   if (!granted) throw new FsError('LockedError', `Lock is held elsewhere: ${key}`);
+  return id;
+}
+
+/** Creates the lock file, or empties the one a crashed holder left; only ever under its lock. */
+async function makeLockFile(key: string, place?: Place): Promise<void> {
+  const file = await fileHandle(key, true, place);
+  const shared = openFiles.get(key)?.access;
+  if (shared) shared.truncate(0);
+  else if ((await file.getFile()).size > 0) {
+    const access = await file.createSyncAccessHandle();
+    try {
+      access.truncate(0);
+    } finally {
+      access.close();
+    }
+  }
+}
+
+async function lock(path: string, place?: Place): Promise<number> {
+  const key = keyOf(path);
+  const id = await takeLock(key);
   // The file is made and emptied only once the lock is ours: a failed attempt leaves no trace,
   // and never recreates a lock file its holder has just deleted on the way out.
   try {
-    const file = await fileHandle(key, true, place);
-    const shared = openFiles.get(key)?.access;
-    if (shared) shared.truncate(0);
-    else if ((await file.getFile()).size > 0) {
-      const access = await file.createSyncAccessHandle();
-      try {
-        access.truncate(0);
-      } finally {
-        access.close();
-      }
-    }
+    await makeLockFile(key, place);
   } catch (error) {
     release(id);
     throw error;
@@ -362,7 +389,28 @@ const lockPlaces = new Map<number, Place>();
  * home directory is resolved once for all of it: every step of a box's open is about a file in
  * that directory, and walking the path at each step is most of the cost of the steps.
  */
-async function openBox({ directory: home, paths, probe, useMove }: OpfsOperations['openBox']['args']): Promise<OpfsOperations['openBox']['result']> {
+async function openBox(args: OpfsOperations['openBox']['args']): Promise<OpfsOperations['openBox']['result']> {
+  try {
+    return await openBoxOnce(args);
+  } catch (error) {
+    if (!isMissing(error) || directories.size === 0) throw error;
+    // A directory handle kept from an earlier use may name a directory removed since.
+    directories.clear();
+    return openBoxOnce(args);
+  }
+}
+
+/** Opens the box file if it exists, else resolves to undefined. */
+async function openIfThere(path: string, place?: Place): Promise<number | undefined> {
+  try {
+    return await open(path, false, false, place);
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return undefined;
+    throw error;
+  }
+}
+
+async function openBoxOnce({ directory: home, paths, probe, useMove }: OpfsOperations['openBox']['args']): Promise<OpfsOperations['openBox']['result']> {
   const homeParts = segments(home);
   const dir = await directory(homeParts, true);
   const homeKey = '/' + homeParts.join('/');
@@ -371,22 +419,37 @@ async function openBox({ directory: home, paths, probe, useMove }: OpfsOperation
     const at = key.lastIndexOf('/');
     return (at === 0 ? '/' : key.slice(0, at)) === (homeKey === '/' ? '/' : homeKey) ? { dir, name: key.slice(at + 1) } : undefined;
   };
+  const lockKey = keyOf(paths.lock);
   const lockPlace = inHome(paths.lock);
-  const lockId = await lock(paths.lock, lockPlace);
+  const lockId = await takeLock(lockKey);
   if (lockPlace) lockPlaces.set(lockId, lockPlace);
   let handle: number | undefined;
+  let lockFileMade = false;
   try {
-    let restored = false;
+    // Under the lock, the lock file, the look for a leftover compaction file and the box file's
+    // handle are independent round trips to the browser: they run at once. The box file is only
+    // opened here, never created, so a compaction file whose rename did not finish is still
+    // taken as the box below rather than deleted beside a new empty box file.
     const compaction = inHome(paths.compaction);
-    if (compaction ? await existsIn(compaction) : await exists(paths.compaction)) {
-      if (await exists(paths.box)) {
+    const boxPlace = inHome(paths.box);
+    const [made, leftover, existing] = await Promise.allSettled([
+      makeLockFile(lockKey, lockPlace),
+      compaction ? existsIn(compaction) : exists(paths.compaction),
+      openIfThere(paths.box, boxPlace),
+    ]);
+    if (existing.status === 'fulfilled') handle = existing.value;
+    lockFileMade = made.status === 'fulfilled';
+    for (const step of [made, leftover, existing]) if (step.status === 'rejected') throw step.reason;
+    let restored = false;
+    if (leftover.status === 'fulfilled' && leftover.value) {
+      if (handle !== undefined) {
         await remove(paths.compaction);
       } else {
         await rename(paths.compaction, paths.box, useMove);
         restored = true;
       }
     }
-    handle = await open(paths.box, true, false, inHome(paths.box));
+    handle ??= await open(paths.box, true, false, boxPlace);
     const file = stat(handle);
     const opened = handle;
     if (probe && probe.size === file.size) {
@@ -395,7 +458,7 @@ async function openBox({ directory: home, paths, probe, useMove }: OpfsOperation
     return { handle, lock: lockId, file, restored, whole: read(handle, 0, file.size) };
   } catch (error) {
     if (handle !== undefined) close(handle);
-    await remove(paths.lock, lockPlaces.get(lockId)).catch(() => undefined);
+    if (lockFileMade) await remove(paths.lock, lockPlaces.get(lockId)).catch(() => undefined);
     release(lockId);
     throw error;
   }
@@ -438,7 +501,10 @@ const handlers: Handlers = {
   size: ({ handle }) => accessOf(handle).getSize(),
   stat: ({ handle }) => stat(handle),
   read: ({ handle, position, length }) => read(handle, position, length),
-  write: ({ handle, position, data }) => write(handle, position, data),
+  write: ({ handle, position, data }) => {
+    write(handle, position, data);
+    return data;
+  },
   truncate: ({ handle, length }) => {
     checkOffset(length, 'length');
     accessOf(handle).truncate(length);

@@ -21,7 +21,7 @@ export function readBackForm(value: unknown, registry: AdapterRegistry): unknown
   }
   if (value === null) return null;
   if (Array.isArray(value)) return value.map((element: unknown) => readBackForm(element, registry));
-  if (typeof value === 'object' && registry.encodedBytes(value)) return value;
+  if (typeof value === 'object' && registry.encodedValue(value)) return value;
   const writer = new BinaryWriter(registry);
   writer.writeValue(value);
   return new BinaryReader(writer.bytes(), registry).readValue();

@@ -7,13 +7,13 @@ import { offlineShelf } from '../app/app_offline_shelf';
 import { withBox } from '../app/app_store';
 import { useNavigation } from '../app/navigation';
 import { useTheme } from '../app/use_theme';
-import { addBookmark, removeBookmark } from '../models/bookmark_list';
+import { addBookmark, isBookmarked as listHolds, removeBookmark } from '../models/bookmark_list';
 import { Paper } from '../models/paper';
 import { AIChatPage } from '../pages/ai_chat_page';
 import { pdfAddress } from '../pages/pdf_address';
 import { platform } from '../platform';
 import { AuthorNames } from './author_names';
-import { IconGlyph } from './icon_glyph';
+import { IconGlyph, readyGlyphs } from './icon_glyph';
 import { IDAndDate } from './id_and_date';
 import { LatexText } from './latex_text';
 import { OfflineCopyControl } from './offline_copy_control';
@@ -79,31 +79,40 @@ export const EachPaperCard = memo(function EachPaperCard({
 
   /** Reads the stored list, in one read with the checks of the other cards shown at the same
    * time; rejects (leaving the icon as it was) when the store fails. */
+  /** Shows what the stored list says of paper `id`, if the card still shows that paper. */
+  const showStored = useCallback((id: string, stored: boolean): void => {
+    // Kept even when the card is gone by now: it is what the card would show when it returns.
+    shownStates?.set(id, stored);
+    if (alive.current && shownId.current === id) setIsBookmarked(stored);
+  }, [shownStates]);
+
   const checkIfBookmarked = useCallback(async (id: string): Promise<boolean> => {
     const found = await appBookmarkCheck(id);
-    // Kept even when the card is gone by now: it is what the card would show when it returns.
-    shownStates?.set(id, found);
-    if (alive.current && shownId.current === id) setIsBookmarked(found);
+    showStored(id, found);
     return found;
-  }, [shownStates]);
+  }, [showStored]);
 
   useEffect(() => {
     shownId.current = paper.id;
     checkIfBookmarked(paper.id).catch(() => undefined);
   }, [paper.id, checkIfBookmarked]);
 
-  // The decision rests on the stored list, not on the icon; taps while a toggle runs are ignored
-  // so the list can never end up holding the paper twice.
+  // The decision rests on the stored list, not on the icon: one use of the box reads it, writes the
+  // change, and shows the outcome as soon as the write is in the file, while the box closes. Taps
+  // while a toggle runs are ignored so the list can never end up holding the paper twice.
   const bookmarkToggle = async (): Promise<void> => {
     if (toggling.current) return;
     toggling.current = true;
     const target = paper;
     try {
-      const stored = await checkIfBookmarked(target.id);
-      await withBox('bookmarks', (box) => (stored ? removeBookmark(box, target.id) : addBookmark(box, target)));
+      const nowStored = await withBox('bookmarks', async (box) => {
+        const stored = listHolds(box, target.id);
+        await (stored ? removeBookmark(box, target.id) : addBookmark(box, target));
+        showStored(target.id, !stored);
+        return !stored;
+      });
       // A paper no longer bookmarked is no longer kept offline either.
-      if (stored) await offlineShelf.remove(target.arxivId);
-      await checkIfBookmarked(target.id);
+      if (!nowStored) await offlineShelf.remove(target.arxivId);
     } catch {
       // A failed store operation ends the toggle; icon and list keep what they had.
     } finally {
@@ -114,6 +123,7 @@ export const EachPaperCard = memo(function EachPaperCard({
   // Colours come from the theme's CSS variables, so a theme change animates like the rest of
   // the app; only the "Summary" pill branches on the theme (a class, so every card shares its rule).
   const mixed = theme.id === 'mixed_theme';
+  readyGlyphs(bookmark, bookmarkOutline);
 
   return (
     <article className={mixed ? 'paper-card paper-card--mixed' : 'paper-card'}>

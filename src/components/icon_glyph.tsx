@@ -37,6 +37,23 @@ function classOf(icon: string): string {
 }
 
 /**
+ * Readies icons a glyph may switch to later (a bookmark icon that fills when tapped): adding a
+ * rule restyles the whole page and a mask's image is made on first use, so both happen with the
+ * first glyphs, not at the tap.
+ */
+export function readyGlyphs(...icons: string[]): void {
+  for (const icon of icons) {
+    if (classes.has(icon)) continue;
+    // One unseen glyph makes the browser load the mask's image now: the first glyph to use it
+    // would otherwise wait for that image document to be made while the page restyles.
+    const warm = document.createElement('span');
+    warm.className = `qs-glyph qs-glyph--unseen ${classOf(icon)}`;
+    warm.setAttribute('aria-hidden', 'true');
+    document.body.append(warm);
+  }
+}
+
+/**
  * An ionicons icon drawn as a CSS mask in the current text colour. Lists of paper cards show five
  * icons per card; unlike ion-icon this costs no shadow root, stylesheet or script per icon.
  */

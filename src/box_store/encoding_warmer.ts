@@ -1,0 +1,55 @@
+import { withChecksum, type AdapterRegistry } from './adapter_registry';
+import { BinaryWriter } from './binary_writer';
+
+/** Longest stretch of one warming step, so a page stays responsive while it runs. */
+const STEP_MS = 8;
+
+type Later = (step: () => void) => void;
+
+/** Idle time where the platform offers it (browsers), else the next turn of the event loop. */
+const later: Later =
+  typeof globalThis.requestIdleCallback === 'function'
+    ? (step) => void globalThis.requestIdleCallback(step, { timeout: 2000 })
+    : (step) => void setTimeout(step, 0);
+
+/**
+ * Encodes, a little at a time when the thread is idle, every element of the list `value` that is
+ * a record of an immutable type without remembered bytes yet, with the checksum of those bytes, so
+ * the first put of the list after reading it (a tap on a bookmark) joins bytes and checksums
+ * instead of encoding every record. Each record is
+ * encoded by the store's own writer, so what is remembered is exactly what a put would write. A
+ * record that fails to encode is left for the put, which reports it.
+ */
+export function warmEncodings(value: unknown, registry: AdapterRegistry): void {
+  if (!Array.isArray(value)) return;
+  const records = value.filter((element: unknown): element is object => {
+    if (typeof element !== 'object' || element === null || registry.encodedValue(element)?.crc !== undefined) return false;
+    try {
+      return registry.forValue(element).adapter.immutable === true;
+    } catch {
+      return false;
+    }
+  });
+  if (records.length === 0) return;
+  const writer = new BinaryWriter(registry);
+  let next = 0;
+  const step = (): void => {
+    const until = performance.now() + STEP_MS;
+    while (next < records.length && performance.now() < until) {
+      const record = records[next++]!;
+      let encoded = registry.encodedValue(record);
+      if (!encoded) {
+        writer.reset();
+        try {
+          writer.writeValue(record);
+        } catch {
+          continue; // Left for the put, which reports it.
+        }
+        encoded = registry.encodedValue(record);
+      }
+      if (encoded) withChecksum(encoded);
+    }
+    if (next < records.length) later(step);
+  };
+  later(step);
+}
