@@ -1,4 +1,4 @@
-import { Fragment, type ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { authorNamesOf } from '../models/bookmarks_bibtex';
 
 export interface AuthorNamesProps {
@@ -10,26 +10,25 @@ export interface AuthorNamesProps {
 
 /**
  * A paper's authors text as it reads, each name a button that searches that author. The text
- * around the names (separators, other members of an author) stays plain, so it reads as before.
+ * around the names (separators, other members of an author) stays plain text beside them, so it
+ * reads as before; a card holds no element for it.
  */
 export function AuthorNames({ authors, searchAuthor }: AuthorNamesProps): ReactElement {
-  const pieces = authors.split(/(,\s{2})/);
-  return (
-    <>
-      {pieces.map((piece, index) => {
-        const name = index % 2 === 0 ? authorNamesOf(piece)[0] : undefined;
-        if (name === undefined) return <Fragment key={index}>{piece}</Fragment>;
-        const at = piece.indexOf(name);
-        return (
-          <Fragment key={index}>
-            {piece.slice(0, at)}
-            <button type="button" className="paper-card__author" onClick={() => searchAuthor(name)}>
-              {name}
-            </button>
-            {piece.slice(at + name.length)}
-          </Fragment>
-        );
-      })}
-    </>
-  );
+  const shown: ReactNode[] = [];
+  authors.split(/(,\s{2})/).forEach((piece, index) => {
+    const name = index % 2 === 0 ? authorNamesOf(piece)[0] : undefined;
+    if (name === undefined) {
+      shown.push(piece);
+      return;
+    }
+    const at = piece.indexOf(name);
+    shown.push(
+      piece.slice(0, at),
+      <button key={index} type="button" className="paper-card__author" onClick={() => searchAuthor(name)}>
+        {name}
+      </button>,
+      piece.slice(at + name.length),
+    );
+  });
+  return <>{shown}</>;
 }

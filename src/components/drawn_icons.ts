@@ -1,6 +1,6 @@
 /**
  * Icons ionicons does not have, drawn in its outline style (512 grid, 32-unit round strokes, the
- * same classes for fill and stroke) so that IonIcon and IconGlyph show them like any other.
+ * same classes for fill and stroke) so that IonIcon and iconGlyphClass show them like any other.
  */
 
 function outlineIcon(paths: string): string {

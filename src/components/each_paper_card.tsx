@@ -13,7 +13,7 @@ import { AIChatPage } from '../pages/ai_chat_page';
 import { pdfAddress } from '../pages/pdf_address';
 import { platform } from '../platform';
 import { AuthorNames } from './author_names';
-import { IconGlyph, readyGlyphs } from './icon_glyph';
+import { iconGlyphClass, readyGlyphs } from './icon_glyph_class';
 import { IDAndDate } from './id_and_date';
 import { LatexText } from './latex_text';
 import { OfflineCopyControl } from './offline_copy_control';
@@ -143,18 +143,21 @@ export const EachPaperCard = memo(function EachPaperCard({
         <button type="button" className="paper-card__summary" onClick={() => setSummaryOpen(true)}>
           Summary
         </button>
-        <button type="button" aria-label="Bookmark" aria-pressed={isBookmarked} onClick={() => void bookmarkToggle()}>
-          <IconGlyph icon={isBookmarked ? bookmark : bookmarkOutline} />
-        </button>
-        <button type="button" aria-label="Share" onClick={() => void shareLink(paper.arxivId)}>
-          <IconGlyph icon={shareSocialOutline} />
-        </button>
-        <button type="button" aria-label="Download" onClick={() => void download(paper.arxivId)}>
-          <IconGlyph icon={downloadOutline} />
-        </button>
-        <button type="button" aria-label="Ask AI" onClick={() => navigation.push(<AIChatPage paper={paper} openPDF={openPDF} />)}>
-          <IconGlyph icon={sparklesOutline} />
-        </button>
+        <button
+          type="button"
+          className={iconGlyphClass(isBookmarked ? bookmark : bookmarkOutline)}
+          aria-label="Bookmark"
+          aria-pressed={isBookmarked}
+          onClick={() => void bookmarkToggle()}
+        />
+        <button type="button" className={iconGlyphClass(shareSocialOutline)} aria-label="Share" onClick={() => void shareLink(paper.arxivId)} />
+        <button type="button" className={iconGlyphClass(downloadOutline)} aria-label="Download" onClick={() => void download(paper.arxivId)} />
+        <button
+          type="button"
+          className={iconGlyphClass(sparklesOutline)}
+          aria-label="Ask AI"
+          onClick={() => navigation.push(<AIChatPage paper={paper} openPDF={openPDF} />)}
+        />
       </div>
       {/* Only a bookmarked paper can be kept offline. */}
       {(offlineControl || isBookmarked) && (

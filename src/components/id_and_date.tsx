@@ -1,3 +1,4 @@
+import './id_and_date.css';
 import type { ReactElement } from 'react';
 
 export interface IDAndDateProps {
@@ -7,9 +8,5 @@ export interface IDAndDateProps {
 
 /** First line of a paper card: the arXiv identifier. The date has a line of its own on the card. */
 export function IDAndDate({ arxivId }: IDAndDateProps): ReactElement {
-  return (
-    <div style={{ fontSize: 12, textAlign: 'left', paddingRight: 5, paddingBottom: 2 }}>
-      {'ID: ' + arxivId}
-    </div>
-  );
+  return <div className="id-and-date">{'ID: ' + arxivId}</div>;
 }

@@ -29,7 +29,8 @@ function shownText(text: string, before: LatexSegment | undefined, after: LatexS
 
 function renderSegments(segments: readonly LatexSegment[]): ReactNode[] {
   return segments.map((segment, index) => {
-    if (segment.kind === 'text') return <span key={index}>{shownText(segment.text, segments[index - 1], segments[index + 1])}</span>;
+    // Prose is a text node of its own: an element around it would draw the same and cost one more.
+    if (segment.kind === 'text') return shownText(segment.text, segments[index - 1], segments[index + 1]);
     if (segment.kind === 'styled') {
       const Tag = STYLED[segment.style];
       return <Tag key={index}>{renderSegments(segment.children)}</Tag>;

@@ -45,7 +45,7 @@ test('an abstract full of mathematics typesets every formula, each labelled with
   // The display formula stands on lines of its own: the prose after it starts flush, unindented.
   const afterDisplay = await abstract
     .locator('.latex-text__formula:has(.katex-display)')
-    .evaluate((formula) => formula.nextElementSibling?.textContent ?? '');
+    .evaluate((formula) => formula.nextSibling?.textContent ?? '');
   expect(afterDisplay).toMatch(/^providing /);
 
   const audit = await new AxeBuilder({ page }).include('.latex-text').withTags(WCAG_21_AA).analyze();

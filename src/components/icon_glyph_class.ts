@@ -1,5 +1,4 @@
 import './icon_glyph.css';
-import type { ReactElement } from 'react';
 
 /** Class name by icon: each icon's mask is one shared rule, not a style on every glyph. */
 const classes = new Map<string, string>();
@@ -30,10 +29,20 @@ function classOf(icon: string): string {
       document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
     }
     const mask = maskOf(icon);
-    sheet.insertRule(`.${name}{-webkit-mask-image:${mask};mask-image:${mask}}`, sheet.cssRules.length);
+    sheet.insertRule(`.${name}::before{-webkit-mask-image:${mask};mask-image:${mask}}`, sheet.cssRules.length);
     classes.set(icon, name);
   }
   return name;
+}
+
+/**
+ * The classes that draw an ionicons icon as a CSS mask in the current text colour, in a box of
+ * 1em before the content of the element given them (an icon button, whose label is its
+ * aria-label). The glyph is a pseudo-element, so a list of cards builds no element, shadow root or
+ * script per icon, and assistive technology has nothing to skip.
+ */
+export function iconGlyphClass(icon: string): string {
+  return `qs-glyph ${classOf(icon)}`;
 }
 
 /**
@@ -47,16 +56,8 @@ export function readyGlyphs(...icons: string[]): void {
     // One unseen glyph makes the browser load the mask's image now: the first glyph to use it
     // would otherwise wait for that image document to be made while the page restyles.
     const warm = document.createElement('span');
-    warm.className = `qs-glyph qs-glyph--unseen ${classOf(icon)}`;
+    warm.className = `qs-glyph--unseen ${iconGlyphClass(icon)}`;
     warm.setAttribute('aria-hidden', 'true');
     document.body.append(warm);
   }
-}
-
-/**
- * An ionicons icon drawn as a CSS mask in the current text colour. Lists of paper cards show five
- * icons per card; unlike ion-icon this costs no shadow root, stylesheet or script per icon.
- */
-export function IconGlyph({ icon }: { icon: string }): ReactElement {
-  return <span className={`qs-glyph ${classOf(icon)}`} aria-hidden="true" />;
 }
