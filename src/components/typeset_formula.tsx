@@ -1,8 +1,9 @@
 import { useLayoutEffect, useRef, type ReactElement } from 'react';
 
-/** Parsed formula markup by its HTML, for formulas shown more than once; bounded like the
- * formula cache. */
-const parsed = new Map<string, HTMLTemplateElement>();
+/** Parsed formula markup by its HTML, for formulas shown more than once, as nodes of this
+ * document: a copy within the document costs about half of a copy out of a template's own
+ * document (importNode), as measured on a page of cards. Bounded like the formula cache. */
+const parsed = new Map<string, DocumentFragment>();
 /** Formulas shown once so far: they were parsed in place, with nothing kept. */
 const seenOnce = new Set<string>();
 const MAX_PARSED = 1000;
@@ -16,18 +17,20 @@ function fill(element: HTMLElement, html: string): void {
     return;
   }
   seenOnce.delete(html);
-  element.replaceChildren(document.importNode(templateOf(html).content, true));
+  element.replaceChildren(nodesOf(html).cloneNode(true));
 }
 
-function templateOf(html: string): HTMLTemplateElement {
-  let template = parsed.get(html);
-  if (template === undefined) {
-    template = document.createElement('template');
+function nodesOf(html: string): DocumentFragment {
+  let nodes = parsed.get(html);
+  if (nodes === undefined) {
+    // Parsed inert (a template runs nothing), then moved into this document once.
+    const template = document.createElement('template');
     template.innerHTML = html;
-    parsed.set(html, template);
+    nodes = document.importNode(template.content, true);
+    parsed.set(html, nodes);
     if (parsed.size > MAX_PARSED) parsed.delete(parsed.keys().next().value ?? html);
   }
-  return template;
+  return nodes;
 }
 
 export interface TypesetFormulaProps {
