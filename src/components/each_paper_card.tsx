@@ -6,7 +6,6 @@ import { appBookmarkCheck } from '../app/app_bookmark_check';
 import { offlineShelf } from '../app/app_offline_shelf';
 import { withBox } from '../app/app_store';
 import { useNavigation } from '../app/navigation';
-import { useTheme } from '../app/use_theme';
 import { addBookmark, isBookmarked as listHolds, removeBookmark } from '../models/bookmark_list';
 import { Paper } from '../models/paper';
 import { AIChatPage } from '../pages/ai_chat_page';
@@ -57,7 +56,6 @@ export const EachPaperCard = memo(function EachPaperCard({
   searchAuthor,
   offlineControl = false,
 }: EachPaperCardProps): ReactElement {
-  const { theme } = useTheme();
   const navigation = useNavigation();
   const shownStates = useContext(ShownBookmarkStates);
   // Mounted again by a windowed list, the card shows at once what it showed before; its check
@@ -120,13 +118,13 @@ export const EachPaperCard = memo(function EachPaperCard({
     }
   };
 
-  // Colours come from the theme's CSS variables, so a theme change animates like the rest of
-  // the app; only the "Summary" pill branches on the theme (a class, so every card shares its rule).
-  const mixed = theme.id === 'mixed_theme';
   readyGlyphs(bookmark, bookmarkOutline);
 
+  // Colours come from the theme's CSS variables and the theme's body class (the "Summary" pill's
+  // fill), so a card neither listens to the theme nor redraws when it changes; a theme change
+  // animates like the rest of the app.
   return (
-    <article className={mixed ? 'paper-card paper-card--mixed' : 'paper-card'}>
+    <article className="paper-card">
       <IDAndDate arxivId={paper.arxivId} />
       <h2 className="paper-card__title">
         <button type="button" onClick={() => void openPDF(paper.arxivId, paper.title)}>
