@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, useIonActionSheet } from '@ionic/react';
+import { useIonActionSheet } from '@ionic/react';
 import { downloadOutline, shareOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactElement } from 'react';
 import { withBox } from '../app/app_store';
@@ -8,6 +8,7 @@ import { bookmarksToBibtex } from '../models/bookmarks_bibtex';
 import { bookmarksToJson } from '../models/bookmarks_json';
 import type { Paper } from '../models/paper';
 import { platform } from '../platform';
+import { AppBarButton } from './app_bar';
 
 const FORMATS = {
   bibtex: { name: 'bookmarks.bib', mediaType: 'application/x-bibtex', write: bookmarksToBibtex, label: 'BibTeX' },
@@ -77,12 +78,8 @@ export function BookmarkFileButtons({ onStatus, onImported }: BookmarkFileButton
 
   return (
     <>
-      <IonButton aria-label="Export bookmarks" disabled={busy} onClick={() => void chooseFormat()}>
-        <IonIcon slot="icon-only" icon={shareOutline} aria-hidden="true" />
-      </IonButton>
-      <IonButton aria-label="Import bookmarks" disabled={busy} onClick={() => input.current?.click()}>
-        <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
-      </IonButton>
+      <AppBarButton label="Export bookmarks" icon={shareOutline} disabled={busy} onClick={() => void chooseFormat()} />
+      <AppBarButton label="Import bookmarks" icon={downloadOutline} disabled={busy} onClick={() => input.current?.click()} />
       {/* No accept filter: Android maps it to media types, and a .bib file has none it knows, so
           the picker would hide it. A file of another kind is refused with the reason instead. */}
       <input

@@ -1,22 +1,12 @@
 import '../components/refresher.css';
 import './bookmarks_page.css';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { offlineShelf } from '../app/app_offline_shelf';
 import { withBox } from '../app/app_store';
-import { BackButton } from '../components/back_button';
+import { useNavigation } from '../app/navigation';
+import { AppBar, AppBarButton } from '../components/app_bar';
 import { BookmarkFileButtons } from '../components/bookmark_file_buttons';
 import { deleteForeverOutline } from '../components/drawn_icons';
 import { LoadingIndicator } from '../components/loading_indicator';
@@ -56,6 +46,7 @@ export function BookmarksPage({ download, openPDF, searchAuthor, firstRead }: Bo
   const [bookmarkedPapers, setBookmarkedPapers] = useState<Paper[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [fileStatus, setFileStatus] = useState('');
+  const navigation = useNavigation();
   const alive = useRef(true);
   // Used once, by the first show; every later read (pull, import) reads anew.
   const pendingRead = useRef(firstRead);
@@ -125,25 +116,25 @@ export function BookmarksPage({ download, openPDF, searchAuthor, firstRead }: Bo
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>Bookmarks</IonTitle>
-          <IonButtons slot="end">
+      {/* Plain elements drawn like the toolkit's app bar: this page is pushed on a tap, and the
+          toolkit's header components were most of the work of that tap. */}
+      <AppBar
+        title="Bookmarks"
+        start={<AppBarButton label="Back" icon={arrowBack} onClick={() => navigation.pop()} />}
+        end={
+          <>
             <BookmarkFileButtons onStatus={setFileStatus} onImported={() => void getBookmarks().catch(() => undefined)} />
-            <IonButton aria-label="Clear bookmarks" onClick={() => void clearBookmarks()}>
-              <IonIcon slot="icon-only" icon={deleteForeverOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-        {fileStatus !== '' && (
-          <IonToolbar>
+            <AppBarButton label="Clear bookmarks" icon={deleteForeverOutline} onClick={() => void clearBookmarks()} />
+          </>
+        }
+        below={
+          fileStatus === '' ? undefined : (
             <p className="bookmarks-file-status" role="status" aria-label="Bookmark files">
               {fileStatus}
             </p>
-          </IonToolbar>
-        )}
-      </IonHeader>
+          )
+        }
+      />
       <IonContent>
         {body}
       </IonContent>

@@ -1,16 +1,19 @@
 import { expect, test, type Locator } from '@playwright/test';
 import { AIChatPage } from './pages/ai_chat_page';
 
-/** What an icon button's ion-icon draws (its shapes' outlines), and whether it is hidden from assistive technology. */
+/**
+ * What an icon button's icon draws (its shapes' outlines), and whether it is hidden from assistive
+ * technology: an ion-icon's, or the inline SVG of a plain app bar button.
+ */
 function drawnIcon(button: Locator): Promise<{ hidden: string | null; shapes: string[] }> {
   return button.evaluate(async (element) => {
     // The role button lives in ion-button's shadow root; the icon is slotted into its host.
     const root = element.getRootNode();
     const host = root instanceof ShadowRoot ? root.host : element;
-    const icon = host.querySelector('ion-icon');
+    const icon = host.querySelector('ion-icon') ?? host.querySelector('svg')?.parentElement;
     if (!icon) return { hidden: null, shapes: [] };
     const shapes = () =>
-      [...(icon.shadowRoot?.querySelectorAll('path, circle') ?? [])].map((shape) => shape.getAttribute('d') ?? `circle ${shape.getAttribute('cx')}`);
+      [...((icon.shadowRoot ?? icon).querySelectorAll('path, circle'))].map((shape) => shape.getAttribute('d') ?? `circle ${shape.getAttribute('cx')}`);
     // ion-icon draws once it has read its icon.
     for (let i = 0; i < 50 && shapes().length === 0; i++) await new Promise((resolve) => setTimeout(resolve, 20));
     return { hidden: icon.getAttribute('aria-hidden'), shapes: shapes() };
