@@ -1,6 +1,6 @@
 import './virtual_paper_list.css';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
 import type { Paper } from '../models/paper';
 import { cardKeys } from './card_keys';
 import { EachPaperCard, type EachPaperCardProps } from './each_paper_card';
@@ -19,39 +19,51 @@ const OVERSCAN = 4;
 const estimateSize = (): number => ESTIMATED_CARD_HEIGHT;
 
 /**
+ * The scrolling element of the ion-content around `element` (its `scroll` part), or null while
+ * that content is not drawn yet.
+ */
+function drawnScroller(element: Element | null): HTMLElement | null {
+  return element?.closest('ion-content')?.shadowRoot?.querySelector<HTMLElement>('[part~="scroll"]') ?? null;
+}
+
+/**
  * A card's height from its resize observation, which comes after the frame's own layout and before
  * its paint. Asked when a card mounts (no observation yet), it answers what is known so far instead
  * of reading the card's height: that read would force a layout in the middle of the commit, once
- * per card as each placement dirties the one before, and the observation follows anyway.
+ * per card as each placement dirties the one before, and the observation follows anyway. Only when
+ * no scroller can be had yet, so that nothing would be observed, does it read the height at once.
  */
 function measureCard(element: HTMLDivElement, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, HTMLDivElement>): number {
   const box = entry?.borderBoxSize[0];
   if (box) return Math.round(box.blockSize);
+  if (instance.scrollElement === null && drawnScroller(element) === null) return element.offsetHeight;
   const index = instance.indexFromElement(element);
   return instance.measurementsCache[index]?.size ?? ESTIMATED_CARD_HEIGHT;
 }
 
 /**
- * One paper card per paper, in list order, inside the page's ion-content: only the cards on and
- * near the screen are mounted, each at the place its measured height gives it, so a list of a
- * thousand costs about what ten do. Mounted cards stay in list order in the document, so reading
- * order is the list's. The list may have anything above it in the same scroller (a header, a
- * toolbar): its offset there is measured after every render and whenever the scroller resizes.
+ * Places every mounted card where the measured heights put it. The virtualiser places the cards
+ * in its range; one that has just left it (the first real heights often push a card or two below
+ * the screen) stays mounted until the next render, and would be painted at its old place, over
+ * the cards that are now there.
  */
-export function VirtualPaperList({ papers, ...cardProps }: VirtualPaperListProps): ReactElement {
-  const list = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const [listOffset, setListOffset] = useState(0);
-  const [shownStates] = useState(() => new Map<string, boolean>());
-  // Stable between renders of the same list: the virtualiser redoes its measurements of every
-  // item whenever the key function changes.
-  const getItemKey = useMemo(() => {
-    const keys = cardKeys(papers);
-    return (index: number): string | number => keys[index] ?? index;
-  }, [papers]);
-  const painted = usePaintedSince(null);
+function placeEveryMounted(instance: Virtualizer<HTMLElement, HTMLDivElement>): void {
+  for (const element of instance.elementsCache.values()) {
+    const item = instance.measurementsCache[instance.indexFromElement(element)];
+    if (item) element.style.top = `${item.start - instance.options.scrollMargin}px`;
+  }
+}
 
+/**
+ * The scroller of a list whose ion-content is not drawn yet when the list mounts, through the
+ * content's own (asynchronous) way; null while it is drawn already (see drawnScroller). Reading a
+ * drawn one at once lets the virtualiser observe the first cards in the frame that first shows
+ * them, so that frame has their real heights.
+ */
+function useLateScroller(list: RefObject<HTMLDivElement | null>): HTMLElement | null {
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
   useEffect(() => {
+    if (drawnScroller(list.current) !== null) return;
     let mounted = true;
     list.current
       ?.closest('ion-content')
@@ -63,7 +75,30 @@ export function VirtualPaperList({ papers, ...cardProps }: VirtualPaperListProps
     return () => {
       mounted = false;
     };
-  }, []);
+  }, [list]);
+  return scroller;
+}
+
+/**
+ * One paper card per paper, in list order, inside the page's ion-content: only the cards on and
+ * near the screen are mounted, each at the place its measured height gives it, so a list of a
+ * thousand costs about what ten do. Mounted cards stay in list order in the document, so reading
+ * order is the list's. The list may have anything above it in the same scroller (a header, a
+ * toolbar): its offset there is measured after every render and whenever the scroller resizes.
+ */
+export function VirtualPaperList({ papers, ...cardProps }: VirtualPaperListProps): ReactElement {
+  const list = useRef<HTMLDivElement>(null);
+  const lateScroller = useLateScroller(list);
+  const scrollerOf = (): HTMLElement | null => lateScroller ?? drawnScroller(list.current);
+  const [listOffset, setListOffset] = useState(0);
+  const [shownStates] = useState(() => new Map<string, boolean>());
+  // Stable between renders of the same list: the virtualiser redoes its measurements of every
+  // item whenever the key function changes.
+  const getItemKey = useMemo(() => {
+    const keys = cardKeys(papers);
+    return (index: number): string | number => keys[index] ?? index;
+  }, [papers]);
+  const painted = usePaintedSince(null);
 
   // Where the list starts in the scroller's content; the virtualiser counts from there. Read in a
   // frame callback, at most once a frame, where the frame's own layout would run anyway: reading
@@ -71,6 +106,7 @@ export function VirtualPaperList({ papers, ...cardProps }: VirtualPaperListProps
   const measureAt = useRef(0);
   useEffect(() => {
     const element = list.current;
+    const scroller = scrollerOf();
     if (!element || !scroller) return;
     const measure = (): void => {
       measureAt.current = 0;
@@ -91,7 +127,7 @@ export function VirtualPaperList({ papers, ...cardProps }: VirtualPaperListProps
 
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
     count: papers.length,
-    getScrollElement: () => scroller,
+    getScrollElement: scrollerOf,
     estimateSize,
     measureElement: measureCard,
     getItemKey,
@@ -106,6 +142,7 @@ export function VirtualPaperList({ papers, ...cardProps }: VirtualPaperListProps
     // Cards coming into reach are built in a task of their own, not inside the scroll event of
     // the frame, which then only moves what is built: frames and builds stay short.
     useFlushSync: false,
+    onChange: placeEveryMounted,
   });
 
   const setRoom = useCallback(
