@@ -40,30 +40,23 @@ async function bookmarksBoxFile(count: number): Promise<{ name: string; bytes: n
 async function tapUntil(page: Page, pressed: 'true' | 'false'): Promise<number> {
   const button = page.getByRole('article').filter({ hasText: `ID: ${TAPPED}` }).getByRole('button', { name: 'Bookmark' });
   await button.waitFor();
+  // The page itself settles a promise once the frame after the change is painted: polling for it
+  // from here would run a check every frame on the very thread being measured.
   await button.evaluate((element, want) => {
-    const w = window as unknown as { qsTapAt?: number; qsShownAt?: number };
-    w.qsTapAt = undefined;
-    w.qsShownAt = undefined;
-    element.addEventListener('click', () => (w.qsTapAt = performance.now()), { capture: true, once: true });
-    const observer = new MutationObserver(() => {
-      if (element.getAttribute('aria-pressed') !== want) return;
-      observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => (w.qsShownAt = performance.now()), 0));
+    const w = window as unknown as { qsTap?: Promise<number> };
+    let tapAt = 0;
+    element.addEventListener('click', () => (tapAt = performance.now()), { capture: true, once: true });
+    w.qsTap = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (element.getAttribute('aria-pressed') !== want) return;
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - tapAt), 0));
+      });
+      observer.observe(element, { attributes: true, attributeFilter: ['aria-pressed'] });
     });
-    observer.observe(element, { attributes: true, attributeFilter: ['aria-pressed'] });
   }, pressed);
   await button.click();
-  const { tapAt, shownAt } = (await (
-    await page.waitForFunction(
-      () => {
-        const w = window as unknown as { qsTapAt?: number; qsShownAt?: number };
-        return w.qsShownAt !== undefined && w.qsTapAt !== undefined ? { tapAt: w.qsTapAt, shownAt: w.qsShownAt } : null;
-      },
-      undefined,
-      { timeout: 60_000 },
-    )
-  ).jsonValue()) as { tapAt: number; shownAt: number };
-  return shownAt - tapAt;
+  return page.evaluate(() => (window as unknown as { qsTap: Promise<number> }).qsTap);
 }
 
 async function measure(appUrl: string, cpu: number, box: { name: string; bytes: number[] }): Promise<{ add: number; remove: number }> {

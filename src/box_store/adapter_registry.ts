@@ -1,4 +1,5 @@
-import { crc32, crc32Shift } from './crc32';
+import type { EncodedValue } from './encoded_value';
+import { ListRuns } from './list_runs';
 import { FrameLayout } from './frame_layout';
 import type { TypeAdapter } from './type_adapter';
 
@@ -7,29 +8,14 @@ interface Registered {
   readonly adapter: TypeAdapter<unknown>;
 }
 
-/**
- * A record's complete encoded value; its checksum and shift (see crc32.ts) are filled in when a
- * frame first holds the bytes again, so a frame after that need not read them.
- */
-export interface EncodedValue {
-  readonly bytes: Uint8Array;
-  crc: number | undefined;
-  shift: number | undefined;
-}
-
-/** Fills in the checksum and shift of `value` if not yet known; returns it. */
-export function withChecksum(value: EncodedValue): EncodedValue & { crc: number; shift: number } {
-  value.crc ??= crc32(value.bytes);
-  value.shift ??= crc32Shift(value.bytes.length);
-  return value as EncodedValue & { crc: number; shift: number };
-}
-
 /** File code to adapter, kept in registration order for the writer's instance-of fallback. */
 export class AdapterRegistry {
   private readonly byCode = new Map<number, Registered>();
   private readonly ordered: Registered[] = [];
   /** The complete encoded value (code and payload) of each record of an immutable type. */
   private readonly encoded = new WeakMap<object, EncodedValue>();
+  /** The last large list of such records written, for the next write of a list much like it. */
+  readonly listRuns = new ListRuns();
 
   /** What `value` was encoded to before, if its type is immutable and it was. */
   encodedValue(value: object): EncodedValue | undefined {

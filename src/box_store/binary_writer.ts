@@ -1,4 +1,5 @@
-import { withChecksum, type AdapterRegistry, type EncodedValue } from './adapter_registry';
+import type { AdapterRegistry } from './adapter_registry';
+import { withChecksum, type EncodedValue } from './encoded_value';
 import { assertValidKey, type BoxKey } from './box_key';
 import { BoolList } from './bool_list';
 import { crc32, crc32Combine } from './crc32';
@@ -6,6 +7,7 @@ import { FloatList } from './float_list';
 import { FrameLayout, KeyType, ValueCode } from './frame_layout';
 import { IntList } from './int_list';
 import { IntValue } from './int_value';
+import type { ListRun } from './list_runs';
 import { KeyRefList } from './key_ref_list';
 import { StringList } from './string_list';
 import { assertWellFormedText } from './well_formed_text';
@@ -240,14 +242,35 @@ export class BinaryWriter {
       return;
     }
     // A list of records encoded before (a bookmark list) grows the buffer once, not step by step,
-    // and joins their bytes without going through every value's rules again.
+    // and joins their bytes without going through every value's rules again; what it shares with
+    // the last such list written comes over in two runs.
     const known = values.map((v) => (typeof v === 'object' && v !== null ? registry.encodedValue(v) : undefined));
     this.reserve(known.reduce((sum, k) => sum + (k?.bytes.length ?? 0), 0));
-    values.forEach((v, i) => {
+    const start = this.offset;
+    const runs = registry.listRuns;
+    const plan = runs.plan(values);
+    const from = plan ? plan.head.count : 0;
+    const to = values.length - (plan ? plan.tail.count : 0);
+    if (plan) this.writeRun(plan.head);
+    for (let i = from; i < to; i++) {
       const k = known[i];
       if (k) this.writeKnown(k);
-      else this.writeValue(v);
+      else this.writeValue(values[i]);
+    }
+    if (plan) this.writeRun(plan.tail);
+    const encoded = known.map((k, i) => {
+      const v = values[i];
+      return k ?? (typeof v === 'object' && v !== null ? registry.encodedValue(v) : undefined);
     });
+    const end = this.offset;
+    runs.remember(values, encoded, this.buffer.subarray(start, end), () => this.checksum(start, end), from);
+  }
+
+  /** Bytes of a list written before, with their checksum. */
+  private writeRun(run: ListRun): void {
+    const at = this.offset;
+    this.writeBytes(run.bytes);
+    if (run.bytes.length > 0) this.known.push({ at, length: run.bytes.length, crc: run.crc, shift: run.shift });
   }
 
   private writeTypedList(list: IntList | FloatList | BoolList | StringList): void {

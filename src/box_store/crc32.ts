@@ -91,3 +91,8 @@ export function crc32Shift(length: number): number {
 export function crc32Combine(crcA: number, crcB: number, shiftB: number): number {
   return (multiplyModP(shiftB, crcA) ^ crcB) >>> 0;
 }
+
+/** CRC-32 of B, from CRC-32 of A followed by B, CRC-32 of A and `crc32Shift` of B's length. */
+export function crc32Tail(crcAB: number, crcA: number, shiftB: number): number {
+  return (crcAB ^ multiplyModP(shiftB, crcA)) >>> 0;
+}

@@ -1,5 +1,6 @@
-import { withChecksum, type AdapterRegistry } from './adapter_registry';
-import { BinaryWriter } from './binary_writer';
+import type { AdapterRegistry } from './adapter_registry';
+import { withChecksum } from './encoded_value';
+import { BinaryWriter, recycleWriteBuffer } from './binary_writer';
 
 /** Longest stretch of one warming step, so a page stays responsive while it runs. */
 const STEP_MS = 8;
@@ -16,9 +17,9 @@ const later: Later =
  * Encodes, a little at a time when the thread is idle, every element of the list `value` that is
  * a record of an immutable type without remembered bytes yet, with the checksum of those bytes, so
  * the first put of the list after reading it (a tap on a bookmark) joins bytes and checksums
- * instead of encoding every record. Each record is
- * encoded by the store's own writer, so what is remembered is exactly what a put would write. A
- * record that fails to encode is left for the put, which reports it.
+ * instead of encoding every record. Each record is encoded by the store's own writer, so what is
+ * remembered is exactly what a put would write. A record that fails to encode is left for the
+ * put, which reports it.
  */
 export function warmEncodings(value: unknown, registry: AdapterRegistry): void {
   if (!Array.isArray(value)) return;
@@ -50,6 +51,24 @@ export function warmEncodings(value: unknown, registry: AdapterRegistry): void {
       if (encoded) withChecksum(encoded);
     }
     if (next < records.length) later(step);
+    else later(() => writeOnce(value, registry));
   };
   later(step);
+}
+
+/**
+ * Writes the whole list once, as its next put will, and checks the sum of it: the code that joins
+ * and sums a thousand records runs fast only once the engine has compiled it, which would
+ * otherwise happen during that put. The buffer is then left for the put to reuse.
+ */
+function writeOnce(value: unknown[], registry: AdapterRegistry): void {
+  const writer = new BinaryWriter(registry);
+  try {
+    writer.writeValue(value);
+  } catch {
+    return;
+  }
+  writer.checksum(0, writer.length);
+  const { buffer } = writer.bytes();
+  if (buffer instanceof ArrayBuffer) recycleWriteBuffer(buffer);
 }
