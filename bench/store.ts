@@ -8,7 +8,7 @@
  *   - compacting that box, against copying its live bytes to a new file;
  *   - opening a box of 200,000 text keys written in random order, against the same in key order;
  *   - a bookmark toggle with 1,000 bookmarked papers (open, read, rewrite, put, close) over 200
- *     toggles (so across compactions), a card's check, and a tap (check, toggle, check): medians.
+ *     toggles (so across compactions, and a card's tap is one such toggle) and a card's check: medians.
  * Run: npm run bench:store
  */
 import Database from 'better-sqlite3';
@@ -267,14 +267,8 @@ async function bookmarkToggle(root: string) {
     toggles.push(await time(toggle));
     checks.push(await time(check));
   }
-  // What a card runs for one tap: check, toggle, check.
-  const taps: number[] = [];
-  for (let i = 0; i < 50; i++) taps.push(await time(async () => {
-    await check();
-    await toggle();
-    await check();
-  }));
-  return { toggle: median(toggles), check: median(checks), tap: median(taps) };
+  // A card's tap is one toggle: it reads the list and writes it back in one use of the box.
+  return { toggle: median(toggles), check: median(checks) };
 }
 
 async function main(): Promise<void> {
@@ -297,7 +291,7 @@ async function main(): Promise<void> {
       [`open ${(l.size / 1e6).toFixed(1)} MB box vs read + CRC (target <= 2x)`, `${(l.open / l.readAndCheck).toFixed(2)}x`, `open ${ms(l.open)}, read+CRC ${ms(l.readAndCheck)}`],
       ['compaction vs copy of live bytes (target <= 2x)', `${(l.compact / l.copy).toFixed(2)}x`, `compact ${ms(l.compact)}, copy ${ms(l.copy)}`],
       [`open ${MANY_KEYS.toLocaleString('en')} text keys, random vs key order (target <= 2x)`, `${(many.random / many.inOrder).toFixed(2)}x`, `random ${ms(many.random)}, in order ${ms(many.inOrder)}`],
-      ['bookmark toggle, 1,000 papers (median; target <= 10 ms)', ms(toggle.toggle), `card check ${ms(toggle.check)} (target < 2 ms), tap (check, toggle, check) ${ms(toggle.tap)}`],
+      ['bookmark toggle, 1,000 papers (median; target <= 10 ms)', ms(toggle.toggle), `card check ${ms(toggle.check)} (target < 2 ms); a card's tap is one toggle`],
     ];
     for (const [what, figure, detail] of rows) console.log(`${what.padEnd(58)} ${figure.padEnd(18)} ${detail}`);
   } finally {

@@ -244,24 +244,25 @@ export class BinaryWriter {
     // A list of records encoded before (a bookmark list) grows the buffer once, not step by step,
     // and joins their bytes without going through every value's rules again; what it shares with
     // the last such list written comes over in two runs.
-    const known = values.map((v) => (typeof v === 'object' && v !== null ? registry.encodedValue(v) : undefined));
-    this.reserve(known.reduce((sum, k) => sum + (k?.bytes.length ?? 0), 0));
-    const start = this.offset;
     const runs = registry.listRuns;
     const plan = runs.plan(values);
     const from = plan ? plan.head.count : 0;
     const to = values.length - (plan ? plan.tail.count : 0);
+    const encodedOf = (v: unknown): EncodedValue | undefined => (typeof v === 'object' && v !== null ? registry.encodedValue(v) : undefined);
+    const middle = values.slice(from, to);
+    const known = middle.map(encodedOf);
+    const runBytes = plan ? plan.head.bytes.length + plan.tail.bytes.length : 0;
+    this.reserve(known.reduce((sum, k) => sum + (k?.bytes.length ?? 0), runBytes));
+    const start = this.offset;
     if (plan) this.writeRun(plan.head);
-    for (let i = from; i < to; i++) {
+    middle.forEach((v, i) => {
       const k = known[i];
       if (k) this.writeKnown(k);
-      else this.writeValue(values[i]);
-    }
-    if (plan) this.writeRun(plan.tail);
-    const encoded = known.map((k, i) => {
-      const v = values[i];
-      return k ?? (typeof v === 'object' && v !== null ? registry.encodedValue(v) : undefined);
+      else this.writeValue(v);
     });
+    if (plan) this.writeRun(plan.tail);
+    const written = known.map((k, i) => k ?? encodedOf(middle[i]));
+    const encoded = plan ? [...plan.head.encoded, ...written, ...plan.tail.encoded] : written;
     const end = this.offset;
     runs.remember(values, encoded, this.buffer.subarray(start, end), () => this.checksum(start, end), from);
   }

@@ -8,6 +8,8 @@ export interface ListRun {
   readonly bytes: Uint8Array;
   readonly crc: number;
   readonly shift: number;
+  /** What each of those elements was encoded to. */
+  readonly encoded: readonly EncodedValue[];
 }
 
 /** Where a new list can take the bytes of the remembered one: its first and its last elements. */
@@ -55,8 +57,14 @@ export class ListRuns {
     const tailEnd = this.starts[n]!;
     const tailShift = crc32Shift(tailEnd - tailStart);
     return {
-      head: { count: head, bytes: this.bytes.subarray(0, headEnd), crc: this.headCrc(head), shift: crc32Shift(headEnd) },
-      tail: { count: tail, bytes: this.bytes.subarray(tailStart, tailEnd), crc: crc32Tail(this.whole, this.headCrc(n - tail), tailShift), shift: tailShift },
+      head: { count: head, bytes: this.bytes.subarray(0, headEnd), crc: this.headCrc(head), shift: crc32Shift(headEnd), encoded: this.encoded.slice(0, head) },
+      tail: {
+        count: tail,
+        bytes: this.bytes.subarray(tailStart, tailEnd),
+        crc: crc32Tail(this.whole, this.headCrc(n - tail), tailShift),
+        shift: tailShift,
+        encoded: this.encoded.slice(n - tail),
+      },
     };
   }
 

@@ -62,6 +62,14 @@ export const EachPaperCard = memo(function EachPaperCard({
   // runs as on any first show and corrects it if the stored list changed meanwhile.
   const [isBookmarked, setIsBookmarked] = useState(() => shownStates?.get(paper.id) ?? false);
   const [summaryOpen, setSummaryOpen] = useState(false);
+  // The offline row follows the icon a frame later: the icon's change then paints alone, at once,
+  // and the row's, which moves everything below the card, comes with the next frame.
+  const [rowShown, setRowShown] = useState(isBookmarked);
+  useEffect(() => {
+    if (rowShown === isBookmarked) return undefined;
+    const frame = requestAnimationFrame(() => setRowShown(isBookmarked));
+    return () => cancelAnimationFrame(frame);
+  }, [isBookmarked, rowShown]);
   // The id the card shows now and whether it is still mounted: a check that finishes for another
   // paper, or after the card is gone, must not set the icon.
   const shownId = useRef(paper.id);
@@ -158,8 +166,8 @@ export const EachPaperCard = memo(function EachPaperCard({
         />
       </div>
       {/* Only a bookmarked paper can be kept offline. */}
-      {(offlineControl || isBookmarked) && (
-        <OfflineCopyControl arxivId={paper.arxivId} url={pdfAddress(paper.arxivId)} enabled={isBookmarked} />
+      {(offlineControl || rowShown) && (
+        <OfflineCopyControl arxivId={paper.arxivId} url={pdfAddress(paper.arxivId)} enabled={rowShown} />
       )}
       {summaryOpen && <SummarySheetModal paper={paper} openPDF={openPDF} onClosed={() => setSummaryOpen(false)} />}
     </article>
