@@ -2,13 +2,15 @@
  * Browser store benchmark: the box store on OPFS against IndexedDB (idb-keyval) and SQLite
  * compiled to WebAssembly on OPFS (@sqlite.org/sqlite-wasm, its SAH-pool VFS), in Chromium on a
  * phone-sized page,
- * unthrottled and at 4x CPU slowdown. Two workloads: 10,000 small puts issued together, and a
- * bookmark toggle with 1,000 bookmarked papers (median of the toggles of a run). Every figure is
+ * unthrottled and at 4x CPU slowdown. Workloads: 10,000 small puts issued together; a bookmark
+ * toggle with 1,000 bookmarked papers kept as one list under one key (median of the toggles of a
+ * run); and for SQLite alone the same toggle over a table of one row per paper. Every figure is
  * the median of the runs; each run starts from empty storage.
  *
  *   npm run bench:store:browser -- [--runs 5] [--port 5203] [--only sqlite-wasm] [--workload toggle]
  *
- * The page is served cross-origin isolated, as an app using SQLite's other OPFS VFS would be.
+ * The page is served cross-origin isolated, as an app using SQLite's other OPFS VFS would be, in a
+ * browser profile on disk, as an installed app has (see launchPhoneProfile).
  */
 import { createServer } from 'vite';
 import type { Contender, StoreBench, Workload } from './browser/bench_api';
@@ -19,7 +21,7 @@ const PORT = flag('port', 5203);
 const ONLY = process.argv.indexOf('--only');
 const CONTENDERS: Contender[] = (['box store', 'idb-keyval', 'sqlite-wasm'] as const).filter((c) => ONLY < 0 || process.argv[ONLY + 1] === c);
 const WORKLOAD = process.argv.indexOf('--workload');
-const WORKLOADS: Workload[] = (['puts', 'toggle'] as const).filter((w) => WORKLOAD < 0 || process.argv[WORKLOAD + 1] === w);
+const WORKLOADS: Workload[] = (['puts', 'toggle', 'toggle-rows'] as const).filter((w) => WORKLOAD < 0 || process.argv[WORKLOAD + 1] === w);
 
 async function main(): Promise<void> {
   const server = await createServer({
@@ -48,6 +50,7 @@ async function main(): Promise<void> {
         await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready', undefined, { timeout: 60_000 });
         for (const workload of WORKLOADS) {
           for (const contender of CONTENDERS) {
+            if (!(await page.evaluate(([c, w]) => (window as unknown as { storeBench: StoreBench }).storeBench.runs(c, w), [contender, workload] as const))) continue;
             const times: number[] = [];
             for (let round = 0; round < RUNS; round++) {
               const tag = cpu * 1000 + round;
@@ -71,7 +74,7 @@ async function main(): Promise<void> {
     console.log(`${'workload'.padEnd(36)} ${CONTENDERS.map((c) => c.padEnd(14)).join(' ')}`);
     for (const cpu of [1, 4]) {
       for (const workload of WORKLOADS) {
-        const what = workload === 'puts' ? '10,000 small puts (sqlite: 200, x50)' : 'bookmark toggle, 1,000 papers';
+        const what = { puts: '10,000 small puts (sqlite: 200, x50)', toggle: 'bookmark toggle, 1,000 papers', 'toggle-rows': 'the same, SQLite a row per paper' }[workload];
         console.log(`${`${what} (${cpu}x CPU)`.padEnd(36)} ${CONTENDERS.map((c) => ms(figures.get(`${cpu}|${workload}|${c}`)).padEnd(14)).join(' ')}`);
       }
     }

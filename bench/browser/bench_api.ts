@@ -1,10 +1,17 @@
 /** What the store benchmark page offers the script that drives it (bench/store_browser.ts). */
 export type Contender = 'box store' | 'idb-keyval' | 'sqlite-wasm';
-export type Workload = 'puts' | 'toggle';
+/**
+ * 'toggle' keeps the list under one key for every contender, as the app's bookmarks box does;
+ * 'toggle-rows' is SQLite alone with a row per paper, the shape an SQL user would pick, which
+ * writes one row per toggle instead of the list.
+ */
+export type Workload = 'puts' | 'toggle' | 'toggle-rows';
 
 export interface StoreBench {
-  /** Milliseconds: for 'puts' the whole run, for 'toggle' the median of `toggles` toggles. */
+  /** Milliseconds: for 'puts' the whole run, for a toggle the median of `TOGGLES` toggles. */
   run(contender: Contender, workload: Workload, round: number): Promise<number>;
+  /** Whether the contender runs the workload. */
+  runs(contender: Contender, workload: Workload): boolean;
   /** The journal mode and synchronous level SQLite last ran at ("" before it ran). */
   sqliteDurability(): string;
 }

@@ -102,12 +102,23 @@ function inSqliteWorker(workload: Workload, round: number): Promise<number> {
   });
 }
 
-const runs: Record<Contender, Record<Workload, (round: number) => Promise<number>>> = {
+const runs: Record<Contender, Partial<Record<Workload, (round: number) => Promise<number>>>> = {
   'box store': { puts: boxStorePuts, toggle: boxStoreToggle },
   'idb-keyval': { puts: idbPuts, toggle: idbToggle },
-  'sqlite-wasm': { puts: (round) => inSqliteWorker('puts', round), toggle: (round) => inSqliteWorker('toggle', round) },
+  'sqlite-wasm': {
+    puts: (round) => inSqliteWorker('puts', round),
+    toggle: (round) => inSqliteWorker('toggle', round),
+    'toggle-rows': (round) => inSqliteWorker('toggle-rows', round),
+  },
 };
 
-const bench: StoreBench = { run: (contender, workload, round) => runs[contender][workload](round), sqliteDurability: () => sqliteDurability };
+const bench: StoreBench = {
+  run: (contender, workload, round) => {
+    const run = runs[contender][workload];
+    return run ? run(round) : Promise.reject(new Error(`${contender} does not run ${workload}`));
+  },
+  runs: (contender, workload) => runs[contender][workload] !== undefined,
+  sqliteDurability: () => sqliteDurability,
+};
 (window as unknown as { storeBench: StoreBench }).storeBench = bench;
 document.getElementById('status')!.textContent = 'ready';
