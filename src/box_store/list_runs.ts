@@ -86,13 +86,22 @@ export class ListRuns {
       this.forget();
       return;
     }
-    if (this.bytes.length < bytes.length) this.bytes = new Uint8Array(Math.max(bytes.length, this.bytes.length * 2));
+    // Room for the list to grow a while (a bookmark at a time) before memory is allocated again.
+    if (this.bytes.length < bytes.length) this.bytes = new Uint8Array(Math.max(bytes.length + (bytes.length >> 2), this.bytes.length * 2));
     this.bytes.set(bytes);
     this.heads.length = Math.min(this.heads.length, sameHead + 1);
     this.elements = values.slice();
     this.encoded = encoded as EncodedValue[];
     this.starts = starts;
     this.whole = crcOf();
+  }
+
+  /** Whether `list` holds exactly the records of the list remembered last, in order. */
+  holds(list: readonly unknown[]): boolean {
+    const elements = this.elements;
+    if (elements.length === 0 || list.length !== elements.length) return false;
+    for (let i = 0; i < list.length; i++) if (list[i] !== elements[i]) return false;
+    return true;
   }
 
   forget(): void {

@@ -20,7 +20,11 @@ export function readBackForm(value: unknown, registry: AdapterRegistry): unknown
       return value;
   }
   if (value === null) return null;
-  if (Array.isArray(value)) return value.map((element: unknown) => readBackForm(element, registry));
+  if (Array.isArray(value)) {
+    // The list last written of remembered records (the bookmark list) reads back as a copy.
+    if (registry.listRuns.holds(value)) return value.slice();
+    return value.map((element: unknown) => readBackForm(element, registry));
+  }
   if (typeof value === 'object' && registry.encodedValue(value)) return value;
   const writer = new BinaryWriter(registry);
   writer.writeValue(value);
