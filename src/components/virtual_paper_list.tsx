@@ -100,30 +100,36 @@ export function VirtualPaperList({ papers, ...cardProps }: VirtualPaperListProps
   }, [papers]);
   const painted = usePaintedSince(null);
 
-  // Where the list starts in the scroller's content; the virtualiser counts from there. Read in a
-  // frame callback, at most once a frame, where the frame's own layout would run anyway: reading
-  // it straight after a render would force a layout of its own on every scroll step.
-  const measureAt = useRef(0);
+  // Where the list starts in the scroller's content; the virtualiser counts from there. It moves
+  // only when the scroller or something above the list changes size, so it is read then, in a
+  // frame callback where the frame's own layout runs anyway. Read after every render, it forced
+  // a layout of its own into every scroll step.
   useEffect(() => {
     const element = list.current;
-    const scroller = scrollerOf();
+    const scroller = lateScroller ?? drawnScroller(element);
     if (!element || !scroller) return;
+    let frame = 0;
     const measure = (): void => {
-      measureAt.current = 0;
+      frame = 0;
       const offset = element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
       setListOffset((previous) => (Math.abs(previous - offset) < 0.5 ? previous : offset));
     };
-    if (measureAt.current === 0) measureAt.current = requestAnimationFrame(measure);
-    const observer = new ResizeObserver(() => {
-      if (measureAt.current === 0) measureAt.current = requestAnimationFrame(measure);
-    });
+    const schedule = (): void => {
+      if (frame === 0) frame = requestAnimationFrame(measure);
+    };
+    schedule();
+    const observer = new ResizeObserver(schedule);
     observer.observe(scroller);
+    const content = element.closest('ion-content');
+    for (let node: Element | null = element; node !== null && node !== content; node = node.parentElement) {
+      for (let above = node.previousElementSibling; above !== null; above = above.previousElementSibling) observer.observe(above);
+    }
     return () => {
       observer.disconnect();
-      cancelAnimationFrame(measureAt.current);
-      measureAt.current = 0;
+      cancelAnimationFrame(frame);
     };
-  });
+    // A new list may come with new neighbours above it.
+  }, [lateScroller, papers]);
 
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
     count: papers.length,

@@ -144,7 +144,7 @@ test('a damaged bookmarks box keeps the page on its spinner, and no card writes 
   await expect(button).toHaveAttribute('aria-pressed', 'false');
 });
 
-test('a long list mounts only the cards near the screen, in list order, one below the other, and scrolls to its end', async ({ page }) => {
+test('a long list mounts only the cards near the screen, in list order, one below the other in every frame, and scrolls to its end', async ({ page }) => {
   // Titles and author lists of different lengths give cards of different heights.
   const papers = Array.from({ length: 200 }, (_, i) => {
     const title = `Paper ${i}${' on lattice models'.repeat(i % 5)}${i % 7 === 0 ? ' with \\( \\alpha_{' + i + '} \\)' : ''}`;
@@ -153,9 +153,29 @@ test('a long list mounts only the cards near the screen, in list order, one belo
   await seedBookmarksFile(page, await bookmarksBoxBytes(papers));
   const home = new HomePage(page);
   await home.open();
+  // The frames painted from the first one with cards on: whether the cards in each were one below
+  // the other. A task of the highest priority queued in a frame's callbacks runs as soon as that
+  // frame is painted, before anything else can move a card.
+  await page.evaluate(() => {
+    const w = window as unknown as { qsStackedFrames: boolean[] };
+    const { scheduler } = window as unknown as { scheduler: { postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void> } };
+    w.qsStackedFrames = [];
+    const stacked = (): boolean => {
+      const boxes = [...document.querySelectorAll('.virtual-paper-list article')].map((card) => card.getBoundingClientRect());
+      return boxes.every((box, i) => i === 0 || box.top >= (boxes[i - 1]?.bottom ?? 0) + 5);
+    };
+    const frame = (): void => {
+      if (document.querySelector('.virtual-paper-list article') !== null) void scheduler.postTask(() => w.qsStackedFrames.push(stacked()), { priority: 'user-blocking' });
+      if (w.qsStackedFrames.length < 30) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
   await home.openBookmarks();
   const bookmarks = new BookmarksPage(page);
   await bookmarks.shown();
+  const stackedFrames = () => page.evaluate(() => (window as unknown as { qsStackedFrames: boolean[] }).qsStackedFrames);
+  await expect.poll(async () => (await stackedFrames()).length).toBeGreaterThanOrEqual(30);
+  expect(await stackedFrames()).not.toContain(false);
 
   /** The mounted cards' ids in document order, and whether each starts below the one before. */
   const mounted = () =>
