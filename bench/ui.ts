@@ -26,7 +26,7 @@ import { chromiumPath } from '../tools/chromium_path';
 import { loadArxivCorpus } from '../tools/corpus/arxiv_corpus';
 import { buildForStack, startProductionStack } from '../tools/production_stack';
 import { bookmarksBoxBytes } from '../tests/e2e/pages/bookmarks_box_file';
-import { flag, median, newPhonePage, seedBoxFile } from './bench_support';
+import { flag, launchPhoneProfile, median, newPhonePage, seedBoxFile } from './bench_support';
 
 const CARDS = 30;
 const BOOKMARKS = 1000;
@@ -173,8 +173,17 @@ interface BookmarksRun {
   longestTaskMs: number;
 }
 
-async function measureBookmarks(browser: Browser, appUrl: string, cpu: number, box: { name: string; bytes: number[] }): Promise<BookmarksRun> {
-  const page = await newPhonePage(browser, cpu);
+/** Runs in a browser profile on disk, as an installed app's: the list is read from storage there. */
+async function measureBookmarks(appUrl: string, cpu: number, box: { name: string; bytes: number[] }): Promise<BookmarksRun> {
+  const { page, close } = await launchPhoneProfile(cpu);
+  try {
+    return await bookmarksRun(page, appUrl, box);
+  } finally {
+    await close();
+  }
+}
+
+async function bookmarksRun(page: Page, appUrl: string, box: { name: string; bytes: number[] }): Promise<BookmarksRun> {
   await seedBoxFile(page, appUrl, box);
   await openHome(page, appUrl);
 
@@ -239,7 +248,6 @@ async function measureBookmarks(browser: Browser, appUrl: string, cpu: number, b
   const lastId = bookmarkId(BOOKMARKS - 1);
   const last = await page.evaluate(() => [...document.querySelectorAll('.qs-stack-page:last-child article')].at(-1)?.textContent ?? '');
   if (!last.includes(`ID: ${lastId}`)) throw new Error(`scrolled to the end but the last card shown is not the last bookmark (${lastId})`);
-  await page.context().close();
   return {
     shownMs: shownAt - tapAt,
     longTasks: tasks.filter((t) => t > LONG_TASK_MS).length,
@@ -270,7 +278,7 @@ try {
     if (only !== 'cards') {
       const box = await bookmarksBoxFile(BOOKMARKS);
       for (let run = 1; run <= Math.min(runs, 3); run++) {
-        const result = await measureBookmarks(browser, stack.appUrl, cpu, box);
+        const result = await measureBookmarks(stack.appUrl, cpu, box);
         bookmarkRuns.push(result);
         console.log(`1,000 bookmarks run ${run}: shown after ${result.shownMs.toFixed(0)} ms; scrolling: ${result.longTasks} long task(s) over ${LONG_TASK_MS} ms, longest ${result.longestTaskMs.toFixed(0)} ms`);
       }

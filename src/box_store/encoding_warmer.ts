@@ -4,14 +4,28 @@ import { BinaryWriter, recycleWriteBuffer } from './binary_writer';
 
 /** Longest stretch of one warming step, so a page stays responsive while it runs. */
 const STEP_MS = 8;
+/**
+ * Idle time the one write of the whole list waits for: a browser offers at most 50 ms, and only
+ * when no frame is due (not while a list scrolls), so the write never delays a frame.
+ */
+const WRITE_IDLE_MS = 45;
 
-type Later = (step: () => void) => void;
+/** Milliseconds left of the idle time a step was given. */
+type Remaining = () => number;
+type Later = (step: (remaining: Remaining) => void) => void;
 
-/** Idle time where the platform offers it (browsers), else the next turn of the event loop. */
+/**
+ * Idle time where the platform offers it (browsers; never forced, so a page that stays busy is
+ * not interrupted), else the next turn of the event loop with a step's worth of time.
+ */
 const later: Later =
   typeof globalThis.requestIdleCallback === 'function'
-    ? (step) => void globalThis.requestIdleCallback(step, { timeout: 2000 })
-    : (step) => void setTimeout(step, 0);
+    ? (step) => void globalThis.requestIdleCallback((deadline) => step(() => deadline.timeRemaining()))
+    : (step) =>
+        void setTimeout(() => {
+          const until = performance.now() + WRITE_IDLE_MS;
+          step(() => until - performance.now());
+        }, 0);
 
 /**
  * Encodes, a little at a time when the thread is idle, every element of the list `value` that is
@@ -34,8 +48,8 @@ export function warmEncodings(value: unknown, registry: AdapterRegistry): void {
   if (records.length === 0) return;
   const writer = new BinaryWriter(registry);
   let next = 0;
-  const step = (): void => {
-    const until = performance.now() + STEP_MS;
+  const step = (remaining: Remaining): void => {
+    const until = performance.now() + Math.min(STEP_MS, remaining());
     while (next < records.length && performance.now() < until) {
       const record = records[next++]!;
       let encoded = registry.encodedValue(record);
@@ -51,7 +65,11 @@ export function warmEncodings(value: unknown, registry: AdapterRegistry): void {
       if (encoded) withChecksum(encoded);
     }
     if (next < records.length) later(step);
-    else later(() => writeOnce(value, registry));
+    else later(writeWhenIdle);
+  };
+  const writeWhenIdle = (remaining: Remaining): void => {
+    if (remaining() < WRITE_IDLE_MS) later(writeWhenIdle);
+    else writeOnce(value, registry);
   };
   later(step);
 }
