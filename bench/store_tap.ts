@@ -40,17 +40,20 @@ async function bookmarksBoxFile(count: number): Promise<{ name: string; bytes: n
 async function tapUntil(page: Page, pressed: 'true' | 'false'): Promise<number> {
   const button = page.getByRole('article').filter({ hasText: `ID: ${TAPPED}` }).getByRole('button', { name: 'Bookmark' });
   await button.waitFor();
-  // The page itself settles a promise once the frame after the change is painted: polling for it
+  // The page itself settles a promise once the frame with the change is painted: polling for it
   // from here would run a check every frame on the very thread being measured.
   await button.evaluate((element, want) => {
     const w = window as unknown as { qsTap?: Promise<number> };
+    const { scheduler } = window as unknown as { scheduler: { postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void> } };
     let tapAt = 0;
     element.addEventListener('click', () => (tapAt = performance.now()), { capture: true, once: true });
     w.qsTap = new Promise((resolve) => {
       const observer = new MutationObserver(() => {
         if (element.getAttribute('aria-pressed') !== want) return;
         observer.disconnect();
-        requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - tapAt), 0));
+        // A task of the highest priority queued from the frame runs as soon as that frame is
+        // painted, ahead of tasks already waiting (a timer would run behind them).
+        requestAnimationFrame(() => void scheduler.postTask(() => resolve(performance.now() - tapAt), { priority: 'user-blocking' }));
       });
       observer.observe(element, { attributes: true, attributeFilter: ['aria-pressed'] });
     });
