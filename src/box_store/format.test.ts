@@ -18,6 +18,7 @@ import { StringList } from './string_list';
 import type { TypeAdapter } from './type_adapter';
 import { UtcDate } from './utc_date';
 import { concatBytes } from '../../tests/support/box_store/conformance_checks';
+import { Note, noteAdapter } from '../../tests/support/box_store/note_record';
 
 const hex = (text: string): Uint8Array => Uint8Array.from(text.trim().split(/\s+/), (b) => parseInt(b, 16));
 const toHex = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0').toUpperCase()).join(' ');
@@ -275,20 +276,6 @@ describe('keys', () => {
 });
 
 describe('records encoded once', () => {
-  /** An immutable record whose payload is its text. */
-  class Note {
-    constructor(readonly text: string) {
-      Object.freeze(this);
-    }
-  }
-  const noteAdapter: TypeAdapter<Note> = {
-    typeId: 3,
-    type: Note,
-    immutable: true,
-    read: (reader) => new Note(reader.readString()),
-    write: (writer, note) => writer.writeString(note.text),
-  };
-
   it('frame a list of them again byte for byte, with the checksum a fresh pass gives', () => {
     const registry = storeRegistry();
     registry.register(noteAdapter);

@@ -2,22 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AdapterRegistry } from './adapter_registry';
 import { BinaryWriter } from './binary_writer';
 import { decodeFrames, encodeFrame } from './frame_codec';
-import type { TypeAdapter } from './type_adapter';
-
-/** An immutable record whose payload is its text, like a paper. */
-class Note {
-  constructor(readonly text: string) {
-    Object.freeze(this);
-  }
-}
-
-const noteAdapter: TypeAdapter<Note> = {
-  typeId: 3,
-  type: Note,
-  immutable: true,
-  read: (reader) => new Note(reader.readString()),
-  write: (writer, note) => writer.writeString(note.text),
-};
+import { Note, noteAdapter } from '../../tests/support/box_store/note_record';
 
 function registry(): AdapterRegistry {
   const made = new AdapterRegistry();
