@@ -201,13 +201,18 @@ test('a long list mounts only the cards near the screen, in list order, one belo
   await expect(bookmarks.card(papers[0]?.id ?? '').getByRole('button', { name: 'Bookmark' })).toHaveAttribute('aria-pressed', 'true');
 
   const last = papers.at(-1)?.id ?? '';
+  // Cards measured on the way down can be taller than the list's guess, so the end moves on as
+  // they are placed: the reader goes on scrolling until the last card is on the screen.
   await page.mouse.move(200, 500);
   await expect
     .poll(async () => {
       await page.mouse.wheel(0, 3000);
-      return (await mounted()).ids.at(-1);
+      return bookmarks.cards.evaluateAll((cards, id) => {
+        const end = cards.at(-1);
+        return end?.querySelector('div')?.textContent === `ID: ${id}` && end.getBoundingClientRect().top < window.innerHeight;
+      }, last);
     }, { timeout: 20_000, intervals: [50] })
-    .toBe(last);
+    .toBe(true);
   await expect(bookmarks.card(last)).toBeInViewport();
   await expect(bookmarks.card(last).getByRole('button', { name: 'Bookmark' })).toHaveAttribute('aria-pressed', 'true');
   await expect.poll(async () => (await mounted()).stacked).toBe(true);
