@@ -23,7 +23,7 @@ import {
   moonOutline,
   sparklesOutline,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
 import { Arxiv, PAGE_SIZE } from '../apis/arxiv';
 import { authorQuery, type FieldQuery } from '../apis/arxiv_field_query';
 import { useNavigation } from '../app/navigation';
@@ -39,6 +39,7 @@ import { LoadingIndicator } from '../components/loading_indicator';
 import { NewInCategories } from '../components/new_in_categories';
 import { SearchBox } from '../components/search_box';
 import { TextController } from '../components/text_controller';
+import { usePaintedSince } from '../components/use_painted_since';
 import type { Paper } from '../models/paper';
 import { platform } from '../platform';
 import { settings } from '../settings';
@@ -54,6 +55,9 @@ const SUGGESTION_ATTEMPTS = 10;
 // Grey 600 rather than grey 400: the paging arrows are controls, and grey 400 is 1.9:1 on white,
 // under the 3:1 a control's glyph needs; grey 600 is 4.6:1 on white and on black.
 const PAGING_GREY = '#757575';
+/** No card with its margins takes less height than this (a one-line title and one line of authors
+ * take 149 px): the screen's height below the list's top over it counts every card it can show. */
+const MIN_CARD_SPACING = 140;
 const WHITE = '#FFFFFF';
 
 const THEME_ICONS: Record<ThemeId, string> = {
@@ -298,17 +302,27 @@ export function HomePage(): ReactElement {
 
   const showPaging = state.papers.length > 0 && (searchController.text.trim() !== '' || state.fieldQuery !== null);
   const keys = cardKeys(state.papers);
+  // A new list commits the cards the first screen can show, and the rest in the next task, once
+  // that screen is painted; until then the list says it is still being filled. A re-sort keeps
+  // the same list, so every card stays built. Where the list starts on the screen is read while
+  // the spinner holds its place, when the page's layout is small; before any search, the list is
+  // taken to start at the top, which can only build more cards first.
+  const resultsRoom = useRef<HTMLDivElement>(null);
+  const resultsTop = useRef(0);
+  useLayoutEffect(() => {
+    if (state.isLoading && resultsRoom.current) resultsTop.current = Math.max(0, resultsRoom.current.getBoundingClientRect().top);
+  }, [state.isLoading]);
+  const listPainted = usePaintedSince(state.papers);
+  const firstScreen = Math.max(1, Math.ceil((window.innerHeight - resultsTop.current) / MIN_CARD_SPACING));
+  const built = listPainted ? state.papers.length : Math.min(firstScreen, state.papers.length);
 
   let results: ReactElement;
   if (state.isLoading) {
     results = <LoadingIndicator topSpace={200} />;
   } else if (state.papers.length > 0) {
     results = (
-      // Every card in one commit, with the spinner gone: a page holds at most thirty, and cards out
-      // of sight skip their style, layout and paint. Committing the first screen first made the
-      // whole list wait for a second frame, which laid out and painted the page once more.
-      <div className="home-results">
-        {state.papers.map((paper, index) => (
+      <div className="home-results" aria-busy={built < state.papers.length}>
+        {state.papers.slice(0, built).map((paper, index) => (
           <EachPaperCard
             key={keys[index]}
             paper={paper}
@@ -372,7 +386,7 @@ export function HomePage(): ReactElement {
         <NewInCategories open={page.fieldSearch} />
         {state.fieldQuery !== null && <FieldQueryLine query={state.fieldQuery} onClear={() => void page.searchBoxText(true)} />}
         <ContinueReading openPDF={page.parseAndLaunchURL} />
-        {results}
+        <div ref={resultsRoom}>{results}</div>
         <div style={{ height: 20 }} />
         {showPaging && (
           <div className="home-paging">

@@ -68,6 +68,48 @@ test('paging goes by 30, previous at 0 does nothing, and a new search resets the
   expect(asked.map((url) => new URL(url, arxivStandInUrl).searchParams.get('start'))).toEqual(['0', '30', '0', '30', '60']);
 });
 
+test('a new list paints a full first screen of its first cards, says it is busy until the rest follow, then shows them all in order', async ({ page }) => {
+  const home = new HomePage(page);
+  await home.open();
+  await home.searchField.fill(`${PAGING}first`);
+  type Frame = { ids: string[]; full: boolean; busy: boolean };
+  // From each painted frame with the new cards (a task of the highest priority queued in its
+  // callbacks runs once it is painted): the cards it showed, whether they reached the bottom of
+  // the screen, and whether the list said it was busy.
+  await page.evaluate(() => {
+    const w = window as unknown as { qsFrames: Frame[] };
+    const { scheduler } = window as unknown as { scheduler: { postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void> } };
+    w.qsFrames = [];
+    const before = document.querySelector('.home-results article');
+    const frame = (): void => {
+      const cards = [...document.querySelectorAll('.home-results article')];
+      if (cards.length > 0 && cards[0] !== before) {
+        void scheduler.postTask(() => {
+          w.qsFrames.push({
+            ids: cards.map((card) => card.querySelector('div')?.textContent ?? ''),
+            full: (cards.at(-1)?.getBoundingClientRect().bottom ?? 0) >= innerHeight,
+            busy: document.querySelector('.home-results[aria-busy="true"]') !== null,
+          });
+        }, { priority: 'user-blocking' });
+      }
+      if (w.qsFrames.length < 5) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  await home.searchButton.click();
+  await home.settled();
+  const frames = () => page.evaluate(() => (window as unknown as { qsFrames: Frame[] }).qsFrames);
+  await expect.poll(async () => (await frames()).length).toBeGreaterThanOrEqual(5);
+  const [first, ...later] = await frames();
+  const all = later.at(-1);
+  expect(all?.ids).toHaveLength(30);
+  expect(all?.busy).toBe(false);
+  expect(first?.full).toBe(true);
+  expect(first?.busy).toBe(first?.ids.length !== 30);
+  expect(first?.ids).toEqual(all?.ids.slice(0, first?.ids.length));
+  expect((await home.ids()).map((id) => `ID: ${id}`)).toEqual(all?.ids);
+});
+
 test('the first sort puts the earliest date first, the second the latest; a new page keeps feed order', async ({ page }) => {
   const home = new HomePage(page);
   await home.open();

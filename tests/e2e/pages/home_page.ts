@@ -34,10 +34,11 @@ export class HomePage {
     await this.settled();
   }
 
-  /** Waits until no search is running; the list shown is then complete (its cards come in the
-   * commit that removes the spinner). */
+  /** Waits until no search is running and the list shown is complete (it says it is busy while
+   * its later cards are still to come). */
   async settled(): Promise<void> {
     await expect(this.spinner).toHaveCount(0, { timeout: 15_000 });
+    await expect(this.page.locator('.home-results[aria-busy="true"]')).toHaveCount(0);
   }
 
   async search(query: string): Promise<void> {
