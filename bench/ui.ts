@@ -102,9 +102,12 @@ function installProbes(): void {
         const finish = (): void => {
           if (firstScreen !== undefined && all !== undefined) resolve({ firstScreen, all });
         };
-        // A task queued from a frame callback runs once that frame has been painted.
+        // The check runs in a frame's callbacks, before that frame's style, layout and paint; a
+        // task of the highest priority queued there runs as soon as the frame is painted, ahead of
+        // the tasks already waiting (a timer would run behind them).
+        const { scheduler } = window as unknown as { scheduler: { postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void> } };
         const afterPaint = (then: (at: number) => void): void => {
-          requestAnimationFrame(() => setTimeout(() => (then(performance.now()), finish()), 0));
+          void scheduler.postTask(() => (then(performance.now()), finish()), { priority: 'user-blocking' });
         };
         const typeset = (card: Element): boolean => card.querySelector('h2 .katex') !== null;
         const check = (): void => {
