@@ -1,6 +1,6 @@
 import katex from 'katex';
 import { describe, expect, it, vi } from 'vitest';
-import { FORMULA_CACHE_SIZE, renderFormula } from './render_formula';
+import { FORMULA_CACHE_SIZE, renderFormula, TYPESETTER_WARM_UP } from './render_formula';
 
 /** The markup of the output without its texts: the source shown in error text is escaped there. */
 const tags = (html: string): string => (html.match(/<[^>]*>/g) ?? []).join('');
@@ -18,6 +18,14 @@ describe('renderFormula', () => {
     expect(html).toContain('class="katex"');
     expect(html).toContain('α');
     expect(html).not.toMatch(/<math|katex-mathml/);
+  });
+
+  it('readies KaTeX with formulas that typeset cleanly, so their paths, not its error paths, are taken', () => {
+    for (const tex of TYPESETTER_WARM_UP) {
+      const html = renderFormula(tex, false);
+      expect(html).toContain('class="katex"');
+      expect(html).not.toContain('katex-error');
+    }
   });
 
   it('typesets each distinct formula once while it is among the last ones used', () => {

@@ -71,3 +71,46 @@ export function renderFormula(tex: string, display: boolean): string | null {
   if (typeset.size > FORMULA_CACHE_SIZE) typeset.delete(typeset.keys().next().value ?? key);
   return html;
 }
+
+/**
+ * Formulas that take KaTeX through the paths titles use most (scripts, Greek, fractions, roots,
+ * big operators, delimiters, fonts, accents, text). On a fresh start KaTeX's code is compiled on
+ * first use: the first formulas a reader meets cost about 8 ms more at full speed, four times that
+ * on a mid-range phone, unless these went through first.
+ */
+export const TYPESETTER_WARM_UP: readonly string[] = [
+  String.raw`\alpha_{i}^{2} + x^2`,
+  String.raw`\frac{\sqrt{x^2+1}}{\log n} \le O(n \log n)`,
+  String.raw`\left( \sum_{k=1}^{N} \mathbb{Z}_2 \right) \times \mathcal{H}`,
+  String.raw`\hat{\mathbf{v}} \text{ and } \mathrm{SU}(3)`,
+];
+
+/** Idle time a step asks for: a step is a few ms of script, more on a slow phone. */
+const WARM_UP_IDLE_MS = 10;
+let warmed = false;
+
+/**
+ * Typesets the warm-up formulas, one per idle period long enough, and throws the output away (the
+ * kept outputs are untouched). Runs once per page load; returns a function that stops what has
+ * not run yet. Where the browser has no idle callbacks, nothing is done.
+ */
+export function warmTypesetter(): () => void {
+  if (warmed || typeof requestIdleCallback !== 'function') return () => undefined;
+  warmed = true;
+  let next = 0;
+  let handle = 0;
+  const step = (deadline: IdleDeadline): void => {
+    const tex = TYPESETTER_WARM_UP[next];
+    if (tex !== undefined && deadline.timeRemaining() >= WARM_UP_IDLE_MS) {
+      typesetNow(tex, false);
+      next++;
+    }
+    if (next < TYPESETTER_WARM_UP.length) handle = requestIdleCallback(step);
+  };
+  handle = requestIdleCallback(step);
+  return () => {
+    cancelIdleCallback(handle);
+    // What did not run may run at the next call.
+    if (next < TYPESETTER_WARM_UP.length) warmed = false;
+  };
+}

@@ -37,6 +37,7 @@ import { EachPaperCard } from '../components/each_paper_card';
 import { FieldQueryLine } from '../components/field_query_line';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { NewInCategories } from '../components/new_in_categories';
+import { warmTypesetter } from '../components/render_formula';
 import { SearchBox } from '../components/search_box';
 import { TextController } from '../components/text_controller';
 import { usePaintedSince } from '../components/use_painted_since';
@@ -287,6 +288,9 @@ export function HomePage(): ReactElement {
     started.current = true;
     void page.search();
   }, [page]);
+
+  // In idle time, KaTeX's code is readied, so the first formulas shown do not pay for it.
+  useEffect(() => warmTypesetter(), []);
 
   useEffect(() => {
     alive.current = true;
