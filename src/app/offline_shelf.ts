@@ -9,6 +9,8 @@ export type OfflineState =
   | { kind: 'failed'; message: string };
 
 const UNKNOWN: OfflineState = { kind: 'unknown' };
+/** Papers whose files a refresh reads at once. */
+const REFRESH_BATCH = 32;
 const NONE: OfflineState = { kind: 'none' };
 
 /**
@@ -51,12 +53,29 @@ export class OfflineShelf {
     return { papers, bytes };
   }
 
-  /** Reads from the files which of these papers are kept. */
+  /**
+   * Reads from the files which of these papers are kept, REFRESH_BATCH at a time, and tells the
+   * listeners once per batch that changed anything: a thousand bookmarks would otherwise redraw
+   * the page's total (itself a pass over the list) a thousand times while the reader scrolls. A
+   * paper whose state is told anew while its file is read (a keep starting or ending, a removal)
+   * keeps that state.
+   */
   async refresh(arxivIds: readonly string[]): Promise<void> {
-    for (const id of arxivIds) {
-      if (this.states.get(id)?.kind === 'saving') continue;
-      const bytes = await this.copies.size(id).catch(() => undefined);
-      this.set(id, bytes === undefined ? NONE : { kind: 'kept', bytes });
+    for (let at = 0; at < arxivIds.length; at += REFRESH_BATCH) {
+      const batch = arxivIds.slice(at, at + REFRESH_BATCH).filter((id) => this.states.get(id)?.kind !== 'saving');
+      const seen = batch.map((id) => this.states.get(id));
+      const sizes = await Promise.all(batch.map((id) => this.copies.size(id).catch(() => undefined)));
+      let changed = false;
+      batch.forEach((id, i) => {
+        const before = this.states.get(id);
+        // Told anew while the file was read (a keep or a removal): that state is the newer one.
+        if (before !== seen[i]) return;
+        const bytes = sizes[i];
+        if (bytes === undefined ? before?.kind === 'none' : before?.kind === 'kept' && before.bytes === bytes) return;
+        this.states.set(id, bytes === undefined ? NONE : { kind: 'kept', bytes });
+        changed = true;
+      });
+      if (changed) this.notify();
     }
   }
 
@@ -95,6 +114,10 @@ export class OfflineShelf {
 
   private set(arxivId: string, state: OfflineState): void {
     this.states.set(arxivId, state);
+    this.notify();
+  }
+
+  private notify(): void {
     this.version++;
     for (const listener of this.listeners) listener();
   }

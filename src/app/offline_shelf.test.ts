@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryFileSystem } from '../box_store/memory_file_system';
+import { OFFLINE_DIRECTORY, offlineCopiesOn } from '../platform/offline_copies';
+import { OfflineShelf } from './offline_shelf';
+
+const BODY = new Uint8Array(5_000).fill(7);
+const serving = async (): Promise<Response> => new Response(BODY, { headers: { 'content-length': String(BODY.length) } });
+const idOf = (i: number): string => `2401.${String(10000 + i)}v1`;
+
+async function keepFile(fs: MemoryFileSystem, id: string, bytes: number): Promise<void> {
+  await fs.createDirectory(OFFLINE_DIRECTORY);
+  const file = await fs.open(`${OFFLINE_DIRECTORY}/${id}.pdf`, { create: true, truncate: true });
+  await file.write(0, new Uint8Array(bytes));
+  await file.close();
+}
+
+/** A file system whose first existence check answers what it found at once, but only when let go. */
+class HeldFileSystem extends MemoryFileSystem {
+  letGo: () => void = () => undefined;
+  private held = false;
+  override async exists(path: string): Promise<boolean> {
+    const answer = await super.exists(path);
+    if (!this.held) {
+      this.held = true;
+      await new Promise<void>((resolve) => (this.letGo = resolve));
+    }
+    return answer;
+  }
+}
+
+describe('offline shelf', () => {
+  it('reads a long list from the files with one notice per batch, and none when nothing changed', async () => {
+    const fs = new MemoryFileSystem();
+    for (const i of [3, 40, 99]) await keepFile(fs, idOf(i), 1_000 + i);
+    const shelf = new OfflineShelf(offlineCopiesOn(fs, serving));
+    let notices = 0;
+    shelf.subscribe(() => notices++);
+    const ids = Array.from({ length: 100 }, (_, i) => idOf(i));
+
+    await shelf.refresh(ids);
+    expect(notices).toBeGreaterThan(0);
+    expect(notices).toBeLessThanOrEqual(4);
+    expect(shelf.total(ids)).toEqual({ papers: 3, bytes: 1_003 + 1_040 + 1_099 });
+    expect(shelf.state(idOf(40))).toEqual({ kind: 'kept', bytes: 1_040 });
+    expect(shelf.state(idOf(41))).toEqual({ kind: 'none' });
+
+    notices = 0;
+    await shelf.refresh(ids);
+    expect(notices).toBe(0);
+  });
+
+  it('keeps the state of a keep that ran while the file was being read', async () => {
+    const fs = new HeldFileSystem();
+    const shelf = new OfflineShelf(offlineCopiesOn(fs, serving));
+    const id = idOf(1);
+    // The read finds no file, then waits; meanwhile the paper is kept.
+    const refreshed = shelf.refresh([id]);
+    await shelf.keep(id, 'https://pdf/2401.10001v1');
+    expect(shelf.state(id)).toEqual({ kind: 'kept', bytes: BODY.length });
+    fs.letGo();
+    await refreshed;
+    expect(shelf.state(id)).toEqual({ kind: 'kept', bytes: BODY.length });
+  });
+});
