@@ -29,7 +29,7 @@ class HeldFileSystem extends MemoryFileSystem {
 }
 
 describe('offline shelf', () => {
-  it('reads a long list from the files with one notice per batch, and none when nothing changed', async () => {
+  it('reads which papers are kept from the files, and tells nothing when a refresh finds what was known', async () => {
     const fs = new MemoryFileSystem();
     for (const i of [3, 40, 99]) await keepFile(fs, idOf(i), 1_000 + i);
     const shelf = new OfflineShelf(offlineCopiesOn(fs, serving));
@@ -38,8 +38,6 @@ describe('offline shelf', () => {
     const ids = Array.from({ length: 100 }, (_, i) => idOf(i));
 
     await shelf.refresh(ids);
-    expect(notices).toBeGreaterThan(0);
-    expect(notices).toBeLessThanOrEqual(4);
     expect(shelf.total(ids)).toEqual({ papers: 3, bytes: 1_003 + 1_040 + 1_099 });
     expect(shelf.state(idOf(40))).toEqual({ kind: 'kept', bytes: 1_040 });
     expect(shelf.state(idOf(41))).toEqual({ kind: 'none' });
@@ -47,6 +45,10 @@ describe('offline shelf', () => {
     notices = 0;
     await shelf.refresh(ids);
     expect(notices).toBe(0);
+    await keepFile(fs, idOf(41), 500);
+    await shelf.refresh(ids);
+    expect(notices).toBe(1);
+    expect(shelf.total(ids).papers).toBe(4);
   });
 
   it('keeps the state of a keep that ran while the file was being read', async () => {

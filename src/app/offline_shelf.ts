@@ -9,8 +9,6 @@ export type OfflineState =
   | { kind: 'failed'; message: string };
 
 const UNKNOWN: OfflineState = { kind: 'unknown' };
-/** Papers whose files a refresh reads at once. */
-const REFRESH_BATCH = 32;
 const NONE: OfflineState = { kind: 'none' };
 
 /**
@@ -54,28 +52,19 @@ export class OfflineShelf {
   }
 
   /**
-   * Reads from the files which of these papers are kept, REFRESH_BATCH at a time, and tells the
-   * listeners once per batch that changed anything: a thousand bookmarks would otherwise redraw
-   * the page's total (itself a pass over the list) a thousand times while the reader scrolls. A
+   * Reads from the files which of these papers are kept, one after another, and tells the
+   * listeners of each state that changed (a refresh that finds what was known tells nothing). A
    * paper whose state is told anew while its file is read (a keep starting or ending, a removal)
    * keeps that state.
    */
   async refresh(arxivIds: readonly string[]): Promise<void> {
-    for (let at = 0; at < arxivIds.length; at += REFRESH_BATCH) {
-      const batch = arxivIds.slice(at, at + REFRESH_BATCH).filter((id) => this.states.get(id)?.kind !== 'saving');
-      const seen = batch.map((id) => this.states.get(id));
-      const sizes = await Promise.all(batch.map((id) => this.copies.size(id).catch(() => undefined)));
-      let changed = false;
-      batch.forEach((id, i) => {
-        const before = this.states.get(id);
-        // Told anew while the file was read (a keep or a removal): that state is the newer one.
-        if (before !== seen[i]) return;
-        const bytes = sizes[i];
-        if (bytes === undefined ? before?.kind === 'none' : before?.kind === 'kept' && before.bytes === bytes) return;
-        this.states.set(id, bytes === undefined ? NONE : { kind: 'kept', bytes });
-        changed = true;
-      });
-      if (changed) this.notify();
+    for (const id of arxivIds) {
+      const seen = this.states.get(id);
+      if (seen?.kind === 'saving') continue;
+      const bytes = await this.copies.size(id).catch(() => undefined);
+      const now = this.states.get(id);
+      const same = bytes === undefined ? now?.kind === 'none' : now?.kind === 'kept' && now.bytes === bytes;
+      if (now === seen && !same) this.set(id, bytes === undefined ? NONE : { kind: 'kept', bytes });
     }
   }
 
@@ -114,10 +103,6 @@ export class OfflineShelf {
 
   private set(arxivId: string, state: OfflineState): void {
     this.states.set(arxivId, state);
-    this.notify();
-  }
-
-  private notify(): void {
     this.version++;
     for (const listener of this.listeners) listener();
   }
