@@ -204,7 +204,7 @@ async function bookmarksRun(page: Page, appUrl: string, box: { name: string; byt
       () => {
         w.qsTapAt = performance.now();
         const check = (): void => {
-          if (document.querySelector('.qs-stack-page:last-child article') !== null && document.querySelector('[aria-label="Loading"]') === null) {
+          if (document.querySelector('.bookmarks-list article') !== null) {
             void scheduler.postTask(() => (w.qsShownAt = performance.now()), { priority: 'user-blocking' });
           } else {
             requestAnimationFrame(check);

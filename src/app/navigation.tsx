@@ -11,6 +11,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
 
 /**
  * The page stack. Pages are React elements pushed by other pages (they are not URL-addressable).
@@ -137,10 +138,20 @@ export function NavigationProvider({ root }: { root: ReactElement }) {
       push(element) {
         const key = nextKey.current++;
         const entry = claimHistoryEntry(() => removePage(entry.historyId));
-        setPages((current) => [
-          ...current,
-          { key, element, historyId: entry.historyId, entering: true, framed: stackFrame !== null, leaving: false },
-        ]);
+        // A tap's ripple measures its button in the next frame's callbacks. Were the page already
+        // added, that button would sit in a covered page, whose skipped style and layout the
+        // measure would force (most of a tap's work on a slow phone). So the page is added in
+        // that same frame, after the measure, and drawn by it: no frame later than before.
+        requestAnimationFrame(() => {
+          // Popped before it was shown: there is nothing to add.
+          if (!backStack.current.includes(entry)) return;
+          flushSync(() =>
+            setPages((current) => [
+              ...current,
+              { key, element, historyId: entry.historyId, entering: true, framed: stackFrame !== null, leaving: false },
+            ]),
+          );
+        });
       },
       pop() {
         if (backStack.current.length > 0) window.history.back();
