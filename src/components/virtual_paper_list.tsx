@@ -10,8 +10,13 @@ import { usePaintedSince } from './use_painted_since';
 /** The papers, and what every card is given besides its paper, handed unchanged to each. */
 export type VirtualPaperListProps = { papers: readonly Paper[] } & Omit<EachPaperCardProps, 'paper'>;
 
-/** A guess for a card not measured yet (one with a two-line title); real heights replace it. */
-const ESTIMATED_CARD_HEIGHT = 180;
+/**
+ * A guess for a card not measured yet, real heights replace it: a card of this list with a
+ * two-line title and its offline row takes 210 to 250 px. Near the typical card, it also sets how
+ * many cards the first commit builds: a phone's screen of these, not one more, which on a slow
+ * phone is a good part of the list's first frame.
+ */
+const ESTIMATED_CARD_HEIGHT = 220;
 /** Cards kept built beyond each edge of the screen, so a fling or a tab to the next card finds
  * it; the first screen is committed without them, and they follow once it is painted. */
 const OVERSCAN = 4;

@@ -11,6 +11,7 @@ import { BookmarkFileButtons } from '../components/bookmark_file_buttons';
 import { deleteForeverOutline } from '../components/drawn_icons';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { OfflineSummary } from '../components/offline_summary';
+import { usePaintedSince } from '../components/use_painted_since';
 import { VirtualPaperList } from '../components/virtual_paper_list';
 import { clearBookmarks as clearBookmarkBox, readBookmarks } from '../models/bookmark_list';
 import type { Paper } from '../models/paper';
@@ -89,15 +90,21 @@ export function BookmarksPage({ download, openPDF, searchAuthor, firstRead }: Bo
       .finally(() => event.detail.complete());
   };
 
+  // The refresher is unseen until pulled, and drawing the toolkit's parts of it is a good share of
+  // the list's first frame on a slow phone: it comes once that frame is painted.
+  const refresherDue = usePaintedSince(isLoading);
+
   let body: ReactElement;
   if (isLoading) {
     body = <LoadingIndicator topSpace={50} />;
   } else if (bookmarkedPapers.length > 0) {
     body = (
       <>
-        <IonRefresher slot="fixed" className="qs-refresher" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        {refresherDue && (
+          <IonRefresher slot="fixed" className="qs-refresher" onIonRefresh={onRefresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
         <OfflineSummary papers={bookmarkedPapers} />
         <div className="bookmarks-list">
           <VirtualPaperList
