@@ -41,6 +41,7 @@ import { warmTypesetter } from '../components/render_formula';
 import { SearchBox } from '../components/search_box';
 import { TextController } from '../components/text_controller';
 import { usePaintedSince } from '../components/use_painted_since';
+import { warmVirtualList } from '../components/virtual_list_warm_up';
 import type { Paper } from '../models/paper';
 import { platform } from '../platform';
 import { settings } from '../settings';
@@ -289,8 +290,10 @@ export function HomePage(): ReactElement {
     void page.search();
   }, [page]);
 
-  // In idle time, KaTeX's code is readied, so the first formulas shown do not pay for it.
+  // In idle time, KaTeX's code and the long list's windowing code are readied, so the first
+  // formulas shown and the first bookmarks opened do not pay for them.
   useEffect(() => warmTypesetter(), []);
+  useEffect(() => warmVirtualList(), []);
 
   useEffect(() => {
     alive.current = true;
