@@ -12,7 +12,7 @@ export type VirtualPaperListProps = { papers: readonly Paper[] } & Omit<EachPape
 
 /**
  * A guess for a card not measured yet, real heights replace it: a card of this list with a
- * two-line title and its offline row takes 210 to 250 px. Near the typical card, it also sets how
+ * two-line title and its offline row takes 210 to 280 px. Near the typical card, it also sets how
  * many cards the first commit builds: a phone's screen of these, not one more, which on a slow
  * phone is a good part of the list's first frame.
  */
