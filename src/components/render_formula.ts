@@ -1,4 +1,5 @@
 import katex from 'katex';
+import { idleWarmUp } from './idle_warm_up';
 
 /**
  * Titles and abstracts come from outside, so nothing in them may run, load or link: `trust` off
@@ -85,32 +86,11 @@ export const TYPESETTER_WARM_UP: readonly string[] = [
   String.raw`\hat{\mathbf{v}} \text{ and } \mathrm{SU}(3)`,
 ];
 
-/** Idle time a step asks for: a step is a few ms of script, more on a slow phone. */
-const WARM_UP_IDLE_MS = 10;
-let warmed = false;
-
 /**
- * Typesets the warm-up formulas, one per idle period long enough, and throws the output away (the
- * kept outputs are untouched). Runs once per page load; returns a function that stops what has
- * not run yet. Where the browser has no idle callbacks, nothing is done.
+ * Typesets the warm-up formulas, one per idle period of at least 10 ms (a formula is a few ms of
+ * script, more on a slow phone), and throws the output away: the kept outputs are untouched.
  */
-export function warmTypesetter(): () => void {
-  if (warmed || typeof requestIdleCallback !== 'function') return () => undefined;
-  warmed = true;
-  let next = 0;
-  let handle = 0;
-  const step = (deadline: IdleDeadline): void => {
-    const tex = TYPESETTER_WARM_UP[next];
-    if (tex !== undefined && deadline.timeRemaining() >= WARM_UP_IDLE_MS) {
-      typesetNow(tex, false);
-      next++;
-    }
-    if (next < TYPESETTER_WARM_UP.length) handle = requestIdleCallback(step);
-  };
-  handle = requestIdleCallback(step);
-  return () => {
-    cancelIdleCallback(handle);
-    // What did not run may run at the next call.
-    if (next < TYPESETTER_WARM_UP.length) warmed = false;
-  };
-}
+export const warmTypesetter = idleWarmUp(
+  TYPESETTER_WARM_UP.map((tex) => () => void typesetNow(tex, false)),
+  10,
+);
