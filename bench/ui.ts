@@ -192,25 +192,29 @@ async function bookmarksRun(page: Page, appUrl: string, box: { name: string; byt
 
   // From the tap reaching the page (not from the driver starting to look for the button: finding
   // it by its accessible name walks every card of the home page first, which at a slowed CPU is a
-  // good part of the figure) to the end of the first frame painted with a card of the list. The
-  // check runs in each frame's callbacks, before that frame's style, layout and paint: the frame
-  // in which it first finds a card paints it, and a task of the highest priority queued there runs
-  // as soon as that frame is done, ahead of the tasks already waiting (the cards' bookmark checks).
+  // good part of the figure) to the end of the first frame painted with a card of the list. A
+  // card is seen when it is added, wherever that happens (a task, or a frame's callbacks) and
+  // observed for its size: the first observation comes in the frame that lays the card out, after
+  // its callbacks and before its paint, and a task of the highest priority queued there runs as
+  // soon as that frame is painted, ahead of the tasks already waiting (the cards' bookmark checks).
   await page.evaluate(() => {
     const w = window as unknown as { qsTapAt?: number; qsShownAt?: number };
     const { scheduler } = window as unknown as { scheduler: { postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void> } };
+    const painted = new ResizeObserver(() => {
+      painted.disconnect();
+      void scheduler.postTask(() => (w.qsShownAt = performance.now()), { priority: 'user-blocking' });
+    });
+    const added = new MutationObserver(() => {
+      const card = document.querySelector('.bookmarks-list article');
+      if (card === null) return;
+      added.disconnect();
+      painted.observe(card);
+    });
     document.addEventListener(
       'click',
       () => {
         w.qsTapAt = performance.now();
-        const check = (): void => {
-          if (document.querySelector('.bookmarks-list article') !== null) {
-            void scheduler.postTask(() => (w.qsShownAt = performance.now()), { priority: 'user-blocking' });
-          } else {
-            requestAnimationFrame(check);
-          }
-        };
-        requestAnimationFrame(check);
+        added.observe(document.body, { childList: true, subtree: true });
       },
       { capture: true, once: true },
     );

@@ -24,18 +24,43 @@ export interface BookmarksPageProps {
   /** Handed to every card: searches one author's papers (on the home page). */
   searchAuthor?: (name: string) => void;
   /**
-   * The stored list, its read started when the page was asked for (see readBookmarksNow), so the
-   * read runs while the page is being built and pushed. Without it the page reads when first shown.
+   * The stored list, its read started when the page was asked for (see readBookmarksFirst). With
+   * its papers, the page shows them from its first frame; with the read alone, the page shows its
+   * spinner until the read ends. Without it the page reads when first shown.
    */
-  firstRead?: Promise<Paper[]>;
+  firstRead?: FirstRead;
 }
 
-/** Starts reading the stored list at once, for a BookmarksPage about to be pushed. */
-export function readBookmarksNow(): Promise<Paper[]> {
+/** The read of the stored list a BookmarksPage about to be pushed starts from. */
+export interface FirstRead {
+  read: Promise<Paper[]>;
+  /** What the read gave, when it ended before the page was pushed. */
+  papers?: Paper[];
+}
+
+function readBookmarksNow(): Promise<Paper[]> {
   const read = withBox('bookmarks', (box) => readBookmarks(box));
   // Handled where the page uses it; a page never shown must not leave it unhandled.
   read.catch(() => undefined);
   return read;
+}
+
+/**
+ * Starts reading the stored list, and waits up to `waitMs` for it, for a BookmarksPage about to be
+ * pushed. A read that ends in time (the box's contents are usually still known from the cards'
+ * checks, so the read is a few round trips) lets the page come in with its list in one commit and
+ * one frame, instead of a frame of spinner and then a second build of the page with the list; a
+ * slower or failed one is handed on, and the page waits for it on its spinner as before.
+ */
+export async function readBookmarksFirst(waitMs: number): Promise<FirstRead> {
+  const read = readBookmarksNow();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), waitMs);
+  });
+  const papers = await Promise.race([read.catch(() => undefined), late]);
+  clearTimeout(timer);
+  return papers === undefined ? { read } : { read, papers };
 }
 
 /**
@@ -44,23 +69,27 @@ export function readBookmarksNow(): Promise<Paper[]> {
  * failure leaves the page where it was (on its spinner, for a failed first read or clear).
  */
 export function BookmarksPage({ download, openPDF, searchAuthor, firstRead }: BookmarksPageProps): ReactElement {
-  const [bookmarkedPapers, setBookmarkedPapers] = useState<Paper[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
+  const [bookmarkedPapers, setBookmarkedPapers] = useState<Paper[]>(() => firstRead?.papers ?? []);
+  const [isLoading, setIsLoading] = useState(firstRead?.papers === undefined);
   const [fileStatus, setFileStatus] = useState('');
   const navigation = useNavigation();
   const alive = useRef(true);
   // Used once, by the first show; every later read (pull, import) reads anew.
   const pendingRead = useRef(firstRead);
 
-  const getBookmarks = useCallback(async (): Promise<void> => {
-    const started = pendingRead.current;
-    pendingRead.current = undefined;
-    const papers = await (started ?? readBookmarksNow());
-    if (!alive.current) return;
+  const showPapers = useCallback((papers: Paper[]): void => {
     setBookmarkedPapers(papers);
     setIsLoading(false);
     void offlineShelf.refresh(papers.map((paper) => paper.arxivId));
   }, []);
+
+  const getBookmarks = useCallback(async (): Promise<void> => {
+    const started = pendingRead.current;
+    pendingRead.current = undefined;
+    if (started?.papers) return showPapers(started.papers);
+    const papers = await (started?.read ?? readBookmarksNow());
+    if (alive.current) showPapers(papers);
+  }, [showPapers]);
 
   const clearBookmarks = async (): Promise<void> => {
     setIsLoading(true);

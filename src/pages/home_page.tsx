@@ -46,7 +46,7 @@ import type { Paper } from '../models/paper';
 import { platform } from '../platform';
 import { settings } from '../settings';
 import { AIChatPage } from './ai_chat_page';
-import { BookmarksPage, readBookmarksNow } from './bookmarks_page';
+import { BookmarksPage, readBookmarksFirst } from './bookmarks_page';
 import { HowToUsePage } from './how_to_use_page';
 import { identifierOf, isOldStyleIdentifier, pdfAddress } from './pdf_address';
 import { PDFViewer } from './pdf_viewer';
@@ -57,6 +57,9 @@ const SUGGESTION_ATTEMPTS = 10;
 // Grey 600 rather than grey 400: the paging arrows are controls, and grey 400 is 1.9:1 on white,
 // under the 3:1 a control's glyph needs; grey 600 is 4.6:1 on white and on black.
 const PAGING_GREY = '#757575';
+/** Longest wait for the stored list before the bookmarks page comes in on its spinner instead:
+ * under the tenth of a second within which a tap's answer still feels immediate. */
+const BOOKMARKS_READ_WAIT_MS = 100;
 /** No card with its margins takes less height than this (a one-line title and one line of authors
  * take 149 px): the screen's height below the list's top over it counts every card it can show. */
 const MIN_CARD_SPACING = 140;
@@ -282,6 +285,30 @@ export function HomePage(): ReactElement {
     };
   }, [navigation, searchController, state]);
 
+  // The bookmarks page comes in once the stored list is read, for up to a tenth of a second (see
+  // readBookmarksFirst); a tap while that read runs asks for the same page and is ignored.
+  const openingBookmarks = useRef(false);
+  const openBookmarks = async (): Promise<void> => {
+    if (openingBookmarks.current) return;
+    openingBookmarks.current = true;
+    try {
+      const firstRead = await readBookmarksFirst(BOOKMARKS_READ_WAIT_MS);
+      navigation.push(
+        <BookmarksPage
+          firstRead={firstRead}
+          download={page.downloadPaper}
+          openPDF={page.parseAndLaunchURL}
+          searchAuthor={(name) => {
+            navigation.pop();
+            page.searchAuthor(name);
+          }}
+        />,
+      );
+    } finally {
+      openingBookmarks.current = false;
+    }
+  };
+
   // First show: search with the (empty) search text, which brings suggested papers.
   const started = useRef(false);
   useEffect(() => {
@@ -355,19 +382,7 @@ export function HomePage(): ReactElement {
             </IonButton>
             <IonButton
               aria-label="Bookmarks"
-              onClick={() =>
-                navigation.push(
-                  <BookmarksPage
-                    firstRead={readBookmarksNow()}
-                    download={page.downloadPaper}
-                    openPDF={page.parseAndLaunchURL}
-                    searchAuthor={(name) => {
-                      navigation.pop();
-                      page.searchAuthor(name);
-                    }}
-                  />,
-                )
-              }
+              onClick={() => void openBookmarks()}
             >
               <IonIcon slot="icon-only" icon={bookmarkOutline} aria-hidden="true" />
             </IonButton>

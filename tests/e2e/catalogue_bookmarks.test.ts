@@ -144,6 +144,22 @@ test('a damaged bookmarks box keeps the page on its spinner, and no card writes 
   await expect(button).toHaveAttribute('aria-pressed', 'false');
 });
 
+test('two taps on the bookmarks button before the page comes in open it once', async ({ page }) => {
+  await seedBookmarksFile(page, await bookmarksBoxBytes([new Paper(A, 'Lattice', 'S', '2006-03-01', ' A. Author')]));
+  const home = new HomePage(page);
+  await home.open();
+  await page.getByRole('button', { name: 'Bookmarks' }).evaluate((element: HTMLElement) => {
+    element.click();
+    element.click();
+  });
+  const bookmarks = new BookmarksPage(page);
+  await bookmarks.shown();
+  await expect(page.locator('.qs-stack-page')).toHaveCount(2);
+  await page.goBack();
+  await expect(page.locator('.qs-stack-page')).toHaveCount(1);
+  await expect(page.getByRole('textbox', { name: 'Search papers' })).toBeVisible();
+});
+
 test('a long list mounts only the cards near the screen, in list order, one below the other in every frame, and scrolls to its end', async ({ page }) => {
   // Titles and author lists of different lengths give cards of different heights.
   const papers = Array.from({ length: 200 }, (_, i) => {
