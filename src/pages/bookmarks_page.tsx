@@ -9,6 +9,7 @@ import { useNavigation } from '../app/navigation';
 import { AppBar, AppBarButton } from '../components/app_bar';
 import { BookmarkFileButtons } from '../components/bookmark_file_buttons';
 import { deleteForeverOutline } from '../components/drawn_icons';
+import { idleWarmUp } from '../components/idle_warm_up';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { OfflineSummary } from '../components/offline_summary';
 import { usePaintedSince } from '../components/use_painted_since';
@@ -44,6 +45,15 @@ function readBookmarksNow(): Promise<Paper[]> {
   read.catch(() => undefined);
   return read;
 }
+
+/**
+ * Reads the stored list once, in the first idle period of at least 20 ms after it is called (the
+ * home page calls it when up), so the store knows the box's contents before a bookmarks tap: that
+ * tap's read is then the cheap proof that the file is unchanged, and the page comes in with its
+ * list at once. The cards' bookmark checks read the same box, so a home page that shows papers
+ * has done this already; one that shows none (offline, a failed search) has not.
+ */
+export const readBookmarksAhead = idleWarmUp([() => void readBookmarksNow()], 20);
 
 /**
  * Starts reading the stored list, and waits up to `waitMs` for it, for a BookmarksPage about to be

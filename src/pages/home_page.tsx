@@ -46,7 +46,7 @@ import type { Paper } from '../models/paper';
 import { platform } from '../platform';
 import { settings } from '../settings';
 import { AIChatPage } from './ai_chat_page';
-import { BookmarksPage, readBookmarksFirst } from './bookmarks_page';
+import { BookmarksPage, readBookmarksAhead, readBookmarksFirst } from './bookmarks_page';
 import { HowToUsePage } from './how_to_use_page';
 import { identifierOf, isOldStyleIdentifier, pdfAddress } from './pdf_address';
 import { PDFViewer } from './pdf_viewer';
@@ -317,10 +317,11 @@ export function HomePage(): ReactElement {
     void page.search();
   }, [page]);
 
-  // In idle time, KaTeX's code and the long list's windowing code are readied, so the first
-  // formulas shown and the first bookmarks opened do not pay for them.
+  // In idle time, KaTeX's code, the long list's windowing code and the stored bookmarks are
+  // readied, so the first formulas shown and the first bookmarks opened do not pay for them.
   useEffect(() => warmTypesetter(), []);
   useEffect(() => warmVirtualList(), []);
+  useEffect(() => readBookmarksAhead(), []);
 
   useEffect(() => {
     alive.current = true;
