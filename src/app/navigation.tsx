@@ -21,7 +21,12 @@ import { flushSync } from 'react-dom';
  * Pages below the top stay mounted, so their state survives a visit to another page.
  */
 export interface Navigation {
-  push(page: ReactElement): void;
+  /**
+   * Pushes a page, or a page still being made: its history entry is taken at once, so a back
+   * press from then on pops it, and the page is added once it is made. One popped before that is
+   * never added; one that fails to be made is not added, and its entry is given back.
+   */
+  push(page: ReactElement | Promise<ReactElement>): void;
   pop(): void;
   /**
    * Replaces the top page without a history entry, so back cannot return to the old one. The new
@@ -135,22 +140,29 @@ export function NavigationProvider({ root }: { root: ReactElement }) {
     const removePage = (historyId: number) =>
       setPages((current) => current.filter((page) => page.historyId !== historyId));
     return {
-      push(element) {
+      push(page) {
         const key = nextKey.current++;
         const entry = claimHistoryEntry(() => removePage(entry.historyId));
+        const stillWanted = (): boolean => backStack.current.includes(entry);
         // A tap's ripple measures its button in the next frame's callbacks. Were the page already
         // added, that button would sit in a covered page, whose skipped style and layout the
         // measure would force (most of a tap's work on a slow phone). So the page is added in
         // that same frame, after the measure, and drawn by it: no frame later than before.
-        requestAnimationFrame(() => {
-          // Popped before it was shown: there is nothing to add.
-          if (!backStack.current.includes(entry)) return;
-          flushSync(() =>
-            setPages((current) => [
-              ...current,
-              { key, element, historyId: entry.historyId, entering: true, framed: stackFrame !== null, leaving: false },
-            ]),
-          );
+        const add = (element: ReactElement): void => {
+          requestAnimationFrame(() => {
+            // Popped before it was shown: there is nothing to add.
+            if (!stillWanted()) return;
+            flushSync(() =>
+              setPages((current) => [
+                ...current,
+                { key, element, historyId: entry.historyId, entering: true, framed: stackFrame !== null, leaving: false },
+              ]),
+            );
+          });
+        };
+        if (!(page instanceof Promise)) return add(page);
+        page.then(add, () => {
+          if (stillWanted() && currentHistoryId() === entry.historyId) window.history.back();
         });
       },
       pop() {

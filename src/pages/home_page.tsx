@@ -286,27 +286,28 @@ export function HomePage(): ReactElement {
   }, [navigation, searchController, state]);
 
   // The bookmarks page comes in once the stored list is read, for up to a tenth of a second (see
-  // readBookmarksFirst); a tap while that read runs asks for the same page and is ignored.
+  // readBookmarksFirst); its history entry is taken at the tap, so a back press meanwhile means no
+  // page. A tap while that read runs asks for the same page and is ignored.
   const openingBookmarks = useRef(false);
-  const openBookmarks = async (): Promise<void> => {
+  const openBookmarks = (): void => {
     if (openingBookmarks.current) return;
     openingBookmarks.current = true;
-    try {
-      const firstRead = await readBookmarksFirst(BOOKMARKS_READ_WAIT_MS);
-      navigation.push(
-        <BookmarksPage
-          firstRead={firstRead}
-          download={page.downloadPaper}
-          openPDF={page.parseAndLaunchURL}
-          searchAuthor={(name) => {
-            navigation.pop();
-            page.searchAuthor(name);
-          }}
-        />,
-      );
-    } finally {
+    const made = readBookmarksFirst(BOOKMARKS_READ_WAIT_MS).then((firstRead) => (
+      <BookmarksPage
+        firstRead={firstRead}
+        download={page.downloadPaper}
+        openPDF={page.parseAndLaunchURL}
+        searchAuthor={(name) => {
+          navigation.pop();
+          page.searchAuthor(name);
+        }}
+      />
+    ));
+    const done = (): void => {
       openingBookmarks.current = false;
-    }
+    };
+    made.then(done, done);
+    navigation.push(made);
   };
 
   // First show: search with the (empty) search text, which brings suggested papers.
@@ -383,7 +384,7 @@ export function HomePage(): ReactElement {
             </IonButton>
             <IonButton
               aria-label="Bookmarks"
-              onClick={() => void openBookmarks()}
+              onClick={openBookmarks}
             >
               <IonIcon slot="icon-only" icon={bookmarkOutline} aria-hidden="true" />
             </IonButton>

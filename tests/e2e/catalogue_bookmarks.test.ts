@@ -144,19 +144,30 @@ test('a damaged bookmarks box keeps the page on its spinner, and no card writes 
   await expect(button).toHaveAttribute('aria-pressed', 'false');
 });
 
-test('two taps on the bookmarks button before the page comes in open it once', async ({ page }) => {
+test('before the bookmarks page comes in, a second tap opens nothing more and a back press leaves none', async ({ page }) => {
   await seedBookmarksFile(page, await bookmarksBoxBytes([new Paper(A, 'Lattice', 'S', '2006-03-01', ' A. Author')]));
   const home = new HomePage(page);
   await home.open();
-  await page.getByRole('button', { name: 'Bookmarks' }).evaluate((element: HTMLElement) => {
+  const button = page.getByRole('button', { name: 'Bookmarks' });
+  const pages = page.locator('.qs-stack-page');
+  const bookmarks = new BookmarksPage(page);
+
+  await button.evaluate((element: HTMLElement) => {
+    element.click();
+    history.back();
+  });
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
+  await expect(pages).toHaveCount(1);
+  await expect(page.getByRole('textbox', { name: 'Search papers' })).toBeVisible();
+
+  await button.evaluate((element: HTMLElement) => {
     element.click();
     element.click();
   });
-  const bookmarks = new BookmarksPage(page);
   await bookmarks.shown();
-  await expect(page.locator('.qs-stack-page')).toHaveCount(2);
+  await expect(pages).toHaveCount(2);
   await page.goBack();
-  await expect(page.locator('.qs-stack-page')).toHaveCount(1);
+  await expect(pages).toHaveCount(1);
   await expect(page.getByRole('textbox', { name: 'Search papers' })).toBeVisible();
 });
 
