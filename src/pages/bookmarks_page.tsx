@@ -74,8 +74,8 @@ export async function readBookmarksFirst(waitMs: number): Promise<FirstRead> {
 }
 
 /**
- * The bookmarked papers, oldest first. The page reads the stored list when it is first shown and
- * again only when pulled; a card that removes its paper here leaves it listed until then. A store
+ * The bookmarked papers, oldest first. The page shows the stored list as read when the page was
+ * asked for (or reads it when first shown) and reads it again only when pulled; a card that removes its paper here leaves it listed until then. A store
  * failure leaves the page where it was (on its spinner, for a failed first read or clear).
  */
 export function BookmarksPage({ download, openPDF, searchAuthor, firstRead }: BookmarksPageProps): ReactElement {
