@@ -1,9 +1,9 @@
 /**
- * A warm-up that readies code in idle time: `steps` run in turn, one per idle period that has at
- * least `idleMs` left, so no step runs while a frame is due. The function made starts it, at most
- * once per page load, and returns a function that stops it; a warm-up stopped before its last step
- * starts again from the first at the next call. Where the browser has no idle callbacks, nothing
- * is done.
+ * A warm-up that readies code or data in idle time: `steps` run in turn, one per idle period that
+ * has at least `idleMs` left, so no step runs while a frame is due. The function made starts it, at
+ * most once per page load, and returns a function that stops it; a warm-up stopped before its last
+ * step starts again from the first at the next call. Where the browser has no idle callbacks,
+ * nothing is done.
  */
 export function idleWarmUp(steps: readonly (() => void)[], idleMs: number): () => () => void {
   let done = false;
