@@ -14,12 +14,12 @@ async function keepFile(fs: MemoryFileSystem, id: string, bytes: number): Promis
   await file.close();
 }
 
-/** A file system whose first existence check answers what it found at once, but only when let go. */
+/** A file system whose first listing answers what it found at once, but only when let go. */
 class HeldFileSystem extends MemoryFileSystem {
   letGo: () => void = () => undefined;
   private held = false;
-  override async exists(path: string): Promise<boolean> {
-    const answer = await super.exists(path);
+  override async fileSizes(path: string): Promise<Map<string, number>> {
+    const answer = await super.fileSizes(path);
     if (!this.held) {
       this.held = true;
       await new Promise<void>((resolve) => (this.letGo = resolve));
@@ -28,9 +28,19 @@ class HeldFileSystem extends MemoryFileSystem {
   }
 }
 
+/** Files whose directory cannot be listed: each paper's copy is then read alone. */
+class UnlistedFileSystem extends MemoryFileSystem {
+  override async fileSizes(): Promise<Map<string, number>> {
+    throw new Error('listing refused');
+  }
+}
+
 describe('offline shelf', () => {
-  it('reads which papers are kept from the files, and tells nothing when a refresh finds what was known', async () => {
-    const fs = new MemoryFileSystem();
+  it.each([
+    ['in one look at the files', MemoryFileSystem],
+    ['paper by paper when the files cannot be listed', UnlistedFileSystem],
+  ])('reads which papers are kept %s, and tells nothing when a refresh finds what was known', async (_, Files) => {
+    const fs = new Files();
     for (const i of [3, 40, 99]) await keepFile(fs, idOf(i), 1_000 + i);
     const shelf = new OfflineShelf(offlineCopiesOn(fs, serving));
     let notices = 0;
@@ -51,12 +61,12 @@ describe('offline shelf', () => {
     expect(shelf.total(ids).papers).toBe(4);
   });
 
-  it('keeps the state of a keep that ran while the file was being read', async () => {
+  it('keeps the state of a keep that ran while the files were being read', async () => {
     const fs = new HeldFileSystem();
     const shelf = new OfflineShelf(offlineCopiesOn(fs, serving));
     const id = idOf(1);
     // The read finds no file, then waits; meanwhile the paper is kept.
-    const refreshed = shelf.refresh([id]);
+    const refreshed = shelf.refresh([id, idOf(2)]);
     await shelf.keep(id, 'https://pdf/2401.10001v1');
     expect(shelf.state(id)).toEqual({ kind: 'kept', bytes: BODY.length });
     fs.letGo();

@@ -52,19 +52,22 @@ export class OfflineShelf {
   }
 
   /**
-   * Reads from the files which of these papers are kept, one after another, and tells the
-   * listeners of each state that changed (a refresh that finds what was known tells nothing). A
-   * paper whose state is told anew while its file is read (a keep starting or ending, a removal)
-   * keeps that state.
+   * Reads from the files which of these papers are kept, and tells the listeners of each state
+   * that changed (a refresh that finds what was known tells nothing). A paper whose state is told
+   * anew while the files are read (a keep starting or ending, a removal) keeps that state. Several
+   * papers are read in one look at all the copies: a thousand bookmarks would otherwise be a
+   * thousand reads, one after another, while their rows wait. One paper, or several when that
+   * look fails, is read alone: its own copy is cheaper to look at than all of them.
    */
   async refresh(arxivIds: readonly string[]): Promise<void> {
-    for (const id of arxivIds) {
-      const seen = this.states.get(id);
-      if (seen?.kind === 'saving') continue;
-      const bytes = await this.copies.size(id).catch(() => undefined);
+    const seen = new Map(arxivIds.map((id) => [id, this.states.get(id)]));
+    const kept = seen.size > 1 ? await this.copies.sizes(arxivIds).catch(() => undefined) : undefined;
+    for (const [id, before] of seen) {
+      if (before?.kind === 'saving') continue;
+      const bytes = kept ? kept.get(id) : await this.copies.size(id).catch(() => undefined);
       const now = this.states.get(id);
       const same = bytes === undefined ? now?.kind === 'none' : now?.kind === 'kept' && now.bytes === bytes;
-      if (now === seen && !same) this.set(id, bytes === undefined ? NONE : { kind: 'kept', bytes });
+      if (now === before && !same) this.set(id, bytes === undefined ? NONE : { kind: 'kept', bytes });
     }
   }
 

@@ -77,6 +77,7 @@ describe.each([
 function stampless(fs: FileSystem): FileSystem {
   return {
     exists: (path) => fs.exists(path),
+    fileSizes: (path) => fs.fileSizes(path),
     createDirectory: (path) => fs.createDirectory(path),
     rename: (from, to) => fs.rename(from, to),
     delete: (path) => fs.delete(path),

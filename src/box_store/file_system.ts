@@ -53,6 +53,11 @@ export interface FileLock {
 
 export interface FileSystem {
   exists(path: string): Promise<boolean>;
+  /**
+   * The files directly in the directory (not in directories below it), by name, with their sizes
+   * in bytes; a missing directory holds none. One call for what would otherwise be a call per file.
+   */
+  fileSizes(path: string): Promise<Map<string, number>>;
   /** Creates the directory and any missing parents; an existing directory is fine. */
   createDirectory(path: string): Promise<void>;
   /**

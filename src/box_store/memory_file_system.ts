@@ -100,6 +100,14 @@ export class MemoryFileSystem implements FileSystem {
     return this.files.has(path) || this.directories.has(path);
   }
 
+  async fileSizes(path: string): Promise<Map<string, number>> {
+    const sizes = new Map<string, number>();
+    for (const [filePath, file] of this.files) {
+      if (parentOf(filePath) === path) sizes.set(filePath.slice(filePath.lastIndexOf('/') + 1), file.size);
+    }
+    return sizes;
+  }
+
   async createDirectory(path: string): Promise<void> {
     for (let dir = path; dir !== '/' && dir !== ''; dir = parentOf(dir)) this.directories.add(dir);
   }

@@ -89,6 +89,27 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
+  async fileSizes(path: string): Promise<Map<string, number>> {
+    const sizes = new Map<string, number>();
+    let entries;
+    try {
+      entries = await fsp.readdir(path, { withFileTypes: true });
+    } catch (error) {
+      if (isMissing(error)) return sizes;
+      throw error;
+    }
+    for (const entry of entries) {
+      if (!entry.isFile()) continue;
+      try {
+        sizes.set(entry.name, (await fsp.stat(`${path}/${entry.name}`)).size);
+      } catch (error) {
+        // Deleted since the listing: no longer there.
+        if (!isMissing(error)) throw error;
+      }
+    }
+    return sizes;
+  }
+
   async createDirectory(path: string): Promise<void> {
     await fsp.mkdir(path, { recursive: true });
   }

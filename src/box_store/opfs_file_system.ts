@@ -52,6 +52,10 @@ export class OpfsFileSystem implements FileSystem {
     return this.call('exists', { path });
   }
 
+  fileSizes(path: string): Promise<Map<string, number>> {
+    return this.call('fileSizes', { path });
+  }
+
   createDirectory(path: string): Promise<void> {
     return this.call('createDirectory', { path });
   }

@@ -11,6 +11,7 @@ import type { BoxFilePaths, FileRange, FileStat } from './file_system';
 
 export interface OpfsOperations {
   exists: { args: { path: string }; result: boolean };
+  fileSizes: { args: { path: string }; result: Map<string, number> };
   createDirectory: { args: { path: string }; result: void };
   open: { args: { path: string; create: boolean; truncate: boolean }; result: number };
   size: { args: { handle: number }; result: number };

@@ -163,6 +163,26 @@ async function exists(path: string): Promise<boolean> {
   }
 }
 
+/** The files directly in a directory and their sizes; an open file's size is its handle's. */
+async function fileSizes(path: string): Promise<Map<string, number>> {
+  const key = keyOf(path);
+  const sizes = new Map<string, number>();
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await directory(segments(path), false);
+  } catch (error) {
+    if (isMissing(error)) return sizes;
+    throw error;
+  }
+  const entries = (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+  for await (const [name, entry] of entries) {
+    if (entry.kind !== 'file') continue;
+    const access = openFiles.get(`${key === '/' ? '' : key}/${name}`)?.access;
+    sizes.set(name, access ? access.getSize() : (await (entry as FileSystemFileHandle).getFile()).size);
+  }
+  return sizes;
+}
+
 async function open(path: string, create: boolean, truncate: boolean, place?: Place): Promise<number> {
   const key = keyOf(path);
   let file = openFiles.get(key);
@@ -494,6 +514,7 @@ type Handlers = { [K in OpfsOperation]: (args: OpfsOperations[K]['args']) => Opf
 
 const handlers: Handlers = {
   exists: ({ path }) => exists(path),
+  fileSizes: ({ path }) => fileSizes(path),
   createDirectory: async ({ path }) => {
     await directory(segments(path), true);
   },

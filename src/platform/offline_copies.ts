@@ -33,6 +33,8 @@ export interface OfflineCopies {
   remove(paperId: string): Promise<void>;
   /** The copy's size in bytes, or undefined when the paper is not kept. */
   size(paperId: string): Promise<number | undefined>;
+  /** The sizes of the copies kept among these papers, by paper id, from one look at the files. */
+  sizes(paperIds: readonly string[]): Promise<Map<string, number>>;
   /** The copy's bytes, or undefined when the paper is not kept. */
   read(paperId: string): Promise<Uint8Array | undefined>;
 }
@@ -139,6 +141,17 @@ export function offlineCopiesOn(fs: FileSystem, fetcher: Fetcher = (url) => fetc
     async size(paperId) {
       const path = pathOf(paperId);
       return path ? sizeAt(path) : undefined;
+    },
+
+    async sizes(paperIds) {
+      const files = await fs.fileSizes(OFFLINE_DIRECTORY);
+      const kept = new Map<string, number>();
+      for (const id of paperIds) {
+        const name = fileNameOf(id);
+        const bytes = name === undefined ? undefined : files.get(name);
+        if (bytes !== undefined) kept.set(id, bytes);
+      }
+      return kept;
     },
 
     async read(paperId) {

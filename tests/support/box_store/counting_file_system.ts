@@ -26,6 +26,10 @@ export class CountingFileSystem implements FileSystem {
     return this.inner.exists(path);
   }
 
+  fileSizes(path: string): Promise<Map<string, number>> {
+    return this.inner.fileSizes(path);
+  }
+
   createDirectory(path: string): Promise<void> {
     return this.inner.createDirectory(path);
   }

@@ -118,6 +118,15 @@ export class FaultyFileSystem implements FileSystem {
     return this.entries.has(path) || this.directories.has(path);
   }
 
+  async fileSizes(path: string): Promise<Map<string, number>> {
+    this.step('fileSizes');
+    const sizes = new Map<string, number>();
+    for (const [filePath, inode] of this.entries) {
+      if (parentOf(filePath) === path) sizes.set(filePath.slice(filePath.lastIndexOf('/') + 1), inode.live.size);
+    }
+    return sizes;
+  }
+
   async createDirectory(path: string): Promise<void> {
     this.step('createDirectory');
     for (let dir = path; dir !== '/' && dir !== ''; dir = parentOf(dir)) this.directories.add(dir);

@@ -34,6 +34,23 @@ export function fileSystemConformanceCases(make: () => Promise<FileSystemFixture
       },
     ],
     [
+      'file sizes list only the files directly in a directory',
+      async (fs, root) => {
+        check((await fs.fileSizes(`${root}/none`)).size === 0, 'a missing directory holds no files');
+        const open = await fs.open(`${root}/a.bin`, { create: true });
+        await open.write(0, bytes(1, 2, 3));
+        await (await fs.open(`${root}/b.bin`, { create: true })).close();
+        await fs.createDirectory(`${root}/sub`);
+        await (await fs.open(`${root}/sub/c.bin`, { create: true })).close();
+        const listed = [...(await fs.fileSizes(root))].sort(([x], [y]) => x.localeCompare(y));
+        check(JSON.stringify(listed) === '[["a.bin",3],["b.bin",0]]', `files and sizes, the open one included: ${JSON.stringify(listed)}`);
+        await open.close();
+        await fs.delete(`${root}/b.bin`);
+        const after = [...(await fs.fileSizes(root)).keys()];
+        check(JSON.stringify(after) === '["a.bin"]', `a deleted file is gone: ${JSON.stringify(after)}`);
+      },
+    ],
+    [
       'positional writes and reads, short reads at the end',
       async (fs, root) => {
         const h = await fs.open(`${root}/a.bin`, { create: true });
