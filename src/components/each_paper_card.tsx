@@ -58,8 +58,8 @@ export const EachPaperCard = memo(function EachPaperCard({
 }: EachPaperCardProps): ReactElement {
   const navigation = useNavigation();
   const shownStates = useContext(ShownBookmarkStates);
-  // Mounted again by a windowed list, the card shows at once what it showed before; its check
-  // runs as on any first show and corrects it if the stored list changed meanwhile.
+  // Mounted again by a windowed list, or listed from the stored bookmarks, the card shows at once
+  // what its list knows (see ShownBookmarkStates).
   const [isBookmarked, setIsBookmarked] = useState(() => shownStates?.get(paper.id) ?? false);
   const [summaryOpen, setSummaryOpen] = useState(false);
   // The offline row follows the icon a frame later: the icon's change then paints alone, at once,
@@ -100,8 +100,9 @@ export const EachPaperCard = memo(function EachPaperCard({
 
   useEffect(() => {
     shownId.current = paper.id;
+    if (shownStates?.has(paper.id)) return;
     checkIfBookmarked(paper.id).catch(() => undefined);
-  }, [paper.id, checkIfBookmarked]);
+  }, [paper.id, checkIfBookmarked, shownStates]);
 
   // The decision rests on the stored list, not on the icon: one use of the box reads it, writes the
   // change, and shows the outcome as soon as the write is in the file, while the box closes. Taps

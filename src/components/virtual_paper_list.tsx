@@ -8,7 +8,16 @@ import { ShownBookmarkStates } from './shown_bookmark_states';
 import { usePaintedSince } from './use_painted_since';
 
 /** The papers, and what every card is given besides its paper, handed unchanged to each. */
-export type VirtualPaperListProps = { papers: readonly Paper[] } & Omit<EachPaperCardProps, 'paper'>;
+export type VirtualPaperListProps = {
+  papers: readonly Paper[];
+  /**
+   * Every paper given is in the stored bookmarks, as just read (the bookmarks page's list): each
+   * card starts with its bookmark icon filled and its offline row, instead of an outline that its
+   * check then fills a frame or two later, once per card as the list scrolls. The checks still run
+   * and correct a card whose paper was removed meanwhile.
+   */
+  allBookmarked?: boolean;
+} & Omit<EachPaperCardProps, 'paper'>;
 
 /**
  * A guess for a card not measured yet, real heights replace it: a card of this list with a
@@ -85,18 +94,33 @@ function useLateScroller(list: RefObject<HTMLDivElement | null>): HTMLElement | 
 }
 
 /**
+ * What the list's cards last showed (see ShownBookmarkStates), kept for the list's life. A list of
+ * papers all bookmarked is known before any card checks: each new such list marks its papers so.
+ */
+function useShownStates(papers: readonly Paper[], allBookmarked: boolean): Map<string, boolean> {
+  const [shown] = useState(() => new Map<string, boolean>());
+  const marked = useRef<readonly Paper[] | null>(null);
+  // Marked while rendering, before the cards read it; marking the same list again changes nothing.
+  if (allBookmarked && marked.current !== papers) {
+    marked.current = papers;
+    for (const paper of papers) shown.set(paper.id, true);
+  }
+  return shown;
+}
+
+/**
  * One paper card per paper, in list order, inside the page's ion-content: only the cards on and
  * near the screen are mounted, each at the place its measured height gives it, so a list of a
  * thousand costs about what ten do. Mounted cards stay in list order in the document, so reading
  * order is the list's. The list may have anything above it in the same scroller (a header, a
  * toolbar): its offset there is measured after every render and whenever the scroller resizes.
  */
-export function VirtualPaperList({ papers, ...cardProps }: VirtualPaperListProps): ReactElement {
+export function VirtualPaperList({ papers, allBookmarked = false, ...cardProps }: VirtualPaperListProps): ReactElement {
   const list = useRef<HTMLDivElement>(null);
   const lateScroller = useLateScroller(list);
   const scrollerOf = (): HTMLElement | null => lateScroller ?? drawnScroller(list.current);
   const [listOffset, setListOffset] = useState(0);
-  const [shownStates] = useState(() => new Map<string, boolean>());
+  const shownStates = useShownStates(papers, allBookmarked);
   // Stable between renders of the same list: the virtualiser redoes its measurements of every
   // item whenever the key function changes.
   const getItemKey = useMemo(() => {

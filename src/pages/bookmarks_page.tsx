@@ -152,6 +152,7 @@ export function BookmarksPage({ download, openPDF, searchAuthor, firstRead }: Bo
             openPDF={openPDF}
             searchAuthor={searchAuthor}
             offlineControl
+            allBookmarked
           />
         </div>
       </>

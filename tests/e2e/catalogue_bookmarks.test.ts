@@ -257,3 +257,51 @@ test('a long list mounts only the cards near the screen, in list order, one belo
   await expect(bookmarks.card(last)).toBeInViewport();
   expect((await mounted()).ids).toEqual(end.ids);
 });
+
+test('cards scrolled into a long bookmarks list come in with their icon filled and their offline row', async ({ page }) => {
+  const papers = Array.from({ length: 120 }, (_, i) => new Paper(`2401.${String(20000 + i)}v1`, `Kept paper ${i}`, 'S', '2024-01-02', ' A. Author'));
+  await seedBookmarksFile(page, await bookmarksBoxBytes(papers));
+  const home = new HomePage(page);
+  await home.open();
+  await home.openBookmarks();
+  const bookmarks = new BookmarksPage(page);
+  await bookmarks.shown();
+  await expect(bookmarks.card(papers[0]?.id ?? '').getByRole('button', { name: 'Keep offline' })).toBeVisible();
+
+  // What each card added from here on shows in the first frame that paints it: a frame callback
+  // queued when the card is added runs before that frame's paint, and a task of the highest
+  // priority queued there runs as soon as it is painted.
+  await page.evaluate(() => {
+    const w = window as unknown as { qsFirstFrames: { pressed: string | null; offline: boolean }[] };
+    const { scheduler } = window as unknown as { scheduler: { postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void> } };
+    w.qsFirstFrames = [];
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          const card = node instanceof Element ? node.querySelector('article') : null;
+          if (card === null) continue;
+          requestAnimationFrame(() => {
+            void scheduler.postTask(() => {
+              w.qsFirstFrames.push({
+                pressed: card.querySelector('[aria-label="Bookmark"]')?.getAttribute('aria-pressed') ?? null,
+                offline: card.querySelector('.offline-copy__action') !== null,
+              });
+            }, { priority: 'user-blocking' });
+          });
+        }
+      }
+    }).observe(document.querySelector('.virtual-paper-list') as Element, { childList: true });
+  });
+
+  const last = papers.at(-1)?.id ?? '';
+  await page.mouse.move(200, 500);
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, 1500);
+      return bookmarks.card(last).isVisible();
+    }, { timeout: 20_000, intervals: [50] })
+    .toBe(true);
+  const firstFrames = await page.evaluate(() => (window as unknown as { qsFirstFrames: { pressed: string | null; offline: boolean }[] }).qsFirstFrames);
+  expect(firstFrames.length).toBeGreaterThan(50);
+  expect(firstFrames.filter((f) => f.pressed !== 'true' || !f.offline)).toEqual([]);
+});
