@@ -48,6 +48,8 @@ describe('offline shelf', () => {
     const ids = Array.from({ length: 100 }, (_, i) => idOf(i));
 
     await shelf.refresh(ids);
+    // One notice for the papers read at once; one per paper for those read alone.
+    expect(notices).toBe(Files === MemoryFileSystem ? 1 : 100);
     expect(shelf.total(ids)).toEqual({ papers: 3, bytes: 1_003 + 1_040 + 1_099 });
     expect(shelf.state(idOf(40))).toEqual({ kind: 'kept', bytes: 1_040 });
     expect(shelf.state(idOf(41))).toEqual({ kind: 'none' });

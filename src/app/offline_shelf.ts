@@ -62,13 +62,32 @@ export class OfflineShelf {
   async refresh(arxivIds: readonly string[]): Promise<void> {
     const seen = new Map(arxivIds.map((id) => [id, this.states.get(id)]));
     const kept = seen.size > 1 ? await this.copies.sizes(arxivIds).catch(() => undefined) : undefined;
+    if (kept) {
+      this.learn([...seen].map(([id, before]) => ({ id, before, bytes: kept.get(id) })));
+      return;
+    }
     for (const [id, before] of seen) {
       if (before?.kind === 'saving') continue;
-      const bytes = kept ? kept.get(id) : await this.copies.size(id).catch(() => undefined);
-      const now = this.states.get(id);
-      const same = bytes === undefined ? now?.kind === 'none' : now?.kind === 'kept' && now.bytes === bytes;
-      if (now === before && !same) this.set(id, bytes === undefined ? NONE : { kind: 'kept', bytes });
+      this.learn([{ id, before, bytes: await this.copies.size(id).catch(() => undefined) }]);
     }
+  }
+
+  /**
+   * Records what the files say of each paper (its copy's size, or undefined for none) whose state
+   * is still what it was before they were read, and not a keep in progress; tells the listeners
+   * once, if anything changed: a thousand papers read at once are one notice, not a thousand.
+   */
+  private learn(found: readonly { id: string; before: OfflineState | undefined; bytes: number | undefined }[]): void {
+    let changed = false;
+    for (const { id, before, bytes } of found) {
+      const now = this.states.get(id);
+      if (now !== before || now?.kind === 'saving') continue;
+      const same = bytes === undefined ? now?.kind === 'none' : now?.kind === 'kept' && now.bytes === bytes;
+      if (same) continue;
+      this.states.set(id, bytes === undefined ? NONE : { kind: 'kept', bytes });
+      changed = true;
+    }
+    if (changed) this.tell();
   }
 
   /** Downloads the PDF at `url` and keeps it for `id`; a second call while it runs does nothing. */
@@ -106,6 +125,10 @@ export class OfflineShelf {
 
   private set(arxivId: string, state: OfflineState): void {
     this.states.set(arxivId, state);
+    this.tell();
+  }
+
+  private tell(): void {
     this.version++;
     for (const listener of this.listeners) listener();
   }

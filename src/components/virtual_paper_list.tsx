@@ -12,9 +12,8 @@ export type VirtualPaperListProps = {
   papers: readonly Paper[];
   /**
    * Every paper given is in the stored bookmarks, as just read (the bookmarks page's list): each
-   * card starts with its bookmark icon filled and its offline row, instead of an outline that its
-   * check then fills a frame or two later, once per card as the list scrolls. The checks still run
-   * and correct a card whose paper was removed meanwhile.
+   * card starts with its bookmark icon filled and its offline row, and reads nothing, instead of
+   * starting with an outline that its read fills a frame or two later (see ShownBookmarkStates).
    */
   allBookmarked?: boolean;
 } & Omit<EachPaperCardProps, 'paper'>;
