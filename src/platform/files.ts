@@ -22,9 +22,9 @@ export interface Files {
   /** The whole contents of the file at `path`; rejects when it does not exist. */
   readFile(path: string): Promise<Uint8Array>;
   /**
-   * The whole contents of a temporary file handed over once, which is then deleted: the
-   * file-system contract has no directory listing, so a temporary file nobody deletes after use
-   * would stay for good. Rejects, deleting nothing, when the file cannot be read.
+   * The whole contents of a temporary file handed over once, which is then deleted: nothing
+   * sweeps the temporary files, so one that nobody deletes after use would stay for good.
+   * Rejects, deleting nothing, when the file cannot be read.
    */
   takeFile(path: string): Promise<Uint8Array>;
 }
