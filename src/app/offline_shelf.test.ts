@@ -28,6 +28,19 @@ class HeldFileSystem extends MemoryFileSystem {
   }
 }
 
+/** Files that note which of their lookups the shelf made. */
+class CountingFileSystem extends MemoryFileSystem {
+  readonly calls: string[] = [];
+  override async exists(path: string): Promise<boolean> {
+    this.calls.push('exists');
+    return super.exists(path);
+  }
+  override async fileSizes(path: string): Promise<Map<string, number>> {
+    this.calls.push('fileSizes');
+    return super.fileSizes(path);
+  }
+}
+
 /** Files whose directory cannot be listed: each paper's copy is then read alone. */
 class UnlistedFileSystem extends MemoryFileSystem {
   override async fileSizes(): Promise<Map<string, number>> {
@@ -63,12 +76,26 @@ describe('offline shelf', () => {
     expect(shelf.total(ids).papers).toBe(4);
   });
 
+  it('joins the refreshes asked for in one task into one look at the files', async () => {
+    const fs = new CountingFileSystem();
+    await keepFile(fs, idOf(7), 700);
+    const shelf = new OfflineShelf(offlineCopiesOn(fs, serving));
+    const ids = Array.from({ length: 10 }, (_, i) => idOf(i));
+    // A page's cards each ask for their own paper, and the page for all of them.
+    await Promise.all([shelf.refresh([idOf(7)]), shelf.refresh([idOf(8)]), shelf.refresh(ids)]);
+    expect(fs.calls).toEqual(['fileSizes']);
+    expect(shelf.state(idOf(7))).toEqual({ kind: 'kept', bytes: 700 });
+    expect(shelf.state(idOf(8))).toEqual({ kind: 'none' });
+  });
+
   it('keeps the state of a keep that ran while the files were being read', async () => {
     const fs = new HeldFileSystem();
     const shelf = new OfflineShelf(offlineCopiesOn(fs, serving));
     const id = idOf(1);
     // The read finds no file, then waits; meanwhile the paper is kept.
     const refreshed = shelf.refresh([id, idOf(2)]);
+    // The read starts once the task that asked for it is over.
+    await Promise.resolve();
     await shelf.keep(id, 'https://pdf/2401.10001v1');
     expect(shelf.state(id)).toEqual({ kind: 'kept', bytes: BODY.length });
     fs.letGo();

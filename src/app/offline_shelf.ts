@@ -20,6 +20,9 @@ export class OfflineShelf {
   private readonly states = new Map<string, OfflineState>();
   private readonly listeners = new Set<() => void>();
   private version = 0;
+  /** Papers asked for by refreshes that have not started reading yet, and the read they join. */
+  private readonly asked = new Set<string>();
+  private joinable: Promise<void> | null = null;
 
   constructor(private readonly copies: OfflineCopies) {}
 
@@ -57,9 +60,22 @@ export class OfflineShelf {
    * anew while the files are read (a keep starting or ending, a removal) keeps that state. Several
    * papers are read in one look at all the copies: a thousand bookmarks would otherwise be a
    * thousand reads, one after another, while their rows wait. One paper, or several when that
-   * look fails, is read alone: its own copy is cheaper to look at than all of them.
+   * look fails, is read alone: its own copy is cheaper to look at than all of them. Refreshes
+   * asked for in one task join one read (the cards a page mounts each ask for their own paper,
+   * and the page for all of its papers, in the same commit); each resolves when that read ends.
    */
-  async refresh(arxivIds: readonly string[]): Promise<void> {
+  refresh(arxivIds: readonly string[]): Promise<void> {
+    for (const id of arxivIds) this.asked.add(id);
+    this.joinable ??= Promise.resolve().then(() => {
+      const ids = [...this.asked];
+      this.asked.clear();
+      this.joinable = null;
+      return this.read(ids);
+    });
+    return this.joinable;
+  }
+
+  private async read(arxivIds: readonly string[]): Promise<void> {
     const seen = new Map(arxivIds.map((id) => [id, this.states.get(id)]));
     const kept = seen.size > 1 ? await this.copies.sizes(arxivIds).catch(() => undefined) : undefined;
     if (kept) {

@@ -75,8 +75,9 @@ export async function readBookmarksFirst(waitMs: number): Promise<FirstRead> {
 
 /**
  * The bookmarked papers, oldest first. The page shows the stored list as read when the page was
- * asked for (or reads it when first shown) and reads it again only when pulled; a card that removes its paper here leaves it listed until then. A store
- * failure leaves the page where it was (on its spinner, for a failed first read or clear).
+ * asked for (or reads it when first shown) and reads it again only when pulled; a card that
+ * removes its paper here leaves it listed until then. A store failure leaves the page where it
+ * was (on its spinner, for a failed first read or clear).
  */
 export function BookmarksPage({ download, openPDF, searchAuthor, firstRead }: BookmarksPageProps): ReactElement {
   const [bookmarkedPapers, setBookmarkedPapers] = useState<Paper[]>(() => firstRead?.papers ?? []);
