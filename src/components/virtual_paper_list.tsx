@@ -1,9 +1,10 @@
 import './virtual_paper_list.css';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
 import type { Paper } from '../models/paper';
 import { cardKeys } from './card_keys';
 import { EachPaperCard, type EachPaperCardProps } from './each_paper_card';
+import { layOutSoon } from './lay_out_soon';
 import { ShownBookmarkStates } from './shown_bookmark_states';
 import { usePaintedSince } from './use_painted_since';
 
@@ -177,6 +178,12 @@ export function VirtualPaperList({ papers, allBookmarked = false, ...cardProps }
     // the frame, which then only moves what is built: frames and builds stay short.
     useFlushSync: false,
     onChange: placeEveryMounted,
+  });
+
+  // The cards a render has just mounted are laid out in a task of their own, ahead of the frame
+  // that paints them, so that a scroll's frames only paint (see layOutSoon).
+  useLayoutEffect(() => {
+    if (list.current) layOutSoon(list.current);
   });
 
   const setRoom = useCallback(
