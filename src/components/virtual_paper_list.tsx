@@ -180,10 +180,12 @@ export function VirtualPaperList({ papers, allBookmarked = false, ...cardProps }
     onChange: placeEveryMounted,
   });
 
-  // The cards a render has just mounted are laid out in a task of their own, ahead of the frame
-  // that paints them, so that a scroll's frames only paint (see layOutSoon).
+  // Once the first screen is painted, the cards a render has just mounted are laid out in a task
+  // of their own, ahead of the frame that paints them, so that a scroll's frames only paint (see
+  // layOutSoon). Not before: the page around the first cards (its content and toolbar components)
+  // is still drawing itself then, and a layout ahead of that frame would be done again in it.
   useLayoutEffect(() => {
-    if (list.current) layOutSoon(list.current);
+    if (painted && list.current) layOutSoon(list.current);
   });
 
   const setRoom = useCallback(
