@@ -252,7 +252,7 @@ async function bookmarksRun(page: Page, appUrl: string, box: { name: string; byt
     await page.mouse.wheel(0, 600);
     await page.waitForTimeout(16);
     const atEnd = await page.evaluate(() => {
-      const scroller = document.querySelector('.qs-stack-page:last-child ion-content')?.shadowRoot?.querySelector('.inner-scroll');
+      const scroller = document.querySelector('.qs-stack-page:last-child .ion-content-scroll-host');
       return scroller ? scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2 : true;
     });
     if (atEnd) break;

@@ -1,6 +1,6 @@
 import './virtual_paper_list.css';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { Paper } from '../models/paper';
 import { cardKeys } from './card_keys';
 import { EachPaperCard, type EachPaperCardProps } from './each_paper_card';
@@ -32,25 +32,38 @@ const OVERSCAN = 4;
 
 const estimateSize = (): number => ESTIMATED_CARD_HEIGHT;
 
+/** The class of the element the list scrolls in (see VirtualPaperList). */
+export const SCROLL_HOST_CLASS = 'ion-content-scroll-host';
+
+function scrollHostOf(element: Element | null): HTMLElement | null {
+  return element?.closest<HTMLElement>(`.${SCROLL_HOST_CLASS}`) ?? null;
+}
+
 /**
- * The scrolling element of the ion-content around `element` (its `scroll` part), or null while
- * that content is not drawn yet.
+ * The host's size, from its resize observation, which comes in the frame that first lays the list
+ * out, after that layout. The library's own way reads the size as the host attaches, in the commit
+ * that builds the list, when the host is not laid out yet (its ion-content draws its own parts
+ * after that commit, and only then lays out what it holds): that read gives 0 and would empty the
+ * first screen. Until the observation, the first screen is counted from `initialRect`.
  */
-function drawnScroller(element: Element | null): HTMLElement | null {
-  return element?.closest('ion-content')?.shadowRoot?.querySelector<HTMLElement>('[part~="scroll"]') ?? null;
+function observeScrollerSize(instance: Virtualizer<HTMLElement, HTMLDivElement>, report: (rect: { width: number; height: number }) => void): (() => void) | undefined {
+  const scroller = instance.scrollElement;
+  if (!scroller) return undefined;
+  const observer = new ResizeObserver(() => report({ width: scroller.clientWidth, height: scroller.clientHeight }));
+  observer.observe(scroller);
+  return () => observer.disconnect();
 }
 
 /**
  * A card's height from its resize observation, which comes after the frame's own layout and before
- * its paint. Asked when a card mounts (no observation yet), it answers what is known so far instead
- * of reading the card's height: that read would force a layout in the middle of the commit, once
- * per card as each placement dirties the one before, and the observation follows anyway. Only when
- * no scroller can be had yet, so that nothing would be observed, does it read the height at once.
+ * its paint, so the frame that first shows a card places it by its real height. Asked when a card
+ * mounts (no observation yet), it answers what is known so far instead of reading the card's
+ * height: that read would force a layout in the middle of the commit, once per card as each
+ * placement dirties the one before, and the observation follows anyway.
  */
 function measureCard(element: HTMLDivElement, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, HTMLDivElement>): number {
   const box = entry?.borderBoxSize[0];
   if (box) return Math.round(box.blockSize);
-  if (instance.scrollElement === null && drawnScroller(element) === null) return element.offsetHeight;
   const index = instance.indexFromElement(element);
   return instance.measurementsCache[index]?.size ?? ESTIMATED_CARD_HEIGHT;
 }
@@ -69,31 +82,6 @@ function placeEveryMounted(instance: Virtualizer<HTMLElement, HTMLDivElement>): 
 }
 
 /**
- * The scroller of a list whose ion-content is not drawn yet when the list mounts, through the
- * content's own (asynchronous) way; null while it is drawn already (see drawnScroller). Reading a
- * drawn one at once lets the virtualiser observe the first cards in the frame that first shows
- * them, so that frame has their real heights.
- */
-function useLateScroller(list: RefObject<HTMLDivElement | null>): HTMLElement | null {
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    if (drawnScroller(list.current) !== null) return;
-    let mounted = true;
-    list.current
-      ?.closest('ion-content')
-      ?.getScrollElement()
-      .then((element) => {
-        if (mounted) setScroller(element);
-      })
-      .catch(() => undefined);
-    return () => {
-      mounted = false;
-    };
-  }, [list]);
-  return scroller;
-}
-
-/**
  * What the list's cards last showed (see ShownBookmarkStates), kept for the list's life. A list of
  * papers all bookmarked is known before any card checks: each new such list marks its papers so.
  */
@@ -109,16 +97,20 @@ function useShownStates(papers: readonly Paper[], allBookmarked: boolean): Map<s
 }
 
 /**
- * One paper card per paper, in list order, inside the page's ion-content: only the cards on and
- * near the screen are mounted, each at the place its measured height gives it, so a list of a
- * thousand costs about what ten do. Mounted cards stay in list order in the document, so reading
- * order is the list's. The list may have anything above it in the same scroller (a header, a
- * toolbar): its offset there is measured after every render and whenever the scroller resizes.
+ * One paper card per paper, in list order: only the cards on and near the screen are mounted, each
+ * at the place its measured height gives it, so a list of a thousand costs about what ten do.
+ * Mounted cards stay in list order in the document, so reading order is the list's.
+ *
+ * The list scrolls in the nearest element of class SCROLL_HOST_CLASS around it, which the page
+ * draws with the list: the toolkit's custom scroll target, inside an ion-content whose own
+ * scrolling is off (its refresher follows the host). An ion-content's own scroller is drawn only
+ * after the commit that creates it, too late for the frame that first shows the cards to observe
+ * their heights. The list may have anything above it in the host (a header, a toolbar): its offset
+ * there is measured after every render and whenever the host resizes.
  */
 export function VirtualPaperList({ papers, allBookmarked = false, ...cardProps }: VirtualPaperListProps): ReactElement {
   const list = useRef<HTMLDivElement>(null);
-  const lateScroller = useLateScroller(list);
-  const scrollerOf = (): HTMLElement | null => lateScroller ?? drawnScroller(list.current);
+  const scrollerOf = (): HTMLElement | null => scrollHostOf(list.current);
   const [listOffset, setListOffset] = useState(0);
   const shownStates = useShownStates(papers, allBookmarked);
   // Stable between renders of the same list: the virtualiser redoes its measurements of every
@@ -135,7 +127,7 @@ export function VirtualPaperList({ papers, allBookmarked = false, ...cardProps }
   // a layout of its own into every scroll step.
   useEffect(() => {
     const element = list.current;
-    const scroller = lateScroller ?? drawnScroller(element);
+    const scroller = scrollHostOf(element);
     if (!element || !scroller) return;
     let frame = 0;
     const measure = (): void => {
@@ -149,8 +141,7 @@ export function VirtualPaperList({ papers, allBookmarked = false, ...cardProps }
     schedule();
     const observer = new ResizeObserver(schedule);
     observer.observe(scroller);
-    const content = element.closest('ion-content');
-    for (let node: Element | null = element; node !== null && node !== content; node = node.parentElement) {
+    for (let node: Element | null = element; node !== null && node !== scroller; node = node.parentElement) {
       for (let above = node.previousElementSibling; above !== null; above = above.previousElementSibling) observer.observe(above);
     }
     return () => {
@@ -158,7 +149,7 @@ export function VirtualPaperList({ papers, allBookmarked = false, ...cardProps }
       cancelAnimationFrame(frame);
     };
     // A new list may come with new neighbours above it.
-  }, [lateScroller, papers]);
+  }, [papers]);
 
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
     count: papers.length,
@@ -168,8 +159,9 @@ export function VirtualPaperList({ papers, allBookmarked = false, ...cardProps }
     getItemKey,
     overscan: painted ? OVERSCAN : 0,
     scrollMargin: listOffset,
-    // Until the scroller is known, lay out the first screen from the window's size.
+    // Until the host's size is observed, the first screen is counted from the window's.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
+    observeElementRect: observeScrollerSize,
     // Placed by `top`: cards keep their place in the scrolled content while it scrolls, so there
     // is nothing to animate, and a layer of its own per card would only cost compositing.
     directDomUpdates: true,

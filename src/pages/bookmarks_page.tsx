@@ -13,7 +13,7 @@ import { idleWarmUp } from '../components/idle_warm_up';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { OfflineSummary } from '../components/offline_summary';
 import { usePaintedSince } from '../components/use_painted_since';
-import { VirtualPaperList } from '../components/virtual_paper_list';
+import { SCROLL_HOST_CLASS, VirtualPaperList } from '../components/virtual_paper_list';
 import { clearBookmarks as clearBookmarkBox, readBookmarks } from '../models/bookmark_list';
 import type { Paper } from '../models/paper';
 
@@ -145,16 +145,18 @@ export function BookmarksPage({ download, openPDF, searchAuthor, firstRead }: Bo
             <IonRefresherContent />
           </IonRefresher>
         )}
-        <OfflineSummary papers={bookmarkedPapers} />
-        <div className="bookmarks-list">
-          <VirtualPaperList
-            papers={bookmarkedPapers}
-            download={download}
-            openPDF={openPDF}
-            searchAuthor={searchAuthor}
-            offlineControl
-            allBookmarked
-          />
+        <div className={`bookmarks-scroller ${SCROLL_HOST_CLASS}`}>
+          <OfflineSummary papers={bookmarkedPapers} />
+          <div className="bookmarks-list">
+            <VirtualPaperList
+              papers={bookmarkedPapers}
+              download={download}
+              openPDF={openPDF}
+              searchAuthor={searchAuthor}
+              offlineControl
+              allBookmarked
+            />
+          </div>
         </div>
       </>
     );
@@ -183,7 +185,8 @@ export function BookmarksPage({ download, openPDF, searchAuthor, firstRead }: Bo
           )
         }
       />
-      <IonContent>
+      {/* The list scrolls in a host of its own (see VirtualPaperList); nothing else here scrolls. */}
+      <IonContent scrollY={false}>
         {body}
       </IonContent>
     </IonPage>

@@ -171,6 +171,46 @@ test('before the bookmarks page comes in, a second tap opens nothing more and a 
   await expect(page.getByRole('textbox', { name: 'Search papers' })).toBeVisible();
 });
 
+/**
+ * Records, for the frames painted from the first one with cards on, whether the cards in each were
+ * one below the other (read with stackedFrames). A task of the highest priority queued in a
+ * frame's callbacks runs as soon as that frame is painted, before anything else can move a card.
+ * The page may come in during a frame's callbacks, after this one's: the first size observation
+ * of its first card, in the frame that lays it out, checks that frame.
+ */
+async function recordStackedFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { qsStackedFrames: boolean[] };
+    const { scheduler } = window as unknown as { scheduler: { postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void> } };
+    w.qsStackedFrames = [];
+    const stacked = (): boolean => {
+      const boxes = [...document.querySelectorAll('.virtual-paper-list article')].map((card) => card.getBoundingClientRect());
+      return boxes.every((box, i) => i === 0 || box.top >= (boxes[i - 1]?.bottom ?? 0) + 5);
+    };
+    const check = (): void => void scheduler.postTask(() => w.qsStackedFrames.push(stacked()), { priority: 'user-blocking' });
+    const firstLaidOut = new ResizeObserver(() => {
+      firstLaidOut.disconnect();
+      check();
+    });
+    const added = new MutationObserver(() => {
+      const card = document.querySelector('.virtual-paper-list article');
+      if (card === null) return;
+      added.disconnect();
+      firstLaidOut.observe(card);
+    });
+    added.observe(document.body, { childList: true, subtree: true });
+    const frame = (): void => {
+      if (document.querySelector('.virtual-paper-list article') !== null) check();
+      if (w.qsStackedFrames.length < 30) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+function stackedFrames(page: Page): Promise<boolean[]> {
+  return page.evaluate(() => (window as unknown as { qsStackedFrames: boolean[] }).qsStackedFrames);
+}
+
 test('a long list mounts only the cards near the screen, in list order, one below the other in every frame, and scrolls to its end', async ({ page }) => {
   // Titles and author lists of different lengths give cards of different heights.
   const papers = Array.from({ length: 200 }, (_, i) => {
@@ -180,29 +220,12 @@ test('a long list mounts only the cards near the screen, in list order, one belo
   await seedBookmarksFile(page, await bookmarksBoxBytes(papers));
   const home = new HomePage(page);
   await home.open();
-  // The frames painted from the first one with cards on: whether the cards in each were one below
-  // the other. A task of the highest priority queued in a frame's callbacks runs as soon as that
-  // frame is painted, before anything else can move a card.
-  await page.evaluate(() => {
-    const w = window as unknown as { qsStackedFrames: boolean[] };
-    const { scheduler } = window as unknown as { scheduler: { postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void> } };
-    w.qsStackedFrames = [];
-    const stacked = (): boolean => {
-      const boxes = [...document.querySelectorAll('.virtual-paper-list article')].map((card) => card.getBoundingClientRect());
-      return boxes.every((box, i) => i === 0 || box.top >= (boxes[i - 1]?.bottom ?? 0) + 5);
-    };
-    const frame = (): void => {
-      if (document.querySelector('.virtual-paper-list article') !== null) void scheduler.postTask(() => w.qsStackedFrames.push(stacked()), { priority: 'user-blocking' });
-      if (w.qsStackedFrames.length < 30) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
+  await recordStackedFrames(page);
   await home.openBookmarks();
   const bookmarks = new BookmarksPage(page);
   await bookmarks.shown();
-  const stackedFrames = () => page.evaluate(() => (window as unknown as { qsStackedFrames: boolean[] }).qsStackedFrames);
-  await expect.poll(async () => (await stackedFrames()).length).toBeGreaterThanOrEqual(30);
-  expect(await stackedFrames()).not.toContain(false);
+  await expect.poll(async () => (await stackedFrames(page)).length).toBeGreaterThanOrEqual(30);
+  expect(await stackedFrames(page)).not.toContain(false);
 
   /** The mounted cards' ids in document order, and whether each starts below the one before. */
   const mounted = () =>
@@ -256,6 +279,31 @@ test('a long list mounts only the cards near the screen, in list order, one belo
   await expect(pages).toHaveCount(below);
   await expect(bookmarks.card(last)).toBeInViewport();
   expect((await mounted()).ids).toEqual(end.ids);
+});
+
+test('tapped after a look at the home page, the bookmarks page comes in with its list, the cards one below the other from its first frame', async ({ page }) => {
+  const papers = Array.from({ length: 30 }, (_, i) => new Paper(`2401.${String(30000 + i)}v1`, `Paper ${i}${' on lattice models'.repeat(i % 4)}`, 'S', '2024-01-02', ' A. Author' + ', B. Author'.repeat(i % 6)));
+  await seedBookmarksFile(page, await bookmarksBoxBytes(papers));
+  const home = new HomePage(page);
+  await home.open();
+  await home.settled();
+  // A reader's pause: the home cards' checks have read the box by then, so the tap's read is the
+  // quick proof that the file is unchanged, and the page comes in built with its list.
+  await page.waitForTimeout(1500);
+  await recordStackedFrames(page);
+  await page.evaluate(() => {
+    const w = window as unknown as { qsSpinnerShown: boolean };
+    w.qsSpinnerShown = false;
+    new MutationObserver(() => {
+      if (document.querySelector('.qs-stack-page:last-child [role="progressbar"]') !== null) w.qsSpinnerShown = true;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await home.openBookmarks();
+  const bookmarks = new BookmarksPage(page);
+  await bookmarks.shown();
+  await expect.poll(async () => (await stackedFrames(page)).length).toBeGreaterThanOrEqual(10);
+  expect(await page.evaluate(() => (window as unknown as { qsSpinnerShown: boolean }).qsSpinnerShown)).toBe(false);
+  expect(await stackedFrames(page)).not.toContain(false);
 });
 
 test('cards scrolled into a long bookmarks list come in with their icon filled and their offline row', async ({ page }) => {
