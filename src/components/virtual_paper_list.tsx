@@ -43,8 +43,9 @@ function scrollHostOf(element: Element | null): HTMLElement | null {
  * The host's size, from its resize observation, which comes in the frame that first lays the list
  * out, after that layout. The library's own way reads the size as the host attaches, in the commit
  * that builds the list, when the host is not laid out yet (its ion-content draws its own parts
- * after that commit, and only then lays out what it holds): that read gives 0 and would empty the
- * first screen. Until the observation, the first screen is counted from `initialRect`.
+ * after that commit, and only then lays out what it holds): that read gives 0, which would stand
+ * for the screen's height until the next observation. Until the observation, the first screen is
+ * counted from `initialRect`.
  */
 function observeScrollerSize(instance: Virtualizer<HTMLElement, HTMLDivElement>, report: (rect: { width: number; height: number }) => void): (() => void) | undefined {
   const scroller = instance.scrollElement;
