@@ -39,8 +39,18 @@ export interface FirstRead {
   papers?: Paper[];
 }
 
+/**
+ * One use of the box that reads the stored list. It settles with the list as soon as it is read,
+ * while the box closes, as a bookmark tap shows its outcome; a failure to open or read rejects.
+ */
 function readBookmarksNow(): Promise<Paper[]> {
-  const read = withBox('bookmarks', (box) => readBookmarks(box));
+  const read = new Promise<Paper[]>((resolve, reject) => {
+    withBox('bookmarks', (box) => {
+      const papers = readBookmarks(box);
+      resolve(papers);
+      return papers;
+    }).catch(reject);
+  });
   // Handled where the page uses it; a page never shown must not leave it unhandled.
   read.catch(() => undefined);
   return read;
