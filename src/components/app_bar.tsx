@@ -1,6 +1,7 @@
 import './app_bar.css';
 import { IonRippleEffect } from '@ionic/react';
 import type { ReactElement, ReactNode } from 'react';
+import { usePaintedSince } from './use_painted_since';
 
 export interface AppBarProps {
   title: string;
@@ -63,11 +64,14 @@ function svgOf(icon: string): string {
 
 /** An icon-only button of the app bar, with the toolkit's ripple and keyboard focus ring. */
 export function AppBarButton({ label, icon, onClick, disabled }: AppBarButtonProps): ReactElement {
+  // The ripple answers a press, and none comes before the bar is first painted: drawn once it is,
+  // the toolkit's component starts up outside the frame that brings the page in.
+  const rippleDue = usePaintedSince(null);
   return (
     <button type="button" className="qs-app-bar__button ion-activatable ion-focusable" aria-label={label} disabled={disabled} onClick={onClick}>
       {/* The icons are this app's own constants (ionicons' and drawn_icons'), never outside text. */}
       <span className="qs-app-bar__icon" aria-hidden="true" dangerouslySetInnerHTML={{ __html: svgOf(icon) }} />
-      <IonRippleEffect type="unbounded" />
+      {rippleDue && <IonRippleEffect type="unbounded" />}
     </button>
   );
 }

@@ -304,6 +304,10 @@ test('tapped after a look at the home page, the bookmarks page comes in with its
   await expect.poll(async () => (await stackedFrames(page)).length).toBeGreaterThanOrEqual(10);
   expect(await page.evaluate(() => (window as unknown as { qsSpinnerShown: boolean }).qsSpinnerShown)).toBe(false);
   expect(await stackedFrames(page)).not.toContain(false);
+  // The bar's buttons get the toolkit's ripple once that first frame is painted.
+  const barButtons = page.locator('.qs-stack-page:last-child .qs-app-bar__button');
+  await expect(barButtons).toHaveCount(4);
+  await expect(barButtons.locator('ion-ripple-effect')).toHaveCount(4);
 });
 
 test('cards scrolled into a long bookmarks list come in with their icon filled and their offline row', async ({ page }) => {
