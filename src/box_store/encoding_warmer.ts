@@ -9,6 +9,8 @@ const STEP_MS = 8;
  * when no frame is due (not while a list scrolls), so the write never delays a frame.
  */
 const WRITE_IDLE_MS = 45;
+/** The longest idle period a browser offers; the fallback below hands each step that much. */
+const IDLE_PERIOD_MS = 50;
 
 /** Milliseconds left of the idle time a step was given. */
 type Remaining = () => number;
@@ -16,14 +18,15 @@ type Later = (step: (remaining: Remaining) => void) => void;
 
 /**
  * Idle time where the platform offers it (browsers; never forced, so a page that stays busy is
- * not interrupted), else the next turn of the event loop with a step's worth of time.
+ * not interrupted), else the next turn of the event loop with a whole idle period: it must be at
+ * least what the list's write waits for, or that write would be put off at every turn for ever.
  */
 const later: Later =
   typeof globalThis.requestIdleCallback === 'function'
     ? (step) => void globalThis.requestIdleCallback((deadline) => step(() => deadline.timeRemaining()))
     : (step) =>
         void setTimeout(() => {
-          const until = performance.now() + WRITE_IDLE_MS;
+          const until = performance.now() + IDLE_PERIOD_MS;
           step(() => until - performance.now());
         }, 0);
 
