@@ -1,29 +1,9 @@
 import '../components/refresher.css';
 import '../components/icon_button.css';
 import './home_page.css';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
-import {
-  bookmarkOutline,
-  chevronBack,
-  chevronForward,
-  contrastOutline,
-  helpCircleOutline,
-  moonOutline,
-  sparklesOutline,
-} from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
+import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { chevronBack, chevronForward, contrastOutline, moonOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
 import { Arxiv, PAGE_SIZE } from '../apis/arxiv';
 import { authorQuery, type FieldQuery } from '../apis/arxiv_field_query';
 import { useNavigation } from '../app/navigation';
@@ -35,6 +15,7 @@ import { ContinueReading } from '../components/continue_reading';
 import { sunAndSnowflakeOutline } from '../components/drawn_icons';
 import { EachPaperCard } from '../components/each_paper_card';
 import { FieldQueryLine } from '../components/field_query_line';
+import { HomeToolbar } from '../components/home_toolbar';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { NewInCategories } from '../components/new_in_categories';
 import { warmTypesetter } from '../components/render_formula';
@@ -289,7 +270,7 @@ export function HomePage(): ReactElement {
   // readBookmarksFirst); its history entry is taken at the tap, so a back press meanwhile means no
   // page. A tap while that read runs asks for the same page and is ignored.
   const openingBookmarks = useRef(false);
-  const openBookmarks = (): void => {
+  const openBookmarks = useCallback((): void => {
     if (openingBookmarks.current) return;
     openingBookmarks.current = true;
     const made = readBookmarksFirst(BOOKMARKS_READ_WAIT_MS).then((firstRead) => (
@@ -308,7 +289,9 @@ export function HomePage(): ReactElement {
     };
     made.then(done, done);
     navigation.push(made);
-  };
+  }, [navigation, page]);
+  const showHelp = useCallback(() => navigation.push(<HowToUsePage />), [navigation]);
+  const openChat = useCallback(() => navigation.push(<AIChatPage />), [navigation]);
 
   // First show: search with the (empty) search text, which brings suggested papers.
   const started = useRef(false);
@@ -375,28 +358,13 @@ export function HomePage(): ReactElement {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Quillstead</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Help" onClick={() => navigation.push(<HowToUsePage />)}>
-              <IonIcon slot="icon-only" icon={helpCircleOutline} aria-hidden="true" />
-            </IonButton>
-            <IonButton
-              aria-label="Bookmarks"
-              onClick={openBookmarks}
-            >
-              <IonIcon slot="icon-only" icon={bookmarkOutline} aria-hidden="true" />
-            </IonButton>
-            <IonButton aria-label="Change theme" onClick={nextTheme}>
-              <IonIcon slot="icon-only" icon={THEME_ICONS[theme.id]} aria-hidden="true" />
-            </IonButton>
-            <IonButton aria-label="AI chat" onClick={() => navigation.push(<AIChatPage />)}>
-              <IonIcon slot="icon-only" icon={sparklesOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <HomeToolbar
+        themeIcon={THEME_ICONS[theme.id]}
+        help={showHelp}
+        bookmarks={openBookmarks}
+        nextTheme={nextTheme}
+        chat={openChat}
+      />
       <IonContent>
         <IonRefresher slot="fixed" className="qs-refresher" onIonRefresh={onRefresh}>
           <IonRefresherContent />
