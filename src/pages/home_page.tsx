@@ -21,7 +21,7 @@ import { NewInCategories } from '../components/new_in_categories';
 import { warmTypesetter } from '../components/render_formula';
 import { SearchBox } from '../components/search_box';
 import { TextController } from '../components/text_controller';
-import { usePaintedSince } from '../components/use_painted_since';
+import { useCommitPainted } from '../components/use_painted_since';
 import { warmVirtualList } from '../components/virtual_list_warm_up';
 import type { Paper } from '../models/paper';
 import { platform } from '../platform';
@@ -331,7 +331,7 @@ export function HomePage(): ReactElement {
   useLayoutEffect(() => {
     if (state.isLoading && resultsRoom.current) resultsTop.current = Math.max(0, resultsRoom.current.getBoundingClientRect().top);
   }, [state.isLoading]);
-  const listPainted = usePaintedSince(state.papers);
+  const listPainted = useCommitPainted(state.papers);
   const firstScreen = Math.max(1, Math.ceil((window.innerHeight - resultsTop.current) / MIN_CARD_SPACING));
   const built = listPainted ? state.papers.length : Math.min(firstScreen, state.papers.length);
 
