@@ -25,9 +25,10 @@ function paintedSince(effect: typeof useEffect): (key: unknown) => boolean {
  * commit what the first screen shows in one task and the rest in the next, after that screen is
  * up. A task queued from a frame callback runs once that frame has been painted. The callback is
  * asked for from the commit's passive effects: after a render that was not a discrete event's,
- * those run once the commit's own frame is painted, so the rest comes a frame later, also after a
- * second render that the first one set off (a windowed list that measures its scroller and then
- * mounts its cards). A hidden page paints no frames, so the rest waits until it is shown again.
+ * those run once the commit's own frame is painted, so the rest comes a frame later. The bookmarks
+ * page needs that frame: asked for in its commit, what it defers came before the frame that showed
+ * its cards, and the page came in later. A hidden page paints no frames, so the rest waits until
+ * it is shown again.
  */
 export const usePaintedSince = paintedSince(useEffect);
 
