@@ -216,6 +216,7 @@ describe('compaction rule', () => {
     const box = await store.openBox('rule');
     await puts(live)(box);
     await then(box);
+    await box.settled();
     expect(box.supersededCount === 0).toBe(compacted);
     const liveFrames = box.keys().map((k) => frameBytes(k, box.get(k)).length).reduce((a, b) => a + b, 0);
     expect(file('rule').length === liveFrames).toBe(compacted);
@@ -232,6 +233,7 @@ describe('compaction rule', () => {
     const big = (n: number): string => String(n).padEnd(1_100_000, 'x');
     for (let k = 0; k < keys; k++) await box.put(`key${k}`, big(k));
     for (let i = 0; i < reputs; i++) await box.put('key0', big(100 + i));
+    await box.settled();
     const liveFrames = box.keys().map((k) => frameBytes(k, box.get(k)).length).reduce((a, b) => a + b, 0);
     expect(file('large').length === liveFrames).toBe(compacted);
     expect(box.get('key0')).toBe(big(100 + reputs - 1));
@@ -308,6 +310,35 @@ describe('compaction', () => {
     await store.closeAll();
     const again = await store.openBox('c');
     expect(again.keys().map((k) => [k, again.get(k)])).toEqual([[5, 'five'], ['a', 3], ['d', 4]]);
+  });
+
+  it('answers the put that calls for it first, and holds every later operation until it is done', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    // Every flush (the compaction's, before its rename) waits for the gate.
+    const fs = new (class extends CountingFileSystem {
+      override async open(path: string, options?: { create?: boolean; truncate?: boolean }) {
+        const handle = await super.open(path, options);
+        return { ...handle, flush: async () => (await gate, handle.flush()) };
+      }
+    })(new MemoryFileSystem());
+    const store = new BoxStore(fs, { log: () => undefined });
+    await store.init(`${HOME}/`);
+    const box = await store.openBox('c');
+    // The 62nd put calls for a compaction, which cannot finish while the gate is shut.
+    for (let i = 1; i <= 62; i++) await box.put('a', i);
+    expect(box.supersededCount).toBe(61);
+    expect(box.get('a')).toBe(62);
+    const later = box.put('b', 'bee');
+    const first = await Promise.race([later.then(() => 'put'), new Promise((resolve) => setTimeout(() => resolve('compaction'), 20))]);
+    expect(first).toBe('compaction');
+    open();
+    await later;
+    await box.settled();
+    expect(box.supersededCount).toBe(0);
+    await store.closeAll();
+    const again = await store.openBox('c');
+    expect(again.keys().map((k) => [k, again.get(k)])).toEqual([['a', 62], ['b', 'bee']]);
   });
 
   it('appends puts queued behind a compaction after it', async () => {

@@ -106,7 +106,8 @@ export class Box {
   /** Set by any failed file operation: what memory says of the file is then not kept for later. */
   private faulted = false;
   private tail: Promise<unknown> = Promise.resolve();
-  private compacting = false;
+  /** The compaction under way, if any. */
+  private compacting: Promise<void> | undefined;
   private readonly pending = new Map<BoxKey, Pending>();
   private sequence = 0;
   /** Counts clears: a write made before a clear no longer speaks for its key. */
@@ -294,16 +295,26 @@ export class Box {
 
   /**
    * Rewrites the box file with one frame per live key, byte for byte, in the order they were
-   * written. Does nothing on a closed box, with nothing superseded, or while one is under way.
+   * written. Does nothing on a closed box or with nothing superseded; while a compaction is under
+   * way (one a write started, say), starts no other and settles with that one.
    */
-  async compact(): Promise<void> {
-    if (!this.isOpenFlag || this.superseded === 0 || this.compacting) return;
-    this.compacting = true;
-    try {
-      await this.enqueueExclusive(() => this.runCompaction());
-    } finally {
-      this.compacting = false;
-    }
+  compact(): Promise<void> {
+    if (this.compacting) return this.compacting;
+    if (!this.isOpenFlag || this.superseded === 0) return Promise.resolve();
+    const run = this.enqueueExclusive(() => this.runCompaction());
+    const compacting = run.finally(() => {
+      if (this.compacting === compacting) this.compacting = undefined;
+    });
+    this.compacting = compacting;
+    return compacting;
+  }
+
+  /**
+   * Resolves once every file operation queued so far has finished, failed or not: the writes of
+   * the puts and deletes issued, and a compaction one of them started.
+   */
+  settled(): Promise<void> {
+    return this.tail.then(ignore);
   }
 
   /**
@@ -417,7 +428,11 @@ export class Box {
     const pending = this.pending.get(key);
     if (pending?.seq === seq) this.pending.delete(key);
     else if (pending && pending.epoch === epoch) pending.base = change.entry;
-    if (this.isOpenFlag && this.shouldCompact()) await this.compact().catch(ignore);
+    // The compaction the rule calls for is queued like any exclusive operation, so every later
+    // operation of the box, its close included, waits for it; the put is answered now, since its
+    // frame is in the file. A tap waiting on a put (a bookmark's icon) would otherwise also wait
+    // for the whole box to be copied, flushed and renamed.
+    if (this.isOpenFlag && this.shouldCompact()) this.compact().catch(ignore);
   }
 
   /** Appends a batch with one write; from here on, new puts start the next batch. */

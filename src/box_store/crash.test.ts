@@ -71,6 +71,8 @@ describe('a process killed during compaction', () => {
         () => true,
         () => false,
       );
+      // The compaction the put started runs after it is answered.
+      await box.settled();
       const survived = !fs.killed;
       if (survived) expect(box.supersededCount).toBe(0);
       const found = await reopened(fs);
@@ -98,6 +100,7 @@ describe('a power cut during compaction', () => {
       const box = await (await storeOn(fs)).openBox('box');
       fs.failAt(fs.calls + call, 'kill');
       await box.put('a', 'final').catch(quiet);
+      await box.settled();
       const survived = !fs.killed;
       const disk = fs.afterPowerLoss();
       const found = await reopened(disk);

@@ -91,6 +91,8 @@ describe.each([
         let superseded = 0;
         const putOne = async (k: BoxKey, v: unknown): Promise<void> => {
           await box.put(k, v);
+          // At rest: a compaction the put started has run.
+          await box.settled();
           if (model.has(k)) superseded++;
           model.set(k, v);
           if (ruleHolds(superseded, model.size)) superseded = 0;
@@ -109,6 +111,7 @@ describe.each([
             case 'delete': {
               const present = model.delete(step.key);
               await box.delete(step.key);
+              await box.settled();
               if (present) superseded++;
               if (present && ruleHolds(superseded, model.size)) superseded = 0;
               break;

@@ -52,6 +52,7 @@ export function boxStoreConformanceCases(make: () => Promise<FileSystemFixture>)
         check(box.supersededCount === 60, `60 superseded after 61 puts, got ${box.supersededCount}`);
         check((await fileSize(fixture, box.path)) === 61 * 28, 'no compaction after 61 puts');
         await box.put('speedRate', 0.5);
+        await box.settled();
         check(box.supersededCount === 0, 'compaction resets the superseded count');
         check((await fileSize(fixture, box.path)) === 28, 'one frame left after the 62nd put');
         check(!(await fixture.fs.exists(`${fixture.root}/speedratebox.boxc`)), 'no compaction file left');
