@@ -1,6 +1,7 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { bookmarkOutline, helpCircleOutline, sparklesOutline } from 'ionicons/icons';
 import { memo, type ReactElement } from 'react';
+import { BarButton } from './bar_button';
 
 export interface HomeToolbarProps {
   /** The icon of the theme button: the theme a tap changes to. */
@@ -22,18 +23,10 @@ export const HomeToolbar = memo(function HomeToolbar({ themeIcon, help, bookmark
       <IonToolbar>
         <IonTitle>Quillstead</IonTitle>
         <IonButtons slot="end">
-          <IonButton aria-label="Help" onClick={help}>
-            <IonIcon slot="icon-only" icon={helpCircleOutline} aria-hidden="true" />
-          </IonButton>
-          <IonButton aria-label="Bookmarks" onClick={bookmarks}>
-            <IonIcon slot="icon-only" icon={bookmarkOutline} aria-hidden="true" />
-          </IonButton>
-          <IonButton aria-label="Change theme" onClick={nextTheme}>
-            <IonIcon slot="icon-only" icon={themeIcon} aria-hidden="true" />
-          </IonButton>
-          <IonButton aria-label="AI chat" onClick={chat}>
-            <IonIcon slot="icon-only" icon={sparklesOutline} aria-hidden="true" />
-          </IonButton>
+          <BarButton label="Help" icon={helpCircleOutline} onClick={help} />
+          <BarButton label="Bookmarks" icon={bookmarkOutline} onClick={bookmarks} />
+          <BarButton label="Change theme" icon={themeIcon} onClick={nextTheme} />
+          <BarButton label="AI chat" icon={sparklesOutline} onClick={chat} />
         </IonButtons>
       </IonToolbar>
     </IonHeader>

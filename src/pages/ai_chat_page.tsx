@@ -1,5 +1,5 @@
 import './ai_chat_page.css';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { keyOutline, send, sparkles } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
 import { Gemini } from '../apis/gemini';
@@ -7,6 +7,7 @@ import { appApiKey } from '../app/app_api_key';
 import { loadPaperPdf } from '../app/paper_pdf';
 import { withBox } from '../app/app_store';
 import { BackButton } from '../components/back_button';
+import { BarButton } from '../components/bar_button';
 import type { StoredApiKey } from '../app/stored_api_key';
 import { withAlpha } from '../app/theme';
 import { useTheme } from '../app/use_theme';
@@ -258,15 +259,9 @@ export function AIChatPage({ paper = null, apiKeyStore = appApiKey, openPDF }: A
           <BackButton style={{ color: colors.icons }} />
           <IonTitle>Quillstead AI</IonTitle>
           <IonButtons slot="end" style={{ color: colors.icons }}>
-            <IonButton aria-label="Show tools" aria-pressed={showTools} onClick={() => void toggleTools()}>
-              <IonIcon slot="icon-only" icon={menuOpenOutline} aria-hidden="true" />
-            </IonButton>
-            <IonButton aria-label="API key" aria-pressed={showAPIKeySettings} onClick={toggleAPIKeySettings}>
-              <IonIcon slot="icon-only" icon={keyOutline} aria-hidden="true" />
-            </IonButton>
-            <IonButton aria-label="Clear conversation" onClick={clearChat}>
-              <IonIcon slot="icon-only" icon={deleteForeverOutline} aria-hidden="true" />
-            </IonButton>
+            <BarButton label="Show tools" icon={menuOpenOutline} pressed={showTools} onClick={() => void toggleTools()} />
+            <BarButton label="API key" icon={keyOutline} pressed={showAPIKeySettings} onClick={toggleAPIKeySettings} />
+            <BarButton label="Clear conversation" icon={deleteForeverOutline} onClick={clearChat} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

@@ -1,8 +1,9 @@
 import './full_screen_summary_page.css';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { documentTextOutline, stopCircleOutline, volumeHighOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactElement } from 'react';
 import { BackButton } from '../components/back_button';
+import { BarButton } from '../components/bar_button';
 import { useTheme } from '../app/use_theme';
 import { LatexText } from '../components/latex_text';
 import { PdfDownloadProgress } from '../components/pdf_download_progress';
@@ -44,15 +45,12 @@ export function FullScreenSummaryPage({ paper, openPDF }: FullScreenSummaryPageP
                 onReset={() => void reader.resetSpeechRate()}
               />
             ) : null}
-            <IonButton
-              aria-label={view.isReading ? 'Stop reading' : 'Read aloud'}
+            <BarButton
+              label={view.isReading ? 'Stop reading' : 'Read aloud'}
+              icon={view.isReading ? stopCircleOutline : volumeHighOutline}
               onClick={() => void reader.readSummary()}
-            >
-              <IonIcon slot="icon-only" icon={view.isReading ? stopCircleOutline : volumeHighOutline} aria-hidden="true" />
-            </IonButton>
-            <IonButton aria-label="Open PDF" onClick={() => openPDF(paper.arxivId, paper.title)}>
-              <IonIcon slot="icon-only" icon={documentTextOutline} aria-hidden="true" />
-            </IonButton>
+            />
+            <BarButton label="Open PDF" icon={documentTextOutline} onClick={() => void openPDF(paper.arxivId, paper.title)} />
           </IonButtons>
         </IonToolbar>
         <PdfDownloadProgress paper={paper.arxivId} />

@@ -1,8 +1,8 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { CSSProperties, ReactElement } from 'react';
 import { useNavigation } from '../app/navigation';
 import { useTheme } from '../app/use_theme';
+import { BackButton } from '../components/back_button';
 import { FullScreenImagePage } from './full_screen_image_page';
 import './how_to_use_page.css';
 
@@ -87,11 +87,7 @@ export function HowToUsePage() {
     <IonPage>
       <IonHeader>
         <IonToolbar style={toolbarStyle}>
-          <IonButtons slot="start" style={{ color: theme.colors.icons }}>
-            <IonButton aria-label="Back" onClick={() => navigation.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BackButton style={{ color: theme.colors.icons }} />
           <IonTitle>How to Use</IonTitle>
         </IonToolbar>
       </IonHeader>

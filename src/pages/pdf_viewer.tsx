@@ -1,10 +1,11 @@
 import './pdf_viewer.css';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { loadReadingPosition, saveReadingPosition } from '../app/reading_positions';
 import { ReadingTracker } from '../app/reading_tracker';
 import { BackButton } from '../components/back_button';
+import { BarButton } from '../components/bar_button';
 import { DownloadBar } from '../components/download_bar';
 import { platform } from '../platform';
 import { settings } from '../settings';
@@ -116,9 +117,7 @@ export function PDFViewer({
           <BackButton />
           <div className="pdf-viewer__title">{title}</div>
           <IonButtons slot="end">
-            <IonButton aria-label="Download" onClick={() => void download(pdfURL)}>
-              <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
-            </IonButton>
+            <BarButton label="Download" icon={downloadOutline} onClick={() => void download(pdfURL)} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
