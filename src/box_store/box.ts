@@ -395,7 +395,7 @@ export class Box {
       if (this.index.get(entry.key) !== entry) continue;
       entry.value = decodeFrameValue(bytes, frame, this.ctx.registry);
       this.hold(entry);
-      warmEncodings(entry.value, this.ctx.registry);
+      warmEncodings(entry.key, entry.value, this.ctx.registry);
     }
     const last = frames[frames.length - 1];
     if (last) this.lastFrame = { at: last.offset, crc: u32(bytes, last.offset + last.length - 4) };

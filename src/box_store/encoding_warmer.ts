@@ -1,6 +1,8 @@
 import type { AdapterRegistry } from './adapter_registry';
 import { withChecksum } from './encoded_value';
 import { BinaryWriter, recycleWriteBuffer } from './binary_writer';
+import type { BoxKey } from './box_key';
+import { encodeFrame } from './frame_codec';
 
 /** Longest stretch of one warming step, so a page stays responsive while it runs. */
 const STEP_MS = 8;
@@ -38,7 +40,7 @@ const later: Later =
  * remembered is exactly what a put would write. A record that fails to encode is left for the
  * put, which reports it.
  */
-export function warmEncodings(value: unknown, registry: AdapterRegistry): void {
+export function warmEncodings(key: BoxKey, value: unknown, registry: AdapterRegistry): void {
   if (!Array.isArray(value)) return;
   const records = value.filter((element: unknown): element is object => {
     if (typeof element !== 'object' || element === null || registry.encodedValue(element)?.crc !== undefined) return false;
@@ -72,24 +74,33 @@ export function warmEncodings(value: unknown, registry: AdapterRegistry): void {
   };
   const writeWhenIdle = (remaining: Remaining): void => {
     if (remaining() < WRITE_IDLE_MS) later(writeWhenIdle);
-    else writeOnce(value, registry);
+    else writeOnce(key, value, registry);
   };
   later(step);
 }
 
 /**
- * Writes the whole list once, as its next put will, and checks the sum of it: the code that joins
+ * Writes the list's frame as its next puts will, and checks the sum of it: the code that joins
  * and sums a thousand records runs fast only once the engine has compiled it, which would
- * otherwise happen during that put. The buffer is then left for the put to reuse.
+ * otherwise happen during the first put of a session (a reader's first tap on a bookmark). A put
+ * of the list with a record more, then one less, takes the path that copies the runs it shares
+ * with the list written before; both are rehearsed here, and the list itself is written last, so
+ * what is remembered for the next put is exactly the list as read. Nothing here reaches a file,
+ * and the buffer is then left for the put to reuse.
  */
-function writeOnce(value: unknown[], registry: AdapterRegistry): void {
+function writeOnce(key: BoxKey, value: unknown[], registry: AdapterRegistry): void {
   const writer = new BinaryWriter(registry);
+  const middle = value.length >> 1;
+  const rehearsed =
+    value.length === 0 ? [value] : [value, [...value, value[0]], [...value.slice(0, middle), ...value.slice(middle + 1)], value];
   try {
-    writer.writeValue(value);
+    for (const list of rehearsed) {
+      writer.reset();
+      encodeFrame(writer, key, list);
+    }
   } catch {
     return;
   }
-  writer.checksum(0, writer.length);
   const { buffer } = writer.bytes();
   if (buffer instanceof ArrayBuffer) recycleWriteBuffer(buffer);
 }
