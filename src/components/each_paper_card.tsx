@@ -1,7 +1,6 @@
 import './icon_button.css';
 import './each_paper_card.css';
 import { bookmark, bookmarkOutline, downloadOutline, shareSocialOutline, sparklesOutline } from 'ionicons/icons';
-import { flushSync } from 'react-dom';
 import { memo, useCallback, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import { appBookmarkCheck } from '../app/app_bookmark_check';
 import { offlineShelf } from '../app/app_offline_shelf';
@@ -116,9 +115,7 @@ export const EachPaperCard = memo(function EachPaperCard({
       const nowStored = await withBox('bookmarks', async (box) => {
         const stored = listHolds(box, target.id);
         await (stored ? removeBookmark(box, target.id) : addBookmark(box, target));
-        // The tap's outcome is drawn in the task that learns it, ahead of closing the box and of
-        // whatever else is queued: the reader is waiting for this icon.
-        flushSync(() => showStored(target.id, !stored));
+        showStored(target.id, !stored);
         return !stored;
       });
       // A paper no longer bookmarked is no longer kept offline either.
