@@ -74,7 +74,7 @@ export function warmEncodings(key: BoxKey, value: unknown, registry: AdapterRegi
   };
   const writeWhenIdle = (remaining: Remaining): void => {
     if (remaining() < WRITE_IDLE_MS) later(writeWhenIdle);
-    else writeOnce(key, value, registry);
+    else rehearseWrites(key, value, registry);
   };
   later(step);
 }
@@ -88,7 +88,7 @@ export function warmEncodings(key: BoxKey, value: unknown, registry: AdapterRegi
  * what is remembered for the next put is exactly the list as read. Nothing here reaches a file,
  * and the buffer is then left for the put to reuse.
  */
-function writeOnce(key: BoxKey, value: unknown[], registry: AdapterRegistry): void {
+function rehearseWrites(key: BoxKey, value: unknown[], registry: AdapterRegistry): void {
   const writer = new BinaryWriter(registry);
   const middle = value.length >> 1;
   const rehearsed =
