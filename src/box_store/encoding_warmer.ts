@@ -70,37 +70,46 @@ export function warmEncodings(key: BoxKey, value: unknown, registry: AdapterRegi
       if (encoded) withChecksum(encoded);
     }
     if (next < records.length) later(step);
-    else later(writeWhenIdle);
-  };
-  const writeWhenIdle = (remaining: Remaining): void => {
-    if (remaining() < WRITE_IDLE_MS) later(writeWhenIdle);
-    else rehearseWrites(key, value, registry);
+    else later(rehearseWrites(key, value, registry));
   };
   later(step);
 }
 
 /**
- * Writes the list's frame as its next puts will, and checks the sum of it: the code that joins
- * and sums a thousand records runs fast only once the engine has compiled it, which would
- * otherwise happen during the first put of a session (a reader's first tap on a bookmark). A put
- * of the list with a record more, then one less, takes the path that copies the runs it shares
- * with the list written before; both are rehearsed here, and the list itself is written last, so
- * what is remembered for the next put is exactly the list as read. Nothing here reaches a file,
- * and the buffer is then left for the put to reuse.
+ * Writes the list's frame as its next puts will, one frame per idle period of at least
+ * WRITE_IDLE_MS: the code that joins and sums a thousand records runs fast only once the engine
+ * has compiled it, which would otherwise happen during the first put of a session (a reader's
+ * first tap on a bookmark). A put of the list with a record more, then one less, takes the path
+ * that copies the runs it shares with the list written before; both are rehearsed, and the list
+ * itself is written last, so what is remembered for the next put is exactly the list as read.
+ * Should a put of the box write a list between two steps, the rest is dropped: what it wrote is
+ * what its next put starts from. Nothing here reaches a file, and the buffer is then left for the
+ * put to reuse.
  */
-function rehearseWrites(key: BoxKey, value: unknown[], registry: AdapterRegistry): void {
+function rehearseWrites(key: BoxKey, value: unknown[], registry: AdapterRegistry): (remaining: Remaining) => void {
   const writer = new BinaryWriter(registry);
   const middle = value.length >> 1;
   const rehearsed =
     value.length === 0 ? [value] : [value, [...value, value[0]], [...value.slice(0, middle), ...value.slice(middle + 1)], value];
-  try {
-    for (const list of rehearsed) {
-      writer.reset();
-      encodeFrame(writer, key, list);
+  let next = 0;
+  const writeWhenIdle = (remaining: Remaining): void => {
+    if (remaining() < WRITE_IDLE_MS) {
+      later(writeWhenIdle);
+      return;
     }
-  } catch {
-    return;
-  }
-  const { buffer } = writer.bytes();
-  if (buffer instanceof ArrayBuffer) recycleWriteBuffer(buffer);
+    if (next > 0 && !registry.listRuns.holds(rehearsed[next - 1]!)) return;
+    try {
+      writer.reset();
+      encodeFrame(writer, key, rehearsed[next++]!);
+    } catch {
+      return;
+    }
+    if (next < rehearsed.length) {
+      later(writeWhenIdle);
+      return;
+    }
+    const { buffer } = writer.bytes();
+    if (buffer instanceof ArrayBuffer) recycleWriteBuffer(buffer);
+  };
+  return writeWhenIdle;
 }
