@@ -1,7 +1,7 @@
 import '../components/refresher.css';
 import '../components/icon_button.css';
 import './home_page.css';
-import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { chevronBack, chevronForward, contrastOutline, moonOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
 import { Arxiv, PAGE_SIZE } from '../apis/arxiv';
@@ -16,6 +16,7 @@ import { sunAndSnowflakeOutline } from '../components/drawn_icons';
 import { EachPaperCard } from '../components/each_paper_card';
 import { FieldQueryLine } from '../components/field_query_line';
 import { HomeToolbar } from '../components/home_toolbar';
+import { iconGlyphClass } from '../components/icon_glyph_class';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { NewInCategories } from '../components/new_in_categories';
 import { warmTypesetter } from '../components/render_formula';
@@ -384,16 +385,19 @@ export function HomePage(): ReactElement {
           <div className="home-paging">
             <button
               type="button"
+              className={iconGlyphClass(chevronBack)}
               aria-label="Previous page"
               style={{ color: state.pagination >= PAGE_SIZE ? PAGING_GREY : WHITE }}
               onClick={page.previousPage}
-            >
-              <IonIcon icon={chevronBack} aria-hidden="true" />
-            </button>
+            />
             <span>{`Showing results from ${state.pagination} to ${state.pagination + PAGE_SIZE}`}</span>
-            <button type="button" aria-label="Next page" style={{ color: PAGING_GREY }} onClick={page.nextPage}>
-              <IonIcon icon={chevronForward} aria-hidden="true" />
-            </button>
+            <button
+              type="button"
+              className={iconGlyphClass(chevronForward)}
+              aria-label="Next page"
+              style={{ color: PAGING_GREY }}
+              onClick={page.nextPage}
+            />
           </div>
         )}
         <footer className="home-footer">
