@@ -9,7 +9,8 @@
  * - JS before it: gzip bytes (encoded body size) of the scripts that had arrived by then;
  * - frames from the splash leaving to the home page showing (0: the same frame; below 0: home
  *   entered over the splash before it left, as the page entrance does);
- * - splash end to cards: from the frame the splash leaves to the first frame with paper cards.
+ * - splash end to cards: from the frame the splash leaves to the first frame with paper cards
+ *   (below 0: the cards came before the splash had gone).
  * Prints the median of each and checks the targets: paint within 500 ms, at most 200 KB of
  * JavaScript before it, home painted no later than the frame the splash leaves (no blank frame).
  */
@@ -33,8 +34,10 @@ interface Probe {
 }
 
 /**
- * Installed before any page script: one record per animation frame until the cards show.
- * Kept as source text so that no build step rewrites it before it reaches the page.
+ * Installed before any page script: one record per animation frame until the cards show and the
+ * splash has gone (on a fast load the cards come while the splash is still leaving, and the frame
+ * it leaves in must still be seen). Kept as source text so that no build step rewrites it before
+ * it reaches the page.
  */
 const PROBE_FRAMES = `(() => {
   const probe = { frames: [] };
@@ -47,7 +50,7 @@ const PROBE_FRAMES = `(() => {
       cards: document.querySelector('article') !== null,
     };
     probe.frames.push(frame);
-    if (!frame.cards && now < 30000) requestAnimationFrame(tick);
+    if (!(frame.cards && !frame.splash) && now < 30000) requestAnimationFrame(tick);
   }
   requestAnimationFrame(tick);
 })();`;
@@ -61,7 +64,15 @@ async function measure(appUrl: string): Promise<Load> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.addInitScript({ content: PROBE_FRAMES });
     await page.goto(appUrl);
-    await page.waitForFunction(() => document.querySelector('article') !== null, undefined, { timeout: 60_000 });
+    // Until the probe has recorded its last frame: cards shown, splash gone.
+    await page.waitForFunction(
+      () => {
+        const last = (window as unknown as { qsProbe: Probe }).qsProbe.frames.at(-1);
+        return last !== undefined && last.cards && !last.splash;
+      },
+      undefined,
+      { timeout: 60_000 },
+    );
     const result = await page.evaluate(() => {
       const { frames } = (window as unknown as { qsProbe: Probe }).qsProbe;
       const firstSplash = frames.findIndex((f) => f.splash);
