@@ -28,7 +28,7 @@ function warmedNotes(): { registry: AdapterRegistry; list: Note[] } {
 }
 
 describe('readying a list read from a box, where no idle callback exists', () => {
-  it('encodes every record and writes the list once, then schedules nothing more', () => {
+  it('encodes every record and rehearses the list\'s writes, then schedules nothing more', () => {
     const { registry, list } = warmedNotes();
     expect(vi.getTimerCount()).toBe(0);
     expect(list.every((note) => registry.encodedValue(note)?.crc !== undefined)).toBe(true);

@@ -7,8 +7,8 @@ import { encodeFrame } from './frame_codec';
 /** Longest stretch of one warming step, so a page stays responsive while it runs. */
 const STEP_MS = 8;
 /**
- * Idle time the one write of the whole list waits for: a browser offers at most 50 ms, and only
- * when no frame is due (not while a list scrolls), so the write never delays a frame.
+ * Idle time each rehearsed write of the whole list waits for: a browser offers at most 50 ms, and
+ * only when no frame is due (not while a list scrolls), so a write never delays a frame.
  */
 const WRITE_IDLE_MS = 45;
 /** The longest idle period a browser offers; the fallback below hands each step that much. */
@@ -88,9 +88,9 @@ export function warmEncodings(key: BoxKey, value: unknown, registry: AdapterRegi
  */
 function rehearseWrites(key: BoxKey, value: unknown[], registry: AdapterRegistry): (remaining: Remaining) => void {
   const writer = new BinaryWriter(registry);
+  // Never empty: the warmer rehearses only a list holding records it encoded.
   const middle = value.length >> 1;
-  const rehearsed =
-    value.length === 0 ? [value] : [value, [...value, value[0]], [...value.slice(0, middle), ...value.slice(middle + 1)], value];
+  const rehearsed = [value, [...value, value[0]], [...value.slice(0, middle), ...value.slice(middle + 1)], value];
   let next = 0;
   const writeWhenIdle = (remaining: Remaining): void => {
     if (remaining() < WRITE_IDLE_MS) {
