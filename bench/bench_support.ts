@@ -37,6 +37,79 @@ export async function newPhonePage(browser: Browser, cpu: number): Promise<Page>
   return readyPage(await (await browser.newContext(PHONE)).newPage(), cpu);
 }
 
+/** How many times slower than with no slowdown a throttled page ran the two fixed workloads. */
+export interface Slowdown {
+  /** A loop of arithmetic. */
+  script: number;
+  /** A frame drawing 300 paragraphs of text and buttons: style, layout and paint. */
+  frame: number;
+}
+
+/**
+ * How many times slower fixed workloads run in a phone page slowed `cpu` times than in one with no
+ * slowdown (medians of five runs each, in a browser of its own). DevTools' throttling pauses the
+ * page's thread for a share of the time, and how much that costs follows the host of the moment:
+ * on a virtual machine, a frame's style, layout and paint can slow down half as much again as
+ * script, and by more at one moment than at the next. The throttled benches print both beside
+ * their figures so runs from different moments compare.
+ */
+export async function measuredSlowdown(cpu: number): Promise<Slowdown> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  const timeWorkloads = async (rate: number): Promise<Slowdown> => {
+    const page = await newPhonePage(browser, rate);
+    // A navigation, unlike setContent, runs the page's init scripts (the `__name` helper).
+    await page.goto('data:text/html,<main></main>');
+    const times = await page.evaluate(async () => {
+      const script: number[] = [];
+      const frame: number[] = [];
+      const markup = Array.from(
+        { length: 300 },
+        (_, i) => `<p>Paragraph ${i}, with <b>some</b> text that wraps over a line or two of a phone's width <button>and a button</button></p>`,
+      ).join('');
+      const main = document.querySelector('main') as HTMLElement;
+      const nextFrame = (): Promise<void> => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50)));
+      for (let run = 0; run < 5; run++) {
+        const start = performance.now();
+        let sum = 0;
+        for (let i = 0; i < 5_000_000; i++) sum = (sum + i * 31) % 1_000_003;
+        // The sum goes into the result so the loop cannot be dropped as dead code.
+        script.push(performance.now() - start + sum * 0);
+        main.replaceChildren();
+        await nextFrame();
+        // From the markup's insertion to the first task after the frame that draws it (a task of
+        // the highest priority runs as soon as the frame is done).
+        frame.push(
+          await new Promise<number>((done) => {
+            requestAnimationFrame(() => {
+              const inserted = performance.now();
+              main.innerHTML = markup;
+              const scheduler = (globalThis as unknown as { scheduler: { postTask(task: () => void, options: { priority: string }): void } }).scheduler;
+              scheduler.postTask(() => done(performance.now() - inserted), { priority: 'user-blocking' });
+            });
+          }),
+        );
+        await nextFrame();
+      }
+      return { script, frame };
+    });
+    await page.context().close();
+    return { script: median(times.script), frame: median(times.frame) };
+  };
+  try {
+    const unthrottled = await timeWorkloads(1);
+    const throttled = await timeWorkloads(cpu);
+    return { script: throttled.script / unthrottled.script, frame: throttled.frame / unthrottled.frame };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The line the throttled benches print: the slowdowns measured before and after their runs. */
+export function slowdownLine(cpu: number, before: Slowdown, after: Slowdown): string {
+  const both = (s: Slowdown): string => `script ${s.script.toFixed(1)}x, a frame ${s.frame.toFixed(1)}x`;
+  return `  asked for ${cpu}x; measured before the runs: ${both(before)}; after: ${both(after)}`;
+}
+
 /**
  * A phone-shaped page in a browser of its own with a fresh profile on disk, as an installed app
  * has. Storage benchmarks need it: in the off-the-record contexts `newPhonePage` makes, Chromium

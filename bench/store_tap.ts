@@ -4,7 +4,8 @@
  * shows a card; 1.5 s later (a reader's pause) a tap on its bookmark icon stores the paper (one use
  * of the box: read the list, put it back with the paper), and a second tap removes it. The page
  * runs in a browser profile on disk, as an installed app does. Measured: from the tap reaching the page to the first
- * frame painted once the icon shows the stored state (target: 50 ms at 4x CPU slowdown). Every
+ * frame painted once the icon shows the stored state (target: 50 ms at 4x CPU slowdown), with the
+ * slowdown a loop of script and a plain frame measure beside it (see measuredSlowdown). Every
  * figure is the median of the runs.
  *
  *   npm run bench:store:tap -- [--runs 5] [--cpu 4] [--port 5206]
@@ -17,7 +18,7 @@ import { BoxFileExtension } from '../src/box_store/frame_layout';
 import { Paper } from '../src/models/paper';
 import { buildForStack, startProductionStack } from '../tools/production_stack';
 import { bookmarksBoxBytes } from '../tests/e2e/pages/bookmarks_box_file';
-import { flag, launchPhoneProfile, median, seedBoxFile } from './bench_support';
+import { flag, launchPhoneProfile, measuredSlowdown, median, seedBoxFile, slowdownLine } from './bench_support';
 
 const BOOKMARKS = 1000;
 const TARGET_MS = 50;
@@ -93,6 +94,7 @@ try {
   const stack = await startProductionStack(port, outDir);
   try {
     const box = await bookmarksBoxFile(BOOKMARKS);
+    const slowdownBefore = cpu > 1 ? await measuredSlowdown(cpu) : undefined;
     const results: { add: number; remove: number }[] = [];
     for (let run = 1; run <= runs; run++) {
       const result = await measure(stack.appUrl, cpu, box);
@@ -103,6 +105,7 @@ try {
     const remove = median(results.map((r) => r.remove));
     const verdict = (ms: number): string => (ms <= TARGET_MS ? 'ok' : 'MISSED');
     console.log(`\nMedians at ${cpu}x CPU slowdown, ${BOOKMARKS} bookmarks on OPFS:`);
+    if (slowdownBefore !== undefined) console.log(slowdownLine(cpu, slowdownBefore, await measuredSlowdown(cpu)));
     console.log(`  tap to icon showing the stored bookmark   ${add.toFixed(0)} ms (target <= ${TARGET_MS} ms) ${verdict(add)}`);
     console.log(`  tap to icon showing the removal           ${remove.toFixed(0)} ms (target <= ${TARGET_MS} ms) ${verdict(remove)}`);
   } finally {

@@ -14,7 +14,9 @@
  *    (target: 300 ms), then
  *    a scroll from the top to the bottom of the list (ending on the last card), counting long
  *    tasks over 50 ms while it scrolls (target: none).
- * `--cpu N` slows the CPU down N times (DevTools throttling) for a mid-range phone's view.
+ * `--cpu N` slows the CPU down N times (DevTools throttling) for a mid-range phone's view; the
+ * slowdown a loop of script and a plain frame then measure, before and after the runs, is printed
+ * beside the figures (see measuredSlowdown).
  * Every figure is the median of the runs.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -27,7 +29,7 @@ import { chromiumPath } from '../tools/chromium_path';
 import { loadArxivCorpus } from '../tools/corpus/arxiv_corpus';
 import { buildForStack, startProductionStack } from '../tools/production_stack';
 import { bookmarksBoxBytes } from '../tests/e2e/pages/bookmarks_box_file';
-import { flag, launchPhoneProfile, median, newPhonePage, seedBoxFile } from './bench_support';
+import { flag, launchPhoneProfile, measuredSlowdown, median, newPhonePage, seedBoxFile, slowdownLine } from './bench_support';
 
 const CARDS = 30;
 const BOOKMARKS = 1000;
@@ -282,6 +284,7 @@ try {
   const stack = await startProductionStack(port, outDir);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
+    const slowdownBefore = cpu > 1 ? await measuredSlowdown(cpu) : undefined;
     const cards = only === 'bookmarks' ? [] : await measureCards(browser, stack.appUrl, runs, cpu);
     if (cards.length > 0) {
       console.log(`30 typeset cards, feed to paint (ms): ${cards.map((t) => t.allMs.toFixed(0)).join(', ')}`);
@@ -299,6 +302,7 @@ try {
     }
 
     console.log(`\nMedians${cpu > 1 ? ` at ${cpu}x CPU slowdown` : ''}:`);
+    if (slowdownBefore !== undefined) console.log(slowdownLine(cpu, slowdownBefore, await measuredSlowdown(cpu)));
     const verdict = (ok: boolean): string => (ok ? 'ok' : 'MISSED');
     if (cards.length > 0) {
       const all = median(cards.map((t) => t.allMs));
