@@ -197,7 +197,10 @@ for (const theme of THEMES) {
       await page.goBack();
 
       await page.getByRole('button', { name: 'Help' }).click();
-      await expect(page.getByRole('heading', { level: 2 }).first()).toBeVisible();
+      // The help page's own heading: the home page's card titles below it are headings too, and
+      // the help page comes in a frame after the tap, so waiting for any heading would audit the
+      // page as it enters.
+      await expect(page.getByRole('heading', { name: 'Search, Download and Bookmark Papers' })).toBeVisible();
       await settledColours(page);
       await audit(page, 'help');
     });
