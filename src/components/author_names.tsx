@@ -1,5 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import { authorNamesOf } from '../models/bookmarks_bibtex';
+import { TextButton } from './text_button';
 
 export interface AuthorNamesProps {
   /** A paper's authors text (" A,  B"). */
@@ -9,9 +10,10 @@ export interface AuthorNamesProps {
 }
 
 /**
- * A paper's authors text as it reads, each name a button that searches that author. The text
- * around the names (separators, other members of an author) stays plain text beside them, so it
- * reads as before; a card holds no element for it.
+ * A paper's authors text as it reads, each name a button that searches that author (a TextButton,
+ * which costs a card much less than a native one). The text around the names (separators, other
+ * members of an author) stays plain text beside them, so it reads as before; a card holds no
+ * element for it.
  */
 export function AuthorNames({ authors, searchAuthor }: AuthorNamesProps): ReactElement {
   const shown: ReactNode[] = [];
@@ -24,9 +26,9 @@ export function AuthorNames({ authors, searchAuthor }: AuthorNamesProps): ReactE
     const at = piece.indexOf(name);
     shown.push(
       piece.slice(0, at),
-      <button key={index} type="button" className="paper-card__author" onClick={() => searchAuthor(name)}>
+      <TextButton key={index} className="paper-card__author" onPress={() => searchAuthor(name)}>
         {name}
-      </button>,
+      </TextButton>,
       piece.slice(at + name.length),
     );
   });

@@ -74,6 +74,29 @@ test('a tap on an author name searches that author', async ({ page }) => {
   for (const card of await home.cards.all()) await expect(card).toContainText('Zlatko Tesanovic');
 });
 
+test('an author name is pressed from the keyboard as a button is: Tab reaches it, Enter and Space press it', async ({ page }) => {
+  const sent = recordArxivQueries(page);
+  const home = new HomePage(page);
+  await home.open();
+  await home.search('lattice');
+  const card = home.card('1111.2011v2');
+  // The names are in the tab order, in the order the card reads them.
+  const buttons = await card.getByRole('button').allTextContents();
+  await card.getByRole('button').nth(buttons.indexOf('Adrian Del Maestro') - 1).focus();
+  await page.keyboard.press('Tab');
+  await expect(card.getByRole('button', { name: 'Adrian Del Maestro' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await home.settled();
+  expect(sent.at(-1)).toContain('search_query=au%3A%22Adrian%20Del%20Maestro%22');
+  await expect(page.getByText('au:"Adrian Del Maestro"')).toBeVisible();
+
+  await home.card('1111.2011v2').getByRole('button', { name: 'Zlatko Tesanovic' }).focus();
+  await page.keyboard.press(' ');
+  await home.settled();
+  expect(sent.at(-1)).toContain('search_query=au%3A%22Zlatko%20Tesanovic%22');
+  await expect(page.getByText('au:"Zlatko Tesanovic"')).toBeVisible();
+});
+
 test('followed categories offer "New in" lists that ask arXiv only when opened', async ({ page }) => {
   const home = new HomePage(page);
   await home.open();

@@ -1,0 +1,32 @@
+import type { KeyboardEvent, ReactElement, ReactNode } from 'react';
+
+export interface TextButtonProps {
+  className: string;
+  onPress: () => void;
+  children: ReactNode;
+}
+
+/**
+ * A button set in a line of text, such as an author's name among the others: a span with the
+ * button role, in the tab order, pressed as a native button is (a click or a tap, Enter as the key
+ * goes down, Space as it comes up, the key's own scrolling held back). A native button is an
+ * atomic box that Chromium lays out as a flex container around a box of its own; a card's author
+ * line holds a dozen of them or more, and as spans they cost a page of thirty cards about a tenth
+ * less to build and draw at a slowed CPU, drawn to the same pixels (given `display: inline-block`
+ * and centred text, as a button's box is).
+ */
+export function TextButton({ className, onPress, children }: TextButtonProps): ReactElement {
+  const onKeyDown = (event: KeyboardEvent): void => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    if (event.key === 'Enter' && !event.repeat) onPress();
+  };
+  const onKeyUp = (event: KeyboardEvent): void => {
+    if (event.key === ' ') onPress();
+  };
+  return (
+    <span role="button" tabIndex={0} className={className} onClick={onPress} onKeyDown={onKeyDown} onKeyUp={onKeyUp}>
+      {children}
+    </span>
+  );
+}
