@@ -1,4 +1,4 @@
-import type { KeyboardEvent, ReactElement, ReactNode } from 'react';
+import { useRef, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 
 export interface TextButtonProps {
   className: string;
@@ -16,16 +16,30 @@ export interface TextButtonProps {
  * and centred text, as a button's box is).
  */
 export function TextButton({ className, onPress, children }: TextButtonProps): ReactElement {
+  // Space presses only when it also went down here, as on a native button: a Space held while the
+  // focus arrives, or one whose press moved the focus away, presses nothing.
+  const spaceDown = useRef(false);
   const onKeyDown = (event: KeyboardEvent): void => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();
-    if (event.key === 'Enter' && !event.repeat) onPress();
+    if (event.key === ' ') spaceDown.current ||= !event.repeat;
+    else if (!event.repeat) onPress();
   };
   const onKeyUp = (event: KeyboardEvent): void => {
-    if (event.key === ' ') onPress();
+    if (event.key !== ' ' || !spaceDown.current) return;
+    spaceDown.current = false;
+    onPress();
   };
   return (
-    <span role="button" tabIndex={0} className={className} onClick={onPress} onKeyDown={onKeyDown} onKeyUp={onKeyUp}>
+    <span
+      role="button"
+      tabIndex={0}
+      className={className}
+      onClick={onPress}
+      onKeyDown={onKeyDown}
+      onKeyUp={onKeyUp}
+      onBlur={() => (spaceDown.current = false)}
+    >
       {children}
     </span>
   );
