@@ -1,0 +1,37 @@
+import type { BookmarkChanges, BookmarkEntry } from './bookmark_entry';
+import type { Paper } from './paper';
+
+/** What the library knows: nothing yet, its entries, or why it could not read them. */
+export type LibraryState =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'ready'; readonly entries: readonly BookmarkEntry[] }
+  | { readonly kind: 'failed'; readonly message: string };
+
+/** Bookmarks taken out by a remove or a clear, as `restore` needs them to put them back. */
+export interface RemovedBookmarks {
+  readonly entries: readonly BookmarkEntry[];
+}
+
+/**
+ * The bookmarks as every page sees them: one view in memory, read once per run, written through
+ * to the store, whose listeners hear of every change at once. Papers are compared by identity
+ * (see paper_identity.ts). `snapshot()` returns the same object until something changes, so it
+ * can feed React's useSyncExternalStore. Writes reject, and leave the view as it was, when the
+ * store refuses them.
+ */
+export interface BookmarkLibrary {
+  snapshot(): LibraryState;
+  subscribe(listener: () => void): () => void;
+  /** Whether a paper (its arXiv identifier, any version) is bookmarked; false while loading. */
+  has(arxivId: string): boolean;
+  entry(arxivId: string): BookmarkEntry | undefined;
+  /** Appends the papers not bookmarked yet, in their order, in one write; resolves to how many. */
+  add(papers: readonly Paper[]): Promise<number>;
+  /** Changes tags, status or note of the named bookmarks, in one write. */
+  update(arxivIds: readonly string[], changes: BookmarkChanges | ((entry: BookmarkEntry) => BookmarkChanges)): Promise<void>;
+  remove(arxivIds: readonly string[]): Promise<RemovedBookmarks>;
+  /** Removes every bookmark in one operation. */
+  clear(): Promise<RemovedBookmarks>;
+  /** Puts removed bookmarks back where they were in the order of adding. */
+  restore(removed: RemovedBookmarks): Promise<void>;
+}
