@@ -25,7 +25,15 @@ export interface StoredBookmarkLibraryOptions {
   readonly retryDelaysMs?: readonly number[];
   /** How many opens to try before the open rejects; without end by default. */
   readonly attempts?: number;
+  /**
+   * Awaited between slices of the work of the first open (reading thousands of bookmarks into
+   * the view, moving the old list), so it runs in short tasks; none by default.
+   */
+  readonly pause?: () => Promise<void>;
 }
+
+/** Bookmarks read, or old ones written, between two pauses of the first open. */
+const SLICE = 2000;
 
 const LOADING: LibraryState = { kind: 'loading' };
 const RETRY_DELAYS_MS = [250, 500, 1000, 2000, 4000, 8000];
@@ -194,7 +202,7 @@ export class StoredBookmarkLibrary implements BookmarkLibrary {
     }
     const box = this.box;
     try {
-      await this.moveOldBookmarks(box, this.stored(box));
+      await this.moveOldBookmarks(box, await this.stored(box));
     } catch (error) {
       this.show({ kind: 'failed', message: MOVE_FAILED });
       throw error;
@@ -203,9 +211,12 @@ export class StoredBookmarkLibrary implements BookmarkLibrary {
   }
 
   /** Every bookmark the box holds; a value that is not one reads as absent. */
-  private stored(box: Box): PlacedEntry[] {
+  private async stored(box: Box): Promise<PlacedEntry[]> {
     const placed: PlacedEntry[] = [];
-    for (const key of box.keys()) {
+    const keys = box.keys();
+    for (let i = 0; i < keys.length; i++) {
+      if (i > 0 && i % SLICE === 0) await this.options.pause?.();
+      const key = keys[i]!;
       const read = readBookmarkValue(box.get(key));
       if (read && bookmarkKey(read.entry.paper.arxivId) === key) placed.push(read);
     }
@@ -233,7 +244,12 @@ export class StoredBookmarkLibrary implements BookmarkLibrary {
     });
     this.insert([...stored, ...missing]);
     if (papers.length === 0) return;
-    await Promise.all(missing.map((placed) => box.put(bookmarkKey(placed.entry.paper.arxivId), bookmarkValue(placed))));
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < missing.length; i += SLICE) {
+      if (i > 0) await this.options.pause?.();
+      for (const placed of missing.slice(i, i + SLICE)) writes.push(box.put(bookmarkKey(placed.entry.paper.arxivId), bookmarkValue(placed)));
+    }
+    await Promise.all(writes);
     await box.flush();
     await this.options.oldBookmarks?.retire();
   }
