@@ -58,6 +58,8 @@ async function toggle(round: number, bookmarks: number): Promise<{ took: number;
   db.exec('BEGIN');
   for (let i = 0; i < bookmarks; i++) db.exec('INSERT INTO bookmarks (id, title, summary, published, authors) VALUES (?, ?, ?, ?, ?)', { bind: paperFields(i) });
   db.exec('COMMIT');
+  // A reader's pause between filling the library and tapping, as for the other contenders.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
   const times: number[] = [];
   for (let i = 0; i < TOGGLES; i++) {
     const start = performance.now();

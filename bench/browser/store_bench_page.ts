@@ -16,6 +16,9 @@ import { median, paperFields, PUTS, smallKey, smallValue, TOGGLED, TOGGLES, type
 
 const fs = new OpfsFileSystem();
 
+/** A reader's pause between filling the library and tapping: the filling's garbage is collected by then. */
+const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 1000));
+
 function boxStore(home: string): BoxStore {
   const store = new BoxStore(fs, { log: () => undefined });
   void store.init(home);
@@ -40,6 +43,7 @@ async function boxStoreToggle(round: number, bookmarks: number): Promise<number>
   await library.open();
   await library.add(Array.from({ length: bookmarks }, (_, i) => new Paper(...paperFields(i))));
   await (await store.openBox('bookmarkEntries')).settled();
+  await settle();
   const extra = new Paper(...TOGGLED);
   const times: number[] = [];
   for (let i = 0; i < TOGGLES; i++) {
@@ -74,6 +78,7 @@ async function idbToggle(round: number, bookmarks: number): Promise<number> {
   for (let from = 0; from < bookmarks; from += 1000) {
     await setMany(Array.from({ length: Math.min(1000, bookmarks - from) }, (_, i) => [paperFields(from + i)[0], plain(paperFields(from + i))]), store);
   }
+  await settle();
   const extra = plain(TOGGLED);
   const times: number[] = [];
   for (let i = 0; i < TOGGLES; i++) {

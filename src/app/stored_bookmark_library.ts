@@ -137,7 +137,9 @@ export class StoredBookmarkLibrary implements BookmarkLibrary {
       const found = this.entry(id);
       if (found) gone.add(found);
     }
-    const entries = this.entries.filter((entry) => gone.has(entry));
+    const entries = this.placed([...gone])
+      .sort((a, b) => a.order - b.order)
+      .map((placed) => placed.entry);
     if (entries.length === 0) return { entries };
     this.takeOut(entries);
     try {
@@ -284,7 +286,9 @@ export class StoredBookmarkLibrary implements BookmarkLibrary {
       this.byKey.delete(key);
       this.ids.delete(entry.paper.arxivId);
     }
-    this.entries = gone.size === this.entries.length && this.entries.every((e) => gone.has(e)) ? [] : this.entries.filter((e) => !gone.has(e));
+    if (entries === this.entries) this.entries = [];
+    else if (entries.length === 1) this.entries = without(this.entries, entries[0]!);
+    else this.entries = this.entries.filter((e) => !gone.has(e));
     this.changed();
   }
 
@@ -321,6 +325,15 @@ function changed(entry: BookmarkEntry, changes: BookmarkChanges): BookmarkEntry 
     ...(status !== undefined && status !== 'toRead' ? { status } : {}),
     ...(note !== undefined && note !== '' ? { note } : {}),
   };
+}
+
+/** A copy of the list without one entry: a toggle's removal copies the list once and looks nothing up. */
+function without(entries: readonly BookmarkEntry[], entry: BookmarkEntry): BookmarkEntry[] {
+  const at = entries.lastIndexOf(entry);
+  if (at < 0) return entries.slice();
+  const out = entries.slice(0, at);
+  for (let i = at + 1; i < entries.length; i++) out.push(entries[i]!);
+  return out;
 }
 
 /** Two lists, each in order, merged into one in order. */
