@@ -10,7 +10,7 @@
  * ms). With --migrate, the old one-list box of 30,000 papers is seeded instead and the time from
  * the page's start until it is moved (target <= 2 s at 4x), with the longest task meanwhile.
  *
- *   npm run bench:store:tap -- [--runs 5] [--cpu 4] [--port 5206] [--taps 6] [--migrate 1]
+ *   npm run bench:store:tap -- [--runs 5] [--cpu 4] [--port 5206] [--taps 6] [--migrate]
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -83,7 +83,10 @@ async function tapUntil(page: Page, pressed: 'true' | 'false'): Promise<number> 
 
 interface TapRun {
   taps: number[];
+  /** The longest task from the home page showing until the first tap. */
   longestTask: number;
+  /** The same from the page's start (the app's own loading included). */
+  longestFromStart: number;
 }
 
 async function measureTaps(appUrl: string, cpu: number, box: { name: string; bytes: Uint8Array }, taps: number): Promise<TapRun> {
@@ -101,13 +104,14 @@ async function measureTaps(appUrl: string, cpu: number, box: { name: string; byt
     await page.waitForFunction(() => document.querySelector('[aria-label="Loading"]') === null, undefined, { timeout: 60_000 });
     await page.waitForTimeout(READER_PAUSE_MS);
     const longestTask = await longestTaskSince(page, homeAt);
+    const longestFromStart = await longestTaskSince(page, 0);
     const times: number[] = [];
     for (let i = 0; i < taps; i++) {
       times.push(await tapUntil(page, i % 2 === 0 ? 'true' : 'false'));
       // Taps a reader makes, not a drum roll: the undo offer and the offline row come between.
       await page.waitForTimeout(400);
     }
-    return { taps: times, longestTask };
+    return { taps: times, longestTask, longestFromStart };
   } finally {
     await close();
   }
@@ -141,7 +145,7 @@ const runs = flag('runs', 5);
 const cpu = flag('cpu', 4);
 const port = flag('port', 5206);
 const tapsPerRun = flag('taps', 6);
-const migrate = flag('migrate', 0) === 1;
+const migrate = process.argv.includes('--migrate');
 const outDir = await mkdtemp(join(tmpdir(), 'quillstead-bench-tap-'));
 try {
   console.log('Building the production app...');
@@ -168,16 +172,17 @@ try {
         for (let run = 1; run <= runs; run++) {
           const result = await measureTaps(stack.appUrl, cpu, box, tapsPerRun);
           results.push(result);
-          console.log(`${size} run ${run}: taps ${result.taps.map((t) => t.toFixed(0)).join(', ')} ms; longest task after home ${result.longestTask.toFixed(0)} ms`);
+          console.log(`${size} run ${run}: taps ${result.taps.map((t) => t.toFixed(0)).join(', ')} ms; longest task after home ${result.longestTask.toFixed(0)} ms, from the start ${result.longestFromStart.toFixed(0)} ms`);
         }
         const all = results.flatMap((r) => r.taps);
         const first = median(results.map((r) => r.taps[0] ?? Number.NaN));
         const med = median(all);
         const max = Math.max(...all);
         const task = Math.max(...results.map((r) => r.longestTask));
+        const fromStart = Math.max(...results.map((r) => r.longestFromStart));
         lines.push(
           `  ${size.toLocaleString('en').padStart(6)} bookmarks: tap to icon median ${med.toFixed(0)} ms, first tap ${first.toFixed(0)} ms, max ${max.toFixed(0)} ms ` +
-            `(targets ${MEDIAN_TARGET_MS} / ${MAX_TARGET_MS}) ${verdict(med <= MEDIAN_TARGET_MS && max <= MAX_TARGET_MS)}; longest task after home ${task.toFixed(0)} ms (target <= ${TASK_TARGET_MS}) ${verdict(task <= TASK_TARGET_MS)}`,
+            `(targets ${MEDIAN_TARGET_MS} / ${MAX_TARGET_MS}) ${verdict(med <= MEDIAN_TARGET_MS && max <= MAX_TARGET_MS)}; longest task after home ${task.toFixed(0)} ms (target <= ${TASK_TARGET_MS}) ${verdict(task <= TASK_TARGET_MS)}, from the page's start ${fromStart.toFixed(0)} ms`,
         );
       }
     }
