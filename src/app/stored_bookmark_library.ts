@@ -32,8 +32,10 @@ export interface StoredBookmarkLibraryOptions {
   readonly pause?: () => Promise<void>;
 }
 
-/** Bookmarks read, or old ones written, between two pauses of the first open. */
+/** Bookmarks read into the view between two pauses of the first open. */
 const SLICE = 2000;
+/** Old bookmarks encoded and written between two pauses of their move (each a few ms at 4x). */
+const MOVE_SLICE = 500;
 
 const LOADING: LibraryState = { kind: 'loading' };
 const RETRY_DELAYS_MS = [250, 500, 1000, 2000, 4000, 8000];
@@ -247,9 +249,9 @@ export class StoredBookmarkLibrary implements BookmarkLibrary {
     this.insert([...stored, ...missing]);
     if (papers.length === 0) return;
     const writes: Promise<void>[] = [];
-    for (let i = 0; i < missing.length; i += SLICE) {
+    for (let i = 0; i < missing.length; i += MOVE_SLICE) {
       if (i > 0) await this.options.pause?.();
-      for (const placed of missing.slice(i, i + SLICE)) writes.push(box.put(bookmarkKey(placed.entry.paper.arxivId), bookmarkValue(placed)));
+      for (const placed of missing.slice(i, i + MOVE_SLICE)) writes.push(box.put(bookmarkKey(placed.entry.paper.arxivId), bookmarkValue(placed)));
     }
     await Promise.all(writes);
     await box.flush();
