@@ -4,8 +4,9 @@
  * phone-sized page,
  * unthrottled and at 4x CPU slowdown. Workloads: 10,000 small puts issued together; a bookmark
  * toggle with 1,000, 10,000 and 30,000 bookmarked papers, one record per paper for every
- * contender (median of the toggles of a run). Every figure is the median of the runs; each run
- * starts from empty storage.
+ * contender (median of the toggles of a run); and for the box store alone, opening the box of
+ * each size against reading its file and checking every frame's checksum. Every figure is the
+ * median of the runs; each run starts from empty storage.
  *
  *   npm run bench:store:browser -- [--runs 5] [--port 5203] [--only sqlite-wasm] [--workload toggle]
  *
@@ -21,7 +22,7 @@ const PORT = flag('port', 5203);
 const ONLY = process.argv.indexOf('--only');
 const CONTENDERS: Contender[] = (['box store', 'idb-keyval', 'sqlite-wasm'] as const).filter((c) => ONLY < 0 || process.argv[ONLY + 1] === c);
 const WORKLOAD = process.argv.indexOf('--workload');
-const WORKLOADS: Workload[] = (['puts', 'toggle'] as const).filter((w) => WORKLOAD < 0 || process.argv[WORKLOAD + 1] === w);
+const WORKLOADS: Workload[] = (['puts', 'toggle', 'open', 'read'] as const).filter((w) => WORKLOAD < 0 || process.argv[WORKLOAD + 1] === w);
 
 async function main(): Promise<void> {
   const server = await createServer({
@@ -74,7 +75,8 @@ async function main(): Promise<void> {
     console.log(`${'workload'.padEnd(36)} ${CONTENDERS.map((c) => c.padEnd(14)).join(' ')}`);
     for (const cpu of [1, 4]) {
       for (const [workload, bookmarks] of WORKLOADS.flatMap((w): [Workload, number][] => (w === 'puts' ? [[w, 0]] : BOOKMARK_COUNTS.map((n) => [w, n])))) {
-        const what = workload === 'puts' ? '10,000 small puts (sqlite: 200, x50)' : `bookmark toggle, ${bookmarks.toLocaleString('en')} papers`;
+        const n = bookmarks.toLocaleString('en');
+        const what = { puts: '10,000 small puts (sqlite: 200, x50)', toggle: `bookmark toggle, ${n} papers`, open: `open the box of ${n} papers`, read: `read + CRC of that box` }[workload];
         console.log(`${`${what} (${cpu}x CPU)`.padEnd(40)} ${CONTENDERS.map((c) => ms(figures.get(`${cpu}|${workload}|${bookmarks}|${c}`)).padEnd(14)).join(' ')}`);
       }
     }

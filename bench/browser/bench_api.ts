@@ -3,9 +3,11 @@ export type Contender = 'box store' | 'idb-keyval' | 'sqlite-wasm';
 /**
  * 'toggle' is a bookmark's tap with `bookmarks` papers kept one record per bookmark by every
  * contender: the box store's library (one key per paper, the check in memory), idb-keyval with
- * one key per paper, SQLite with one row per paper.
+ * one key per paper, SQLite with one row per paper. 'open' (the box store alone) opens the box of
+ * `bookmarks` papers in a fresh store; 'read' reads the same file and checks every frame's
+ * checksum, the floor an open stands beside.
  */
-export type Workload = 'puts' | 'toggle';
+export type Workload = 'puts' | 'toggle' | 'open' | 'read';
 
 export interface StoreBench {
   /** Milliseconds: for 'puts' the whole run, for a toggle the median of `TOGGLES` toggles. */

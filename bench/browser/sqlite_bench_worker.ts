@@ -72,12 +72,14 @@ async function toggle(round: number, bookmarks: number): Promise<{ took: number;
   return { took: median(times), how };
 }
 
-const workloads: Record<Workload, (round: number, bookmarks: number) => Promise<{ took: number; how: string }>> = { puts, toggle };
+const workloads: Partial<Record<Workload, (round: number, bookmarks: number) => Promise<{ took: number; how: string }>>> = { puts, toggle };
 
 self.onmessage = async (event: MessageEvent<{ workload: Workload; round: number; bookmarks: number }>) => {
   const { workload, round, bookmarks } = event.data;
   try {
-    const { took, how } = await workloads[workload](round, bookmarks);
+    const run = workloads[workload];
+    if (!run) throw new Error(`SQLite does not run ${workload}`);
+    const { took, how } = await run(round, bookmarks);
     self.postMessage({ ok: true, value: took, how });
   } catch (error) {
     self.postMessage({ ok: false, message: String(error) });

@@ -8,6 +8,7 @@
 import { createStore, del, get, set, setMany } from 'idb-keyval';
 import { StoredBookmarkLibrary } from '../../src/app/stored_bookmark_library';
 import { BoxStore } from '../../src/box_store/box_store';
+import { crc32 } from '../../src/box_store/crc32';
 import { OpfsFileSystem } from '../../src/box_store/opfs_file_system';
 import { BookmarkAdapter } from '../../src/models/bookmark_adapter';
 import { Paper } from '../../src/models/paper';
@@ -53,6 +54,42 @@ async function boxStoreToggle(round: number, bookmarks: number): Promise<number>
   }
   await store.closeAll();
   return median(times);
+}
+
+/** A box of `bookmarks` papers written through the library, closed; resolves to its home. */
+async function filledBox(round: number, bookmarks: number): Promise<string> {
+  const home = `/bench/open-${round}-${bookmarks}`;
+  const store = boxStore(home);
+  const library = new StoredBookmarkLibrary({ store });
+  await library.open();
+  await library.add(Array.from({ length: bookmarks }, (_, i) => new Paper(...paperFields(i))));
+  await store.closeAll();
+  await settle();
+  return home;
+}
+
+async function boxStoreOpen(round: number, bookmarks: number): Promise<number> {
+  const fresh = boxStore(await filledBox(round, bookmarks));
+  const start = performance.now();
+  await fresh.openBox('bookmarkEntries');
+  const took = performance.now() - start;
+  await fresh.closeAll();
+  return took;
+}
+
+async function readAndCheck(round: number, bookmarks: number): Promise<number> {
+  const home = await filledBox(round, bookmarks);
+  const start = performance.now();
+  let directory = await navigator.storage.getDirectory();
+  for (const part of home.split('/').filter((p) => p !== '')) directory = await directory.getDirectoryHandle(part);
+  const bytes = new Uint8Array(await (await (await directory.getFileHandle('bookmarkentries.box')).getFile()).arrayBuffer());
+  const view = new DataView(bytes.buffer);
+  for (let p = 0; p < bytes.length; ) {
+    const length = view.getUint32(p, true);
+    if (view.getUint32(p + length - 4, true) !== crc32(bytes, p, p + length - 4)) throw new Error('bad frame');
+    p += length;
+  }
+  return performance.now() - start;
 }
 
 async function idbPuts(round: number): Promise<number> {
@@ -110,7 +147,7 @@ function inSqliteWorker(workload: Workload, round: number, bookmarks = 0): Promi
 }
 
 const runs: Record<Contender, Partial<Record<Workload, (round: number, bookmarks: number) => Promise<number>>>> = {
-  'box store': { puts: boxStorePuts, toggle: boxStoreToggle },
+  'box store': { puts: boxStorePuts, toggle: boxStoreToggle, open: boxStoreOpen, read: readAndCheck },
   'idb-keyval': { puts: idbPuts, toggle: idbToggle },
   'sqlite-wasm': {
     puts: (round) => inSqliteWorker('puts', round),

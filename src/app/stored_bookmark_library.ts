@@ -246,7 +246,7 @@ export class StoredBookmarkLibrary implements BookmarkLibrary {
       taken.add(key);
       missing.push({ entry: { paper, addedAt }, order: place });
     });
-    this.insert([...stored, ...missing]);
+    await this.fill([...stored, ...missing]);
     if (papers.length === 0) return;
     const writes: Promise<void>[] = [];
     for (let i = 0; i < missing.length; i += MOVE_SLICE) {
@@ -256,6 +256,24 @@ export class StoredBookmarkLibrary implements BookmarkLibrary {
     await Promise.all(writes);
     await box.flush();
     await this.options.oldBookmarks?.retire();
+  }
+
+  /** Fills the empty view, in slices with a pause between, and tells the listeners once. */
+  private async fill(placed: PlacedEntry[]): Promise<void> {
+    if (placed.some((p, i) => i > 0 && p.order < placed[i - 1]!.order)) placed.sort((a, b) => a.order - b.order);
+    const entries: BookmarkEntry[] = [];
+    for (let i = 0; i < placed.length; i++) {
+      if (i > 0 && i % SLICE === 0) await this.options.pause?.();
+      const { entry, order } = placed[i]!;
+      this.byKey.set(bookmarkKey(entry.paper.arxivId), entry);
+      this.ids.add(entry.paper.arxivId);
+      this.orderOf.set(entry, order);
+      entries.push(entry);
+    }
+    const last = placed[placed.length - 1];
+    if (last) this.nextOrder = Math.max(this.nextOrder, last.order + 1);
+    this.entries = entries;
+    this.changed();
   }
 
   private placed(entries: readonly BookmarkEntry[]): PlacedEntry[] {
