@@ -58,7 +58,7 @@ test('once loaded, the app opens with no network on its bookmarks and help pictu
   await context.setOffline(true);
   await page.reload();
 
-  await expect(page.getByRole('alert')).toHaveText('arXiv could not be reached. Check your connection and try again.', { timeout: 15_000 });
+  await expect(page.getByRole('alert').getByRole('paragraph')).toHaveText('arXiv could not be reached. Check your connection and try again.', { timeout: 15_000 });
   await expect(page.getByText('No Results Found!')).toHaveCount(0);
   await page.getByRole('button', { name: 'Bookmarks' }).click();
   await expect(page.getByRole('heading', { level: 2, name: title })).toBeVisible();
