@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startArxivStandIn, type ArxivStandIn } from '../../tools/arxiv_stand_in';
+import { ARXIV_FIXTURES } from '../../tools/corpus/arxiv_corpus';
 import { Arxiv } from './arxiv';
 import { ArxivFailure, type ArxivFailureKind } from './arxiv_failure';
 import { queryAddress } from './query_address';
@@ -71,9 +73,9 @@ describe('Arxiv.search against the stand-in', () => {
     expect({ papers: answer.papers.length, total: answer.total, entries: answer.entries, skipped: answer.skipped }).toEqual(expected);
   });
 
-  it.each<[string, string, ArxivFailureKind, { status?: number; retryAfterSeconds?: number }]>([
-    ['HTTP 404', 'zz404', 'error', { status: 404 }],
-    ['HTTP 500', 'zz500', 'error', { status: 500 }],
+  it.each<[string, string, ArxivFailureKind, { status?: number; retryAfterSeconds?: number; said?: string }]>([
+    ['HTTP 404 with an error feed', 'zz404', 'error', { status: 404, said: 'stand-in answered HTTP 404' }],
+    ['HTTP 500 with an error feed', 'zz500', 'error', { status: 500, said: 'stand-in answered HTTP 500' }],
     ['HTTP 429 with its Retry-After', 'zz429 zzretry30', 'busy', { status: 429, retryAfterSeconds: 30 }],
     ['HTTP 503 without one', 'zz503', 'busy', { status: 503 }],
     ["a gateway's 502", 'zz502', 'unreachable', { status: 502 }],
@@ -84,8 +86,12 @@ describe('Arxiv.search against the stand-in', () => {
   ])('rejects %s as %s', async (_name, query, kind, details) => {
     const failure = await Arxiv.search(query).then(() => undefined, (error: unknown) => error);
     expect(failure).toBeInstanceOf(ArxivFailure);
-    const { status, retryAfterSeconds } = failure as ArxivFailure;
-    expect({ kind: (failure as ArxivFailure).kind, status, retryAfterSeconds }).toEqual({ kind, ...{ status: undefined, retryAfterSeconds: undefined }, ...details });
+    const { status, retryAfterSeconds, said } = failure as ArxivFailure;
+    expect({ kind: (failure as ArxivFailure).kind, status, retryAfterSeconds, said }).toEqual({
+      kind,
+      ...{ status: undefined, retryAfterSeconds: undefined, said: undefined },
+      ...details,
+    });
   });
 
   it('answers once the stand-in recovers', async () => {
@@ -137,6 +143,10 @@ describe('Arxiv.search on hostile feeds', () => {
     server = createServer((req, res) => {
       const query = new URL(req.url ?? '/', 'http://x').searchParams.get('search_query') ?? '';
       const word = query.replace(/^all:/, '');
+      if (word === 'http400') {
+        res.writeHead(400, { 'Content-Type': 'application/atom+xml' }).end(readFileSync(ARXIV_FIXTURES + 'new_error_id_abc_http400.xml'));
+        return;
+      }
       res.writeHead(200, { 'Content-Type': 'application/atom+xml' });
       if (word !== 'huge') {
         res.end(bodies[word] ?? Buffer.from(''));
@@ -180,6 +190,10 @@ describe('Arxiv.search on hostile feeds', () => {
     expect(papers.map((p) => p.title)).toEqual(['Proto']);
     expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
     expect(Object.getPrototypeOf({})).toBe(Object.prototype);
+  });
+
+  it("gives arXiv's words from its error feed with a 400", async () => {
+    await expect(Arxiv.search('http400')).rejects.toMatchObject({ kind: 'error', status: 400, said: 'incorrect id format for abc' });
   });
 
   it('reads invalid UTF-8 as replacement characters', async () => {

@@ -54,10 +54,7 @@ class FeedClient {
       throw new ArxivFailure('unreachable', 'no answer', { cause });
     });
     const failure = failureOfStatus(response.status, response.headers.get('retry-after'), Date.now());
-    if (failure !== undefined) {
-      await response.body?.cancel().catch(() => undefined);
-      throw failure;
-    }
+    if (failure !== undefined) throw await withArxivWords(failure, response);
     const text = await readBody(response);
     if (isHtmlPage(response.headers.get('content-type'), text)) {
       throw new ArxivFailure('error', 'an HTML page instead of a feed', { status: response.status });
@@ -66,9 +63,32 @@ class FeedClient {
   }
 }
 
-async function readBody(response: Response): Promise<string> {
+/** Error feeds are a few hundred bytes; a longer error body is not read for words. */
+const MAX_ERROR_FEED_BYTES = 64 * 1024;
+
+/**
+ * A failing answer that is arXiv's own error feed (as arXiv answers a request it cannot serve,
+ * with 400) gives the failure arXiv's words; every other failing answer is left unread.
+ */
+async function withArxivWords(failure: ArxivFailure, response: Response): Promise<ArxivFailure> {
+  const type = response.headers.get('content-type') ?? '';
+  if (failure.kind !== 'error' || !/xml/i.test(type)) {
+    await response.body?.cancel().catch(() => undefined);
+    return failure;
+  }
+  try {
+    readFeedPage(await readBody(response, MAX_ERROR_FEED_BYTES), 0);
+  } catch (error) {
+    if (error instanceof ArxivFailure && error.said !== undefined) {
+      return new ArxivFailure('error', failure.message, { status: failure.status, said: error.said });
+    }
+  }
+  return failure;
+}
+
+async function readBody(response: Response, limit = MAX_BODY_BYTES): Promise<string> {
   const declared = Number(response.headers.get('content-length') ?? NaN);
-  if (declared > MAX_BODY_BYTES) {
+  if (declared > limit) {
     await response.body?.cancel().catch(() => undefined);
     throw new ArxivFailure('unreadable', 'response too large');
   }
@@ -82,7 +102,7 @@ async function readBody(response: Response): Promise<string> {
     });
     if (done) break;
     total += value.byteLength;
-    if (total > MAX_BODY_BYTES) {
+    if (total > limit) {
       await reader.cancel().catch(() => undefined);
       throw new ArxivFailure('unreadable', 'response too large');
     }

@@ -230,7 +230,7 @@ for (const [name, switches, message] of [
   ["the proxy's 504", 'zz504', UNREACHABLE],
   ['arXiv busy, with its Retry-After', 'zz429 zzretry30', 'arXiv is busy right now. Try again in 30 seconds.'],
   ['arXiv busy, without one', 'zz503', 'arXiv is busy right now. Try again in a moment.'],
-  ['an error status', 'zz500', 'arXiv answered with an error (HTTP 500).'],
+  ['an error status with arXiv\'s error feed', 'zz500', 'arXiv could not answer this search (stand-in answered HTTP 500).'],
   ['an HTML page', 'zzhtml', 'arXiv sent a web page instead of papers.'],
   ['a feed that cannot be read', 'zzcutoff', "arXiv's answer could not be read."],
 ] as const) {
