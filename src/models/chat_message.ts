@@ -27,8 +27,10 @@ export interface ChatMessageDetails {
   stopped?: boolean;
   /** For a failure: the technical form behind the sentence; for a broken-off answer: why it broke. */
   detail?: string;
-  /** For a question: the paper's PDF went with it (and so stands in its place in the history). */
+  /** For an answer: the paper's PDF went with its question (and goes there again while it is on). */
   withDocument?: boolean;
+  /** For an answer: more of it is still coming. Never stored as such. */
+  streaming?: boolean;
 }
 
 /**
@@ -42,6 +44,7 @@ export class ChatMessage {
   readonly stopped: boolean;
   readonly detail: string | undefined;
   readonly withDocument: boolean;
+  readonly streaming: boolean;
 
   constructor(
     readonly role: Role,
@@ -52,6 +55,7 @@ export class ChatMessage {
     this.stopped = details.stopped ?? false;
     this.detail = details.detail;
     this.withDocument = details.withDocument ?? false;
+    this.streaming = details.streaming ?? false;
   }
 
   static failure(text: string, detail?: string): ChatMessage {
@@ -77,13 +81,14 @@ export class ChatMessage {
 
   /** A completed answer: neither failed nor stopped. Only such answers enter the model's history. */
   get complete(): boolean {
-    return this.role === Role.ai && !this.failed && !this.stopped;
+    return this.role === Role.ai && !this.failed && !this.stopped && !this.streaming;
   }
 
   with(details: ChatMessageDetails): ChatMessage {
     return new ChatMessage(this.role, this.text, this.failed, {
       stopped: this.stopped,
       withDocument: this.withDocument,
+      streaming: this.streaming,
       ...(this.detail === undefined ? {} : { detail: this.detail }),
       ...details,
     });
