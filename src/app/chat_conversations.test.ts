@@ -10,16 +10,16 @@ const paper = new Paper('9812133v1', 'Quills $x$', 'We study quills.', '1998-12-
 const q = (text: string) => new ChatMessage(Role.user, text);
 const a = (text: string, details = {}) => new ChatMessage(Role.ai, text, false, details);
 
-async function newStore(): Promise<{ store: BoxStore; use: <T>(name: string, work: (box: Box) => T | Promise<T>) => Promise<T> }> {
+async function newStore(): Promise<{ store: BoxStore; open: <T>(name: string, work: (box: Box) => T | Promise<T>) => Promise<T> }> {
   const store = new BoxStore(new MemoryFileSystem());
   await store.init('/documents');
-  return { store, use: (name, work) => withBox(store, name, work) };
+  return { store, open: (name, work) => withBox(store, name, work) };
 }
 
 describe('kept conversations', () => {
   it('come back from the box as they were put, placeholders and growing answers as stopped ones', async () => {
-    const { use } = await newStore();
-    const view = new ChatConversations(use);
+    const { open } = await newStore();
+    const view = new ChatConversations(open);
     await view.load();
     const messages = [
       q('What?'),
@@ -35,7 +35,7 @@ describe('kept conversations', () => {
     view.put({ key: 'general', paper: null, messages: [q('hi'), a('hello')], updatedAt: 9 });
     await view.settled();
 
-    const again = new ChatConversations(use);
+    const again = new ChatConversations(open);
     await again.load();
     expect(again.recentFirst().map((c) => c.key)).toEqual(['general', 'astro-ph/9812133']);
     const kept = again.get('astro-ph/9812133');
@@ -53,14 +53,14 @@ describe('kept conversations', () => {
 
     again.remove('general');
     await again.settled();
-    const third = new ChatConversations(use);
+    const third = new ChatConversations(open);
     await third.load();
     expect(third.recentFirst().map((c) => c.key)).toEqual(['astro-ph/9812133']);
   });
 
   it('are plain values any reader of the box format can read', async () => {
-    const { store, use } = await newStore();
-    const view = new ChatConversations(use);
+    const { store, open } = await newStore();
+    const view = new ChatConversations(open);
     view.put({ key: 'general', paper: null, messages: [q('hi'), a('hello')], updatedAt: 1 });
     await view.settled();
     // Read back with no codec of the app registered: maps, lists and texts only.
@@ -82,11 +82,11 @@ describe('kept conversations', () => {
   });
 
   it('write a stream of changes to one conversation as a few writes, the last one winning', async () => {
-    const { use } = await newStore();
+    const { open } = await newStore();
     let writes = 0;
-    const counting: typeof use = (name, work) => {
+    const counting: typeof open = (name, work) => {
       writes++;
-      return use(name, work);
+      return open(name, work);
     };
     const view = new ChatConversations(counting);
     const conversation = (text: string): ChatConversation => ({ key: 'general', paper: null, messages: [q('x'), a(text)], updatedAt: 1 });
@@ -94,7 +94,7 @@ describe('kept conversations', () => {
     view.put(conversation('final'));
     await view.settled();
     expect(writes).toBe(1);
-    const again = new ChatConversations(use);
+    const again = new ChatConversations(open);
     await again.load();
     expect(again.get('general')?.messages[1]?.text).toBe('final');
   });
