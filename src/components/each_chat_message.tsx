@@ -112,7 +112,7 @@ export const EachChatMessage = memo(function EachChatMessage({ chatMessage, show
   } else {
     content = (
       <div style={{ whiteSpace: 'pre-wrap', ...(isFailure ? { color: ERROR_TEXT } : {}) }}>
-        {chatMessage.text.trim()}
+        <span>{chatMessage.text.trim()}</span>
         {chatMessage.failed && chatMessage.detail !== undefined && (
           <details className="qs-chat-details">
             <summary>Details</summary>

@@ -101,6 +101,7 @@ export class AIChatPage {
   readonly clearKeyButton: Locator;
   readonly suggestions: Locator;
   readonly conversation: Locator;
+  /** The bubbles of the questions. */
   readonly questions: Locator;
   readonly answers: Locator;
   /** The bubbles of the answers, without their tool rows. */
@@ -122,7 +123,8 @@ export class AIChatPage {
     this.clearKeyButton = page.getByRole('button', { name: 'Clear API Key' });
     this.suggestions = page.getByRole('list', { name: 'Suggested questions' }).getByRole('button');
     this.conversation = page.getByRole('log', { name: 'Conversation' });
-    this.questions = this.conversation.getByRole('article', { name: 'Question' });
+    // The bubbles of the questions, without the Edit button under the last one.
+    this.questions = this.conversation.getByRole('article', { name: 'Question' }).locator('.qs-chat-bubble');
     this.answers = this.conversation.getByRole('article', { name: 'Answer' });
     this.answerBubbles = this.answers.locator('.qs-chat-bubble');
     this.waiting = this.conversation.getByRole('article', { name: 'Waiting' });
