@@ -96,6 +96,9 @@ test('without a key the page asks for one; a saved key opens the general convers
 test('a paper conversation offers the paper questions, tells the model the paper and trims what is asked', async ({ page }) => {
   const chat = new AIChatPage(page);
   const id = await chat.openForFirstPaper();
+  // The paper's title stands at the top of its chat, and the introduction speaks of this paper.
+  await expect(page.locator('.ai-chat-paper')).toHaveText(chat.paperTitle);
+  await expect(chat.introduction).toHaveText(/You can have conversations about this paper here\.$/);
   const key = testKey('paper');
   await chat.startWithKey(key);
   await expect(chat.suggestions).toHaveText(PAPER);

@@ -109,6 +109,8 @@ export class AIChatPage {
   readonly waiting: Locator;
   readonly questionField: Locator;
   readonly sendButton: Locator;
+  /** The title of the paper `openForFirstPaper` opened the chat for. */
+  paperTitle = '';
 
   constructor(readonly page: Page) {
     this.title = page.getByText('Quillstead AI', { exact: true });
@@ -153,6 +155,7 @@ export class AIChatPage {
     const card = this.page.getByRole('article').first();
     await expect(card).toBeVisible({ timeout: 15_000 });
     const idLine = (await card.getByText(/^ID: /).textContent()) ?? '';
+    this.paperTitle = ((await card.getByRole('heading').textContent()) ?? '').trim();
     await card.getByRole('button', { name: 'Ask AI' }).click();
     await this.settled();
     return idLine.slice('ID: '.length);
