@@ -4,7 +4,7 @@
  * emphasis, code, tables; no marker) in 100 server-sent events 30 ms apart, measured in Chromium on
  * a phone-sized page.
  *
- *   npm run bench:chat -- [--runs 5] [--cpu 4] [--port 5660]
+ *   npm run bench:chat -- [--runs 5] [--cpu 4] [--port 5250]
  *
  * For each answer: from the first event reaching the page to the first frame painted with its text
  * (target: 100 ms); the longest task while it streams (target: none over 50 ms); from the last
@@ -133,7 +133,7 @@ async function clear(page: Page): Promise<void> {
 
 const runs = flag('runs', 5);
 const cpu = flag('cpu', 4);
-const port = flag('port', 5660);
+const port = flag('port', 5250);
 const outDir = await mkdtemp(join(tmpdir(), 'quillstead-bench-chat-'));
 try {
   console.log('Building the production app...');
