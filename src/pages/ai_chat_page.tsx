@@ -306,6 +306,15 @@ export function AIChatPage({ paper = null, apiKeyStore = appApiKey, openPDF }: A
     clearDialog.current?.close();
   };
 
+  /** Clearing asks first; a back press while it asks closes the question, not the page. */
+  const askToClear = () => {
+    const dialog = clearDialog.current;
+    if (!dialog || dialog.open) return;
+    dialog.showModal();
+    const release = navigation.onBack(() => dialog.close());
+    dialog.addEventListener('close', release, { once: true });
+  };
+
   /** Fetches the paper's PDF (its offline copy when kept) and gives it to the conversation. */
   const attachPaper = async (about: Paper, model: Gemini, placeholder: ChatMessage): Promise<void> => {
     // A notice that it could not go stands, in the error colour, just above the answer it concerns.
@@ -427,7 +436,7 @@ export function AIChatPage({ paper = null, apiKeyStore = appApiKey, openPDF }: A
               }}
             />
             <BarButton label="API key" icon={keyOutline} pressed={showAPIKeySettings} onClick={toggleAPIKeySettings} />
-            <BarButton label="Clear conversation" icon={deleteForeverOutline} onClick={() => clearDialog.current?.showModal()} />
+            <BarButton label="Clear conversation" icon={deleteForeverOutline} onClick={askToClear} />
           </IonButtons>
         </IonToolbar>
         {paper && (
