@@ -5,7 +5,7 @@ import { memo, useEffect, useMemo, useRef, useState, type CSSProperties, type Re
 import { withBox } from '../app/app_store';
 import { withAlpha } from '../app/theme';
 import { useTheme } from '../app/use_theme';
-import { ChatMessage, Role } from '../models/chat_message';
+import { ChatMessage, MARKDOWN_MARKER, Role } from '../models/chat_message';
 import { looksLikeMarkdown } from '../models/markdown_blocks';
 import { isFailureText } from './failure_text';
 import { DEFAULT_SPEED_RATE, readSpeedRate, SPEED_RATE_BOX } from '../models/speech_rate';
@@ -31,10 +31,16 @@ export interface EachChatMessageProps {
   onEdit?: () => void;
 }
 
-/** Whether an answer renders as Markdown: with the marker, or written in Markdown without it. */
-function rendersMarkdown(message: ChatMessage): boolean {
+/** How answers cite the paper's pages: "(p. 4)". */
+const PAGE_CITATION = /\(p\. ?\d{1,4}\)/;
+
+/**
+ * Whether an answer renders as Markdown: with the marker, written in Markdown without it, or
+ * citing pages where a citation can open the paper.
+ */
+function rendersMarkdown(message: ChatMessage, citesPages: boolean): boolean {
   if (message.role !== Role.ai || message.failed) return false;
-  return message.isMarkdownAnswer || looksLikeMarkdown(message.text);
+  return message.isMarkdownAnswer || looksLikeMarkdown(message.text) || (citesPages && PAGE_CITATION.test(message.text));
 }
 
 /**
@@ -68,7 +74,7 @@ export const EachChatMessage = memo(function EachChatMessage({ chatMessage, show
   const { role } = chatMessage;
   const answerText = chatMessage.answerText;
   const isAnswer = role === Role.ai;
-  const markdown = rendersMarkdown(chatMessage);
+  const markdown = rendersMarkdown(chatMessage, openPage !== undefined);
   // The conversation flags every failure it reports; an answer kept from before in one of the
   // old printed forms ("ClientException: ...") shows the same way.
   const isFailure = isAnswer && !markdown && (chatMessage.failed || isFailureText(chatMessage.text.trim()));
@@ -106,6 +112,9 @@ export const EachChatMessage = memo(function EachChatMessage({ chatMessage, show
   if (role === Role.user) {
     content = <div style={{ whiteSpace: 'pre-wrap' }}>{chatMessage.text}</div>;
   } else if (role === Role.system) {
+    content = <LoadingDots color={body ?? DARK_GREY} />;
+  } else if (chatMessage.streaming && MARKDOWN_MARKER.startsWith(chatMessage.text)) {
+    // The first characters of a marker that has not all come yet: nothing to show so far.
     content = <LoadingDots color={body ?? DARK_GREY} />;
   } else if (markdown) {
     content = <MarkdownView source={answerText.trim()} onPage={openPage} />;
