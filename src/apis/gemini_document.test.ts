@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startGeminiStandIn, type RecordedRequest } from '../../tools/gemini_stand_in';
 import { Paper } from '../models/paper';
 import { Gemini, type AssetReader } from './gemini';
@@ -112,6 +112,27 @@ describe('the whole paper in a conversation', () => {
     expect((await gemini.sendMessage('Now?', withPaper)).text).toContain('(p. 3)');
     expect(generates(await requests()).map((r) => r.documents?.length)).toEqual([1, 1]);
     expect(gemini.getHistory()).toHaveLength(2);
+    expect(notices).toEqual([]);
+  });
+});
+
+describe('an upload near the end of its 48 hours', () => {
+  it('is uploaded again before the question that would carry it', async () => {
+    const large = new Uint8Array(INLINE_PDF_LIMIT_BYTES + 1).map((_, i) => (i * 3) & 0xff);
+    const { gemini, notices, requests } = await conversation(large);
+    const start = Date.now();
+    await gemini.sendMessage('What is the method?', withPaper);
+    const later = vi.spyOn(Date, 'now').mockReturnValue(start + 47 * 60 * 60 * 1000 + 1);
+    try {
+      await gemini.sendMessage('And the results?', withPaper);
+    } finally {
+      later.mockRestore();
+    }
+    const all = await requests();
+    expect(all.filter((r) => r.path === '/upload/v1beta/files')).toHaveLength(2);
+    const uris = generates(all).map((r) => r.documents?.[0]?.uri);
+    expect(uris).toHaveLength(2);
+    expect(uris[0]).not.toBe(uris[1]);
     expect(notices).toEqual([]);
   });
 });

@@ -289,6 +289,12 @@ test('clearing asks first, then forgets the conversation and its history; a seco
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toBeHidden();
   await expect(chat.answerBubbles).toHaveText(['one']);
+  // A back press while it asks closes the question and leaves the reader on the chat.
+  await chat.clearButton.click();
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toBeHidden();
+  await expect(chat.answerBubbles).toHaveText(['one']);
   await chat.clearButton.click();
   await dialog.getByRole('button', { name: 'Clear' }).click();
   await expect(chat.suggestions).toHaveText(GENERAL);
@@ -440,7 +446,10 @@ test('an answer streams in, Markdown written without the marker renders as it co
   await expect(answer).toHaveAttribute('aria-busy', 'true');
   const partial = (await chat.bubble(answer).textContent()) ?? '';
   expect(partial.length).toBeLessThan(2000);
+  // Blocks already whole are not rendered again as the answer grows: the first one stays the same node.
+  const firstBlock = await answer.locator('.qs-md-block > *').first().elementHandle();
   await expect(answer).not.toHaveAttribute('aria-busy', 'true', { timeout: 15_000 });
+  expect(await firstBlock?.evaluate((block) => block.isConnected && block === document.querySelector('[aria-label="Answer"] .qs-md-block > *'))).toBe(true);
   await expect(answer.locator('strong', { hasText: '1. The Foundation: Quality Beans' })).toBeVisible();
   await expect(answer.getByRole('listitem').first()).toBeVisible();
   await expect(chat.bubble(answer)).not.toContainText('**');
