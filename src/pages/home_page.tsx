@@ -24,6 +24,7 @@ import { SearchBox } from '../components/search_box';
 import { TextController } from '../components/text_controller';
 import { useCommitPainted } from '../components/use_painted_since';
 import { warmVirtualList } from '../components/virtual_list_warm_up';
+import { WhiteHeart } from '../components/white_heart';
 import type { Paper } from '../models/paper';
 import { platform } from '../platform';
 import { settings } from '../settings';
@@ -413,7 +414,9 @@ export function HomePage(): ReactElement {
           >
             View Source Code on GitHub
           </a>
-          <p>Made with 🤍 by Tessivane</p>
+          <p>
+            Made with <WhiteHeart /> by Tessivane
+          </p>
         </footer>
         <div style={{ height: 20 }} />
       </IonContent>
