@@ -58,7 +58,7 @@ function edgeColour(field: Locator): Promise<string> {
 }
 
 test('in the dark theme every text field shows its edge against the black page', async ({ page }) => {
-  const home = await openIn(page, 'dark_theme');
+  await openIn(page, 'dark_theme');
   const black = 'rgb(0, 0, 0)';
   const search = page.locator('.search-box__field');
   expect(contrast(await edgeColour(search), black), 'search').toBeGreaterThanOrEqual(3);
