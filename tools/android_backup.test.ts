@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { SaxesParser } from 'saxes';
 import { describe, expect, it } from 'vitest';
 import { EXPORT_FOLDER } from '../src/platform/file_export';
+import { OFFLINE_DIRECTORY } from '../src/platform/offline_copies';
 
 const repo = resolve(import.meta.dirname, '..');
 const res = (name: string, sourceSet = 'main') => resolve(repo, `android/app/src/${sourceSet}/res/xml`, `${name}.xml`);
@@ -58,14 +59,20 @@ describe('Android backup', () => {
     });
   });
 
-  // Exactly one exclusion and no inclusion: an <include> would narrow the backup to what it names,
-  // dropping the bookmarks (WebView storage) and settings (preferences) a new phone should get.
+  // No inclusion: an <include> would narrow the backup to what it names, dropping the box files
+  // (bookmarks, reading positions, followed categories: all in the WebView's storage, carried
+  // whole) and the preferences a new phone should get. Two exclusions only: the secure storage,
+  // and the offline copies, which the Android app keeps as ordinary files under its files
+  // directory (Capacitor's Data directory is the "file" domain).
   it.each([
     ['backup_rules', 'full-backup-content'],
     ['data_extraction_rules', 'cloud-backup'],
     ['data_extraction_rules', 'device-transfer'],
-  ])('%s, %s: leaves out the secure storage and nothing else', async (file, section) => {
-    expect(rulesIn(await elements(res(file)), section)).toEqual([`exclude sharedpref/${await secureStorageFile()}`]);
+  ])('%s, %s: leaves out the secure storage and the offline copies, and nothing else', async (file, section) => {
+    expect(rulesIn(await elements(res(file)), section)).toEqual([
+      `exclude sharedpref/${await secureStorageFile()}`,
+      `exclude file/${OFFLINE_DIRECTORY.replace(/^\//, '')}/`,
+    ]);
   });
 });
 
