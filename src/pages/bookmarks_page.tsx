@@ -9,6 +9,7 @@ import { useNavigation } from '../app/navigation';
 import { AppBar, AppBarButton } from '../components/app_bar';
 import { BookmarkFileButtons } from '../components/bookmark_file_buttons';
 import { deleteForeverOutline } from '../components/drawn_icons';
+import { FileStatusLine, type FileStatus } from '../components/file_status_line';
 import { idleWarmUp } from '../components/idle_warm_up';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { OfflineSummary } from '../components/offline_summary';
@@ -92,7 +93,7 @@ export async function readBookmarksFirst(waitMs: number): Promise<FirstRead> {
 export function BookmarksPage({ download, openPDF, searchAuthor, firstRead }: BookmarksPageProps): ReactElement {
   const [bookmarkedPapers, setBookmarkedPapers] = useState<Paper[]>(() => firstRead?.papers ?? []);
   const [isLoading, setIsLoading] = useState(firstRead?.papers === undefined);
-  const [fileStatus, setFileStatus] = useState('');
+  const [fileStatus, setFileStatus] = useState<FileStatus | undefined>(undefined);
   const navigation = useNavigation();
   const alive = useRef(true);
   // Used once, by the first show; every later read (pull, import) reads anew.
@@ -187,13 +188,7 @@ export function BookmarksPage({ download, openPDF, searchAuthor, firstRead }: Bo
             <AppBarButton label="Clear bookmarks" icon={deleteForeverOutline} onClick={() => void clearBookmarks()} />
           </>
         }
-        below={
-          fileStatus === '' ? undefined : (
-            <p className="bookmarks-file-status" role="status" aria-label="Bookmark files">
-              {fileStatus}
-            </p>
-          )
-        }
+        below={fileStatus === undefined ? undefined : <FileStatusLine status={fileStatus} />}
       />
       {/* The list scrolls in a host of its own (see VirtualPaperList); nothing else here scrolls. */}
       <IonContent scrollY={false}>
