@@ -1,10 +1,9 @@
 import { LookupCancelled, LookupFailure, lookUpPapers, type LookupFailureKind } from '../apis/arxiv_lookup';
 import { eprintOfPaperId } from '../models/arxiv_eprint';
 import { UnreadableFile, type FileEntry } from '../models/bookmark_file';
-import { addBookmarks, readBookmarks } from '../models/bookmark_list';
 import type { Paper } from '../models/paper';
 import { paperIdentity, PaperIdSet } from '../models/paper_identity';
-import { withBox } from './app_store';
+import { bookmarkLibrary } from './app_library';
 import { readBookmarkFileOffThread, ReadCancelled } from './read_bookmark_file';
 
 /** Largest file read; a bookmarks export of 70,000 papers is about 20 MB. */
@@ -23,6 +22,8 @@ export interface ImportOutcome {
   notOnArxiv: number;
   /** Papers whose entry in arXiv's answer could not be read, by identifier. */
   unreadable: string[];
+  /** Whether the papers were added but the tags and notes the file gave them could not be saved. */
+  extrasLost?: boolean;
 }
 
 /** Where a running import is. */
@@ -77,7 +78,11 @@ export function importReport(outcome: ImportOutcome): string {
   }
   const skipped =
     outcome.alreadyKept + outcome.repeated + outcome.withoutId + outcome.notOnArxiv + outcome.unreadable.length;
-  return `Added ${count(outcome.added)}.` + (skipped > 0 ? ` Skipped ${count(skipped)}: ${reasons.join(', ')}.` : '');
+  return (
+    `Added ${count(outcome.added)}.` +
+    (skipped > 0 ? ` Skipped ${count(skipped)}: ${reasons.join(', ')}.` : '') +
+    (outcome.extrasLost === true ? ' Their tags and notes could not be saved.' : '')
+  );
 }
 
 const LOOKUP_MESSAGES: Readonly<Record<LookupFailureKind, (n: number) => string>> = {
@@ -98,24 +103,50 @@ function throwIfCancelled(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw new ImportCancelled();
 }
 
-/** The identities of the papers bookmarked now. */
-function storedIdentities(): Promise<PaperIdSet> {
-  return saving(() => withBox('bookmarks', (box) => new PaperIdSet(readBookmarks(box).map((p) => p.arxivId))));
+/** Whether a paper (its arXiv identifier) is bookmarked now. */
+async function isKept(): Promise<(arxivId: string) => boolean> {
+  const library = bookmarkLibrary();
+  // The view must hold the stored bookmarks before it can tell what is new.
+  if (library.snapshot().kind !== 'ready') await waitUntilRead();
+  return (arxivId) => library.has(arxivId);
+}
+
+function waitUntilRead(): Promise<void> {
+  const library = bookmarkLibrary();
+  return new Promise<void>((resolve, reject) => {
+    const check = (): void => {
+      const state = library.snapshot();
+      if (state.kind === 'loading') return;
+      stop();
+      if (state.kind === 'ready') resolve();
+      else reject(new ImportFailure('The bookmarks could not be read or saved.'));
+    };
+    const stop = library.subscribe(check);
+    check();
+  });
 }
 
 /**
- * Adds the papers not bookmarked by now (another card may have bookmarked one while arXiv
- * answered) at the end of the bookmarks, in their order, in one write; resolves to how many.
+ * Adds the papers not bookmarked by now (a card may have bookmarked one while arXiv answered)
+ * at the end of the bookmarks, in their order, in one write, then gives the new ones the tags
+ * and notes the file gave them in one more. Resolves to how many were added and whether the
+ * tags and notes were lost.
  */
-function addImported(papers: readonly ImportedPaper[]): Promise<number> {
-  return saving(() =>
-    withBox('bookmarks', async (box) => {
-      const now = new PaperIdSet(readBookmarks(box).map((p) => p.arxivId));
-      const fresh = papers.filter((p) => !now.has(p.paper.arxivId)).map((p) => p.paper);
-      if (fresh.length > 0) await addBookmarks(box, fresh);
-      return fresh.length;
-    }),
-  );
+async function addImported(papers: readonly ImportedPaper[]): Promise<{ added: number; extrasLost: boolean }> {
+  const library = bookmarkLibrary();
+  const fresh = papers.filter((p) => !library.has(p.paper.arxivId));
+  const added = await saving(() => library.add(fresh.map((p) => p.paper)));
+  const extras = new Map(fresh.filter((p) => p.tags !== undefined || p.note !== undefined).map((p) => [p.paper.arxivId, p]));
+  if (extras.size === 0) return { added, extrasLost: false };
+  try {
+    await library.update([...extras.keys()], (entry) => {
+      const given = extras.get(entry.paper.arxivId);
+      return { ...(given?.tags === undefined ? {} : { tags: given.tags }), ...(given?.note === undefined ? {} : { note: given.note }) };
+    });
+    return { added, extrasLost: false };
+  } catch {
+    return { added, extrasLost: true };
+  }
 }
 
 /**
@@ -148,14 +179,14 @@ export async function importBookmarks(file: Blob, options: ImportOptions = {}): 
   }
   throwIfCancelled(signal);
 
-  const stored = await storedIdentities();
+  const kept = await isKept();
   const inFile = new PaperIdSet();
   const outcome: ImportOutcome = { added: 0, alreadyKept: 0, repeated: 0, withoutId, notOnArxiv: 0, unreadable: [] };
   const wanted: FileEntry[] = [];
   for (let i = 0; i < entries.length; i++) {
     if (i > 0 && i % PIECE === 0) await yieldToPage();
     const entry = entries[i] as FileEntry;
-    if (stored.has(entry.id)) {
+    if (kept(entry.id)) {
       outcome.alreadyKept++;
     } else if (inFile.has(entry.id)) {
       outcome.repeated++;
@@ -199,8 +230,10 @@ export async function importBookmarks(file: Blob, options: ImportOptions = {}): 
   throwIfCancelled(signal);
 
   onProgress?.({ phase: 'saving' });
-  outcome.added = await addImported(papers);
-  outcome.alreadyKept += papers.length - outcome.added;
+  const { added, extrasLost } = await addImported(papers);
+  outcome.added = added;
+  outcome.alreadyKept += papers.length - added;
+  if (extrasLost) outcome.extrasLost = true;
   return outcome;
 }
 

@@ -1,10 +1,8 @@
 import { useIonActionSheet } from '@ionic/react';
 import { downloadOutline, shareOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { withBox } from '../app/app_store';
+import { bookmarkLibrary } from '../app/app_library';
 import { ImportCancelled, ImportFailure, importBookmarks, importReport, type ImportProgress } from '../app/import_bookmarks';
-import type { BookmarkEntry } from '../models/bookmark_entry';
-import { readBookmarks } from '../models/bookmark_list';
 import { bookmarksToBibtex } from '../models/bookmarks_bibtex';
 import { bookmarksToJson } from '../models/bookmarks_json';
 import { platform } from '../platform';
@@ -16,12 +14,6 @@ const FORMATS = {
   json: { name: 'bookmarks.json', mediaType: 'application/json', write: bookmarksToJson, label: 'JSON' },
 } as const;
 
-/** The bookmarks as exported: the stored ones, in their order, with what the reader added to them. */
-async function storedEntries(): Promise<BookmarkEntry[]> {
-  const papers = await withBox('bookmarks', (box) => readBookmarks(box));
-  return papers.map((paper) => ({ paper, addedAt: 0 }));
-}
-
 function progressText(progress: ImportProgress): string {
   if (progress.phase === 'reading') return 'Reading the file…';
   if (progress.phase === 'saving') return 'Saving the bookmarks…';
@@ -31,8 +23,6 @@ function progressText(progress: ImportProgress): string {
 export interface BookmarkFileButtonsProps {
   /** A line for the reader about the last export or import. */
   onStatus: (status: FileStatus) => void;
-  /** Called after an import added papers, so the page reads its list again. */
-  onImported: () => void;
 }
 
 /**
@@ -40,7 +30,7 @@ export interface BookmarkFileButtonsProps {
  * (not the page's possibly older copy) as BibTeX or JSON; import takes a file the reader picks.
  * One export or import runs at a time.
  */
-export function BookmarkFileButtons({ onStatus, onImported }: BookmarkFileButtonsProps): ReactElement {
+export function BookmarkFileButtons({ onStatus }: BookmarkFileButtonsProps): ReactElement {
   const [presentSheet] = useIonActionSheet();
   const [busy, setBusy] = useState(false);
   const input = useRef<HTMLInputElement>(null);
@@ -52,7 +42,9 @@ export function BookmarkFileButtons({ onStatus, onImported }: BookmarkFileButton
     const { name, mediaType, write, label } = FORMATS[format];
     setBusy(true);
     try {
-      const entries = await storedEntries();
+      const library = bookmarkLibrary().snapshot();
+      if (library.kind !== 'ready') throw new Error('The bookmarks are not read yet.');
+      const entries = library.entries;
       await platform.fileExporter.exportFile({ name, mediaType, text: write(entries) });
       onStatus({ text: `Exported ${entries.length === 1 ? '1 bookmark' : `${entries.length} bookmarks`} as ${label}.` });
     } catch {
@@ -91,7 +83,6 @@ export function BookmarkFileButtons({ onStatus, onImported }: BookmarkFileButton
     try {
       const outcome = await importBookmarks(file, { signal: controller.signal, onProgress: showProgress });
       onStatus({ text: importReport(outcome) });
-      if (outcome.added > 0) onImported();
     } catch (error) {
       if (error instanceof ImportCancelled) {
         onStatus({ text: 'The import was cancelled. Nothing was imported.' });

@@ -104,7 +104,7 @@ describe('limits: a file cannot make the reader hold more than a file is worth',
     }
     expect(message.length).toBeGreaterThan(0);
     expect(message.length).toBeLessThan(120);
-    expect(message).not.toMatch(/[\u0000-\u001F\u007F\uFFFD]/);
+    expect([...message].filter((c) => c < ' ' || c === '\u007F' || c === '\uFFFD')).toEqual([]);
     return message;
   }
 
