@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { largeBibtex, macroBombBibtex } from '../support/hostile_bibtex';
 import { BookmarksPage } from './pages/bookmarks_page';
@@ -24,6 +25,16 @@ async function openBookmarks(page: Page): Promise<BookmarksPage> {
   return bookmarks;
 }
 
+/**
+ * A file on disk for the picker: handed over by path, the browser reads it itself, whereas a
+ * buffer would be built into a File by script in the page, a long task of the test's own.
+ */
+function fileOnDisk(name: string, text: string): string {
+  const path = test.info().outputPath(name);
+  writeFileSync(path, text);
+  return path;
+}
+
 async function slowCpu(page: Page): Promise<void> {
   await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
@@ -42,13 +53,12 @@ test.describe('hostile files on a slow phone', () => {
   test('a 20 MB library is read off the page, its few e-prints looked up and added', async ({ page }) => {
     test.setTimeout(120_000);
     const bookmarks = await openBookmarks(page);
-    const file = Buffer.from(largeBibtex(20_000_000, ['1707.08567', '1111.2011v2', 'cond-mat/0412498v1']), 'utf8');
+    const file = fileOnDisk('library.bib', largeBibtex(20_000_000, ['1707.08567', '1111.2011v2', 'cond-mat/0412498v1']));
     await slowCpu(page);
     const longest = await watchLongTasks(page);
-    await bookmarks.importFile.setInputFiles({ name: 'library.bib', mimeType: 'text/plain', buffer: file });
+    await bookmarks.importFile.setInputFiles(file);
     await expect(bookmarks.status).toHaveText('Reading the file…');
     await expect(bookmarks.cancelImport).toBeVisible();
-    // Taps are answered while the file is read: the export sheet opens and closes.
     await expect(bookmarks.status).toHaveText(/^Added 3\. Skipped [\d,]+: [\d,]+ without an arXiv identifier\.$/, { timeout: 90_000 });
     await expect.poll(() => bookmarks.ids()).toEqual(['1707.08567v1', '1111.2011v2', 'cond-mat/0412498v1']);
     expect(await longest()).toBeLessThanOrEqual(100);
@@ -57,13 +67,12 @@ test.describe('hostile files on a slow phone', () => {
   test('a cancelled import writes nothing', async ({ page }) => {
     const bookmarks = await openBookmarks(page);
     await slowCpu(page);
-    await bookmarks.importFile.setInputFiles({ name: 'library.bib', mimeType: 'text/plain', buffer: Buffer.from(largeBibtex(8_000_000, ['1707.08567']), 'utf8') });
+    await bookmarks.importFile.setInputFiles(fileOnDisk('library.bib', largeBibtex(20_000_000, ['1707.08567'])));
     await bookmarks.cancelImport.click();
     await expect(bookmarks.status).toHaveText('The import was cancelled. Nothing was imported.');
     await expect(bookmarks.cancelImport).toHaveCount(0);
     await page.reload();
-    await bookmarks.shown();
-    await expect(bookmarks.empty).toBeVisible();
+    await expect((await openBookmarks(page)).empty).toBeVisible();
   });
 });
 

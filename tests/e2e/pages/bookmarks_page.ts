@@ -14,6 +14,10 @@ export class BookmarksPage {
   readonly status: Locator;
   readonly cancelImport: Locator;
   readonly details: Locator;
+  /** The standing undo offer at the foot of the page, and its button. */
+  readonly undoNotice: Locator;
+  readonly undoButton: Locator;
+  readonly failure: Locator;
 
   constructor(readonly page: Page) {
     this.heading = page.getByText('Bookmarks', { exact: true });
@@ -26,6 +30,9 @@ export class BookmarksPage {
     this.status = page.getByRole('status', { name: 'Bookmark files' });
     this.cancelImport = page.getByRole('button', { name: 'Cancel import' });
     this.details = page.locator('.file-status-details');
+    this.undoNotice = page.getByRole('status', { name: 'Undo' });
+    this.undoButton = this.undoNotice.getByRole('button', { name: 'Undo' });
+    this.failure = page.locator('.bookmarks-failed');
   }
 
   /** Exports in the format named on the sheet and gives the downloaded file's name and text. */
@@ -49,6 +56,17 @@ export class BookmarksPage {
   async detailsText(): Promise<string> {
     await this.details.getByText('Details', { exact: true }).click();
     return (await this.details.locator('p').textContent()) ?? '';
+  }
+
+  /** Taps "Clear bookmarks" and answers its question; gives the question's text. */
+  async clear(answer: 'Clear' | 'Cancel' = 'Clear'): Promise<string> {
+    await this.clearButton.click();
+    const dialog = this.page.getByRole('alertdialog', { name: 'Clear bookmarks?' });
+    await expect(dialog).toBeVisible();
+    const text = (await dialog.locator('.alert-message').textContent()) ?? '';
+    await dialog.getByRole('button', { name: answer }).click();
+    await expect(dialog).toHaveCount(0);
+    return text;
   }
 
   async shown(): Promise<void> {
