@@ -16,7 +16,7 @@
 export const MAX_VALUE_CHARS = 100_000;
 export const MAX_MACRO_CHARS = 1_000_000;
 export const MAX_BRACE_DEPTH = 32;
-export const MAX_ENTRIES = 100_000;
+export const MAX_ENTRIES = 200_000;
 
 /** One entry of the file: its type, lower-cased, the kept fields by lower-cased name, and its line. */
 export interface BibtexEntry {

@@ -122,7 +122,7 @@ describe('limits: a file cannot make the reader hold more than a file is worth',
       "The file's macros expand to more text than a reference file holds (line 13).",
     ],
     ['braces nested 100,000 deep', `@misc{a,\n title = ${'{'.repeat(100_000)}x${'}'.repeat(100_000)}}`, 'The file nests braces more than 32 deep (line 2).'],
-    ['more entries than a library holds', '@misc{a, eprint = {2401.00001}}\n'.repeat(100_001), 'The file holds more than 100,000 entries (line 100001).'],
+    ['more entries than a library holds', '@misc{a, eprint = {2401.00001}}\n'.repeat(200_001), 'The file holds more than 200,000 entries (line 200001).'],
     ['unclosed entry after good ones', '@misc{a, eprint = {2401.00001}}\n@misc{b,\n title = {x', 'The BibTeX file is damaged: an entry is not closed (line 2).'],
     ['raw bytes of another file', '@misc{\u0000\u0001\uFFFD' + '\u0002'.repeat(10_000), 'The BibTeX file is damaged: an entry is not closed (line 1).'],
   ])('refuses %s with a short reason', (_name, text, why) => {
