@@ -12,6 +12,8 @@
  * 1. The chained-macro file (1.2 KB; each of twenty titles would expand to a million letters).
  * 2. A 20 MB library of 70,000 journal articles, three of them arXiv e-prints.
  * 3. The size cap: a 32 MB file of the same kind.
+ * 4. This app's JSON export of 20,000 whole papers (14 MB), a third with tags and a note: all
+ *    added, without a look-up.
  * Every figure is the median of the runs.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -34,6 +36,7 @@ interface Figures {
   beforeMb: number;
   rendererMb: number;
   report: string;
+  longTasks: number[];
 }
 
 /** Resident memory of a process in MB, or 0 when it has gone. */
@@ -87,9 +90,10 @@ async function importOnce(browser: Browser, browserPid: number, appUrl: string, 
   const ms = Date.now() - started;
   clearInterval(sample);
   const report = (await status.textContent()) ?? '';
-  const longestTaskMs = await page.evaluate(() => Math.max(0, ...(window as unknown as { longTasks: number[] }).longTasks));
+  const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks.map(Math.round));
+  const longestTaskMs = Math.max(0, ...longTasks);
   await page.context().close();
-  return { ms, longestTaskMs, beforeMb, rendererMb, report };
+  return { ms, longestTaskMs, beforeMb, rendererMb, report, longTasks };
 }
 
 async function main(): Promise<void> {
@@ -101,6 +105,7 @@ async function main(): Promise<void> {
     ['chained macros (1.2 KB)', 'macros.bib', macroBombBibtex()],
     ['library of 20 MB', 'library.bib', largeBibtex(20_000_000, ['1707.08567', '1111.2011v2', 'cond-mat/0412498v1'])],
     ['library at the size cap', 'cap.bib', largeBibtex(MAX_IMPORT_BYTES - 1_000, ['1707.08567'])],
+    ['JSON export of 20,000 papers', 'export.json', jsonExport(20_000)],
   ] as const;
   for (const [, name, text] of files) writeFileSync(join(dir, name), text);
   await buildForStack(port, join(dir, 'dist'));
@@ -116,7 +121,8 @@ async function main(): Promise<void> {
       const longest = m((f) => f.longestTaskMs);
       console.log(
         `  ${label}: ${Math.round(m((f) => f.ms))} ms to the report; longest task ${Math.round(longest)} ms ` +
-          `(target <= ${LONG_TASK_TARGET_MS}${longest <= LONG_TASK_TARGET_MS ? ', met' : ', MISSED'}); ` +
+          `(target <= ${LONG_TASK_TARGET_MS}${longest <= LONG_TASK_TARGET_MS ? ', met' : ', MISSED'}), ` +
+          `${m((f) => f.longTasks.filter((t) => t > LONG_TASK_TARGET_MS).length)} tasks over it; ` +
           `largest process ${Math.round(m((f) => f.beforeMb))} MB before, ${Math.round(m((f) => f.rendererMb))} MB at its peak`,
       );
       console.log(`    "${results[0]?.report ?? ''}"`);
@@ -126,6 +132,19 @@ async function main(): Promise<void> {
     await stack.close();
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+/** This app's JSON export of `count` whole papers, with tags and notes, as a large library gives. */
+function jsonExport(count: number): string {
+  const papers = Array.from({ length: count }, (_, i) => ({
+    id: `${2001 + (i % 20)}.${String(10000 + i).padStart(5, '0')}v1`,
+    title: `A study of lattice model ${i} with $\\alpha$ corrections`,
+    summary: 'We study the model in detail. '.repeat(20),
+    published: '2021-03-04',
+    author: ' A. Author,  B. Author,  C. Author',
+    ...(i % 3 === 0 ? { tags: ['lattice', `group ${i % 7}`], note: 'Read the appendix.' } : {}),
+  }));
+  return JSON.stringify({ format: 'quillstead-bookmarks', version: 1, papers });
 }
 
 /** The browser process this script launched: the newest chromium whose parent is this process's child. */

@@ -22,7 +22,9 @@ export interface ImportOutcome {
   notOnArxiv: number;
   /** Papers whose entry in arXiv's answer could not be read, by identifier. */
   unreadable: string[];
-  /** Whether the papers were added but the tags and notes the file gave them could not be saved. */
+  /** Papers that could not be saved after others of the file had been (the store failed mid-way). */
+  notSaved?: number;
+  /** Whether papers were added but the tags and notes the file gave them could not be saved. */
   extrasLost?: boolean;
 }
 
@@ -30,7 +32,7 @@ export interface ImportOutcome {
 export type ImportProgress =
   | { phase: 'reading' }
   | { phase: 'lookingUp'; done: number; total: number }
-  | { phase: 'saving' };
+  | { phase: 'saving'; done: number; total: number };
 
 /** An import that changed nothing; the message says why in a sentence, `details` for the curious. */
 export class ImportFailure extends Error {
@@ -73,11 +75,12 @@ export function importReport(outcome: ImportOutcome): string {
   if (outcome.repeated > 0) reasons.push(`${count(outcome.repeated)} named twice in the file`);
   if (outcome.withoutId > 0) reasons.push(`${count(outcome.withoutId)} without an arXiv identifier`);
   if (outcome.notOnArxiv > 0) reasons.push(`${count(outcome.notOnArxiv)} not found on arXiv`);
+  if (outcome.notSaved !== undefined && outcome.notSaved > 0) reasons.push(`${count(outcome.notSaved)} that could not be saved`);
   if (outcome.unreadable.length > 0) {
     reasons.push(`${count(outcome.unreadable.length)} that arXiv sent in a form that cannot be read (${someIds(outcome.unreadable)})`);
   }
   const skipped =
-    outcome.alreadyKept + outcome.repeated + outcome.withoutId + outcome.notOnArxiv + outcome.unreadable.length;
+    outcome.alreadyKept + outcome.repeated + outcome.withoutId + outcome.notOnArxiv + (outcome.notSaved ?? 0) + outcome.unreadable.length;
   return (
     `Added ${count(outcome.added)}.` +
     (skipped > 0 ? ` Skipped ${count(skipped)}: ${reasons.join(', ')}.` : '') +
@@ -126,27 +129,50 @@ function waitUntilRead(): Promise<void> {
   });
 }
 
+/** Papers written per write: each piece is one task of the page, well under a frame at 4x CPU. */
+const WRITE_PIECE = 500;
+
+interface Saved {
+  added: number;
+  notSaved: number;
+  extrasLost: boolean;
+}
+
 /**
  * Adds the papers not bookmarked by now (a card may have bookmarked one while arXiv answered)
- * at the end of the bookmarks, in their order, in one write, then gives the new ones the tags
- * and notes the file gave them in one more. Resolves to how many were added and whether the
- * tags and notes were lost.
+ * at the end of the bookmarks, in their order, WRITE_PIECE to a write so no write holds the page
+ * up, each piece followed by one more that gives its papers the tags and notes the file gave
+ * them. Rejects with ImportFailure when the first piece cannot be saved (nothing was written);
+ * a later piece that fails ends the import with what was saved, and says how many were not.
  */
-async function addImported(papers: readonly ImportedPaper[]): Promise<{ added: number; extrasLost: boolean }> {
+async function addImported(papers: readonly ImportedPaper[], onSaved: (done: number, total: number) => void): Promise<Saved> {
   const library = bookmarkLibrary();
   const fresh = papers.filter((p) => !library.has(p.paper.arxivId));
-  const added = await saving(() => library.add(fresh.map((p) => p.paper)));
-  const extras = new Map(fresh.filter((p) => p.tags !== undefined || p.note !== undefined).map((p) => [p.paper.arxivId, p]));
-  if (extras.size === 0) return { added, extrasLost: false };
-  try {
-    await library.update([...extras.keys()], (entry) => {
-      const given = extras.get(entry.paper.arxivId);
-      return { ...(given?.tags === undefined ? {} : { tags: given.tags }), ...(given?.note === undefined ? {} : { note: given.note }) };
-    });
-    return { added, extrasLost: false };
-  } catch {
-    return { added, extrasLost: true };
+  const saved: Saved = { added: 0, notSaved: 0, extrasLost: false };
+  for (let at = 0; at < fresh.length; at += WRITE_PIECE) {
+    const piece = fresh.slice(at, at + WRITE_PIECE);
+    if (at > 0) await yieldToPage();
+    try {
+      saved.added += await library.add(piece.map((p) => p.paper));
+    } catch {
+      if (at === 0) throw new ImportFailure('The bookmarks could not be read or saved.');
+      saved.notSaved = fresh.length - at;
+      return saved;
+    }
+    const extras = new Map(piece.filter((p) => p.tags !== undefined || p.note !== undefined).map((p) => [p.paper.arxivId, p]));
+    if (extras.size > 0) {
+      try {
+        await library.update([...extras.keys()], (entry) => {
+          const given = extras.get(entry.paper.arxivId);
+          return { ...(given?.tags === undefined ? {} : { tags: given.tags }), ...(given?.note === undefined ? {} : { note: given.note }) };
+        });
+      } catch {
+        saved.extrasLost = true;
+      }
+    }
+    onSaved(Math.min(at + WRITE_PIECE, fresh.length), fresh.length);
   }
+  return saved;
 }
 
 /**
@@ -155,7 +181,8 @@ async function addImported(papers: readonly ImportedPaper[]): Promise<{ added: n
  * unknown to arXiv, or whose entry in arXiv's answer cannot be read is skipped, as is an entry
  * that names no arXiv paper; papers are told apart by archive and number. The file is read off
  * the page's thread; papers it gives by id only are then looked up, nothing is written unless
- * every look-up answered, and the bookmarks are written once at the end. Rejects with
+ * every look-up answered, and the bookmarks are written at the end (in pieces, see
+ * addImported). Rejects with
  * ImportFailure, and changes nothing, when the file is too large or cannot be read, arXiv gives
  * no usable answer or the bookmarks cannot be saved; with ImportCancelled when the signal fires
  * before the write.
@@ -229,18 +256,11 @@ export async function importBookmarks(file: Blob, options: ImportOptions = {}): 
   }
   throwIfCancelled(signal);
 
-  onProgress?.({ phase: 'saving' });
-  const { added, extrasLost } = await addImported(papers);
+  onProgress?.({ phase: 'saving', done: 0, total: papers.length });
+  const { added, notSaved, extrasLost } = await addImported(papers, (done, total) => onProgress?.({ phase: 'saving', done, total }));
   outcome.added = added;
-  outcome.alreadyKept += papers.length - added;
+  outcome.alreadyKept += papers.length - added - notSaved;
+  if (notSaved > 0) outcome.notSaved = notSaved;
   if (extrasLost) outcome.extrasLost = true;
   return outcome;
-}
-
-async function saving<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch {
-    throw new ImportFailure('The bookmarks could not be read or saved.');
-  }
 }

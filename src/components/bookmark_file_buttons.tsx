@@ -16,8 +16,10 @@ const FORMATS = {
 
 function progressText(progress: ImportProgress): string {
   if (progress.phase === 'reading') return 'Reading the file…';
-  if (progress.phase === 'saving') return 'Saving the bookmarks…';
-  return `Looking up papers on arXiv: ${progress.done.toLocaleString('en-US')} of ${progress.total.toLocaleString('en-US')}.`;
+  const done = progress.done.toLocaleString('en-US');
+  const total = progress.total.toLocaleString('en-US');
+  if (progress.phase === 'saving') return `Saving the bookmarks: ${done} of ${total}.`;
+  return `Looking up papers on arXiv: ${done} of ${total}.`;
 }
 
 export interface BookmarkFileButtonsProps {
