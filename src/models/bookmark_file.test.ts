@@ -72,7 +72,7 @@ describe('tags and notes', () => {
     }
   });
 
-  it('are cleaned: no control characters, no blanks, each tag once and of a bounded length', () => {
+  it('are cleaned: no control characters, no blanks, each tag once and of a bounded length; papers too', () => {
     const json = JSON.stringify({
       format: 'quillstead-bookmarks',
       version: 1,
@@ -81,6 +81,10 @@ describe('tags and notes', () => {
     const [entry] = readBookmarkFile(json).entries;
     expect(entry?.tags).toEqual(['ab', 'x'.repeat(200)]);
     expect(entry?.note).toBe('hi');
+    const paper = { ...new Paper('2401.00001v1', 'T', 'S', '2024-01-01', ' X').toJson() };
+    const giant = JSON.stringify({ format: 'quillstead-bookmarks', version: 1, papers: [paper, { ...paper, title: 'x'.repeat(200_000) }] });
+    // A paper of megabytes is taken by its id and looked up, not kept as it came.
+    expect(readBookmarkFile(giant).entries.map((e) => e.paper !== undefined)).toEqual([true, false]);
   });
 
   it.each([

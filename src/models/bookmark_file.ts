@@ -96,7 +96,9 @@ function readJson(text: string): BookmarkFile {
     const tags = Array.isArray(rawTags) ? rawTags.filter((t): t is string => typeof t === 'string') : [];
     const note = typeof item['note'] === 'string' ? item['note'] : '';
     let entry: FileEntry;
-    if (texts.every((t): t is string => typeof t === 'string') && knownArchive !== undefined && !id.includes('/')) {
+    // A member longer than any paper's is no paper of arXiv's: the paper is looked up instead.
+    const whole = texts.every((t): t is string => typeof t === 'string' && t.length <= MAX_VALUE_CHARS);
+    if (whole && knownArchive !== undefined && !id.includes('/')) {
       const [, title, summary, published, author] = texts;
       const paper = new Paper(id, title ?? '', summary ?? '', published ?? '', author ?? '', knownArchive);
       entry = { id: paper.arxivId, paper };
