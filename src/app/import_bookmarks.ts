@@ -5,6 +5,7 @@ import type { Paper } from '../models/paper';
 import { paperIdentity, PaperIdSet } from '../models/paper_identity';
 import { bookmarkLibrary } from './app_library';
 import { readBookmarkFileOffThread, ReadCancelled } from './read_bookmark_file';
+import { groupedNumber } from '../models/grouped_number';
 
 /** Largest file read; a bookmarks export of 70,000 papers is about 20 MB. */
 export const MAX_IMPORT_BYTES = 32 * 1024 * 1024;
@@ -59,7 +60,7 @@ export interface ImportedPaper {
   note?: string;
 }
 
-const count = (n: number): string => n.toLocaleString('en-US');
+const count = groupedNumber;
 const papersText = (n: number): string => (n === 1 ? '1 paper' : `${count(n)} papers`);
 
 /** At most three identifiers, then how many more. */
@@ -107,24 +108,33 @@ function throwIfCancelled(signal: AbortSignal | undefined): void {
 }
 
 /** Whether a paper (its arXiv identifier) is bookmarked now. */
-async function isKept(): Promise<(arxivId: string) => boolean> {
+async function isKept(signal: AbortSignal | undefined): Promise<(arxivId: string) => boolean> {
   const library = bookmarkLibrary();
   // The view must hold the stored bookmarks before it can tell what is new.
-  if (library.snapshot().kind !== 'ready') await waitUntilRead();
+  if (library.snapshot().kind !== 'ready') await waitUntilRead(signal);
   return (arxivId) => library.has(arxivId);
 }
 
-function waitUntilRead(): Promise<void> {
+function waitUntilRead(signal: AbortSignal | undefined): Promise<void> {
   const library = bookmarkLibrary();
   return new Promise<void>((resolve, reject) => {
+    const done = (): void => {
+      stop();
+      signal?.removeEventListener('abort', onAbort);
+    };
+    const onAbort = (): void => {
+      done();
+      reject(new ImportCancelled());
+    };
     const check = (): void => {
       const state = library.snapshot();
       if (state.kind === 'loading') return;
-      stop();
+      done();
       if (state.kind === 'ready') resolve();
-      else reject(new ImportFailure('The bookmarks could not be read or saved.'));
+      else reject(new ImportFailure('The bookmarks could not be read, so nothing was compared or saved.'));
     };
     const stop = library.subscribe(check);
+    signal?.addEventListener('abort', onAbort, { once: true });
     check();
   });
 }
@@ -181,11 +191,10 @@ async function addImported(papers: readonly ImportedPaper[], onSaved: (done: num
  * unknown to arXiv, or whose entry in arXiv's answer cannot be read is skipped, as is an entry
  * that names no arXiv paper; papers are told apart by archive and number. The file is read off
  * the page's thread; papers it gives by id only are then looked up, nothing is written unless
- * every look-up answered, and the bookmarks are written at the end (in pieces, see
- * addImported). Rejects with
- * ImportFailure, and changes nothing, when the file is too large or cannot be read, arXiv gives
- * no usable answer or the bookmarks cannot be saved; with ImportCancelled when the signal fires
- * before the write.
+ * every look-up answered, and the bookmarks are written at the end (in pieces, see addImported).
+ * Rejects with ImportFailure, and changes nothing, when the file is too large or cannot be read,
+ * arXiv gives no usable answer or the bookmarks cannot be read or saved; with ImportCancelled
+ * when the signal fires before the write.
  */
 export async function importBookmarks(file: Blob, options: ImportOptions = {}): Promise<ImportOutcome> {
   const { signal, onProgress } = options;
@@ -206,7 +215,7 @@ export async function importBookmarks(file: Blob, options: ImportOptions = {}): 
   }
   throwIfCancelled(signal);
 
-  const kept = await isKept();
+  const kept = await isKept(signal);
   const inFile = new PaperIdSet();
   const outcome: ImportOutcome = { added: 0, alreadyKept: 0, repeated: 0, withoutId, notOnArxiv: 0, unreadable: [] };
   const wanted: FileEntry[] = [];
@@ -246,7 +255,7 @@ export async function importBookmarks(file: Blob, options: ImportOptions = {}): 
   for (const entry of wanted) {
     const paper = entry.paper ?? found.get(paperIdentity(eprintOfPaperId(entry.id)));
     if (paper === undefined) {
-      if (!unreadable.has(paperIdentity(entry.id))) outcome.notOnArxiv++;
+      if (!unreadable.has(paperIdentity(eprintOfPaperId(entry.id)))) outcome.notOnArxiv++;
       continue;
     }
     const imported: ImportedPaper = { paper };

@@ -8,6 +8,7 @@ import { bookmarksToJson } from '../models/bookmarks_json';
 import { platform } from '../platform';
 import { AppBarButton } from './app_bar';
 import type { FileStatus } from './file_status_line';
+import { groupedNumber } from '../models/grouped_number';
 
 const FORMATS = {
   bibtex: { name: 'bookmarks.bib', mediaType: 'application/x-bibtex', write: bookmarksToBibtex, label: 'BibTeX' },
@@ -16,8 +17,8 @@ const FORMATS = {
 
 function progressText(progress: ImportProgress): string {
   if (progress.phase === 'reading') return 'Reading the file…';
-  const done = progress.done.toLocaleString('en-US');
-  const total = progress.total.toLocaleString('en-US');
+  const done = groupedNumber(progress.done);
+  const total = groupedNumber(progress.total);
   if (progress.phase === 'saving') return `Saving the bookmarks: ${done} of ${total}.`;
   return `Looking up papers on arXiv: ${done} of ${total}.`;
 }

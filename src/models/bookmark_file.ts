@@ -3,6 +3,7 @@ import { BibtexRefusal, MAX_ENTRIES, MAX_VALUE_CHARS, readBibtexEntries } from '
 import { bibtexPlainText } from './bibtex_plain_text';
 import { JSON_FORMAT, JSON_VERSION } from './bookmarks_json';
 import { Paper } from './paper';
+import { groupedNumber } from './grouped_number';
 
 /**
  * One paper a file names, in file order: the whole paper when the file holds it, else its arXiv
@@ -81,7 +82,7 @@ function readJson(text: string): BookmarkFile {
     throw new UnreadableFile('The file comes from a newer version of this app.');
   }
   const items = data['papers'] as unknown[];
-  if (items.length > MAX_ENTRIES) throw new UnreadableFile(`The file holds more than ${MAX_ENTRIES.toLocaleString('en-US')} papers.`);
+  if (items.length > MAX_ENTRIES) throw new UnreadableFile(`The file holds more than ${groupedNumber(MAX_ENTRIES)} papers.`);
   const file: BookmarkFile = { entries: [], withoutId: 0 };
   for (const item of items) {
     const id = isRecord(item) ? item['id'] : undefined;
