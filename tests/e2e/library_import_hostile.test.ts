@@ -66,6 +66,21 @@ test.describe('hostile files on a slow phone', () => {
     expect(await longest()).toBeLessThanOrEqual(100);
   });
 
+  test('the page answers taps while a large file is read, and the import goes on after leaving it', async ({ page }) => {
+    test.setTimeout(60_000);
+    const bookmarks = await openBookmarks(page);
+    await slowCpu(page);
+    await bookmarks.importFile.setInputFiles(fileOnDisk('library.bib', largeBibtex(20_000_000, ['0904.3231'])));
+    await expect(bookmarks.status).toHaveText('Reading the file…');
+    const home = new HomePage(page);
+    const tapped = Date.now();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(home.searchField).toBeVisible();
+    expect(Date.now() - tapped).toBeLessThan(2_000);
+    await home.openBookmarks();
+    await expect.poll(() => bookmarks.ids(), { timeout: 30_000 }).toEqual(['0904.3231v1']);
+  });
+
   test('a cancelled import writes nothing', async ({ page }) => {
     const bookmarks = await openBookmarks(page);
     await slowCpu(page);
