@@ -197,7 +197,7 @@ describe('importBookmarks', () => {
       return '@misc{a, eprint = {1707.08567}, archivePrefix = {arXiv}}';
     }, 'arXiv could not be reached to look up 1 paper; check your connection and try again.', /^request 1 of 1: no answer/],
     ['an HTML page for a batch', () => '@misc{a, eprint = {1707.08567}}\n@misc{b, eprint = {0000.00001}}',
-      'arXiv answered with a web page instead of the papers; try again later.', 'request 1 of 1: the answer is an HTML page'],
+      'arXiv answered with a web page instead of the papers; try again later.', 'request 1 of 1: an HTML page instead of a feed'],
   ])('changes nothing and says why for %s', async (_name, file, why, details) => {
     await store([madeUp('2401.00001v1')]);
     const bytes = fs.files.get('/docs/bookmarkentries.box')?.size;

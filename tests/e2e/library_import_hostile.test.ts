@@ -98,7 +98,7 @@ test.describe('arXiv answers a look-up badly', () => {
     const bookmarks = await openBookmarks(page);
     await bookmarks.importText('refs.bib', '@misc{a, eprint = {1707.08567}}\n@misc{b, eprint = {0000.00001}}');
     await expect(bookmarks.status).toHaveText('Nothing was imported. arXiv answered with a web page instead of the papers; try again later.');
-    expect(await bookmarks.detailsText()).toBe('request 1 of 1: the answer is an HTML page');
+    expect(await bookmarks.detailsText()).toBe('request 1 of 1: an HTML page instead of a feed');
     await expect(bookmarks.empty).toBeVisible();
   });
 
