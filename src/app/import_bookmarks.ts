@@ -5,6 +5,7 @@ import type { Paper } from '../models/paper';
 import { paperIdentity, PaperIdSet } from '../models/paper_identity';
 import { bookmarkLibrary } from './app_library';
 import { readBookmarkFileOffThread, ReadCancelled } from './read_bookmark_file';
+import { yieldToPage } from './yield_to_page';
 import { groupedNumber } from '../models/grouped_number';
 
 /** Largest file read; a bookmarks export of 70,000 papers is about 20 MB. */
@@ -97,11 +98,8 @@ const LOOKUP_MESSAGES: Readonly<Record<LookupFailureKind, (n: number) => string>
   unreadable: () => 'arXiv sent an answer that cannot be read; try again later.',
 };
 
-/** Lets the page paint and answer taps between pieces of work on a long list. */
+/** Entries compared between two turns of the page on a long list. */
 const PIECE = 5_000;
-function yieldToPage(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 function throwIfCancelled(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw new ImportCancelled();
