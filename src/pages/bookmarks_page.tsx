@@ -10,6 +10,7 @@ import { useBookmarks } from '../app/use_bookmarks';
 import { AppBar, AppBarButton } from '../components/app_bar';
 import { BookmarkFileButtons } from '../components/bookmark_file_buttons';
 import { deleteForeverOutline } from '../components/drawn_icons';
+import { FileStatusLine, type FileStatus } from '../components/file_status_line';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { OfflineSummary } from '../components/offline_summary';
 import { usePaintedSince } from '../components/use_painted_since';
@@ -34,7 +35,7 @@ const NO_PAPERS: readonly Paper[] = [];
  */
 export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPageProps): ReactElement {
   const library = useBookmarks();
-  const [fileStatus, setFileStatus] = useState('');
+  const [fileStatus, setFileStatus] = useState<FileStatus | undefined>(undefined);
   const [presentAlert] = useIonAlert();
   const navigation = useNavigation();
   const papers = useMemo(() => (library.kind === 'ready' ? library.entries.map((entry) => entry.paper) : NO_PAPERS), [library]);
@@ -54,7 +55,7 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
       message: `${what} will be removed${withCopies}. You can undo this for a few seconds afterwards.`,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Clear', role: 'destructive', handler: () => void clearBookmarks().catch(() => setFileStatus('The bookmarks could not be cleared.')) },
+        { text: 'Clear', role: 'destructive', handler: () => void clearBookmarks().catch(() => setFileStatus({ text: 'The bookmarks could not be cleared.', failed: true })) },
       ],
     });
   };
@@ -109,13 +110,7 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
             <AppBarButton label="Clear bookmarks" icon={deleteForeverOutline} onClick={() => void askToClear()} />
           </>
         }
-        below={
-          fileStatus === '' ? undefined : (
-            <p className="bookmarks-file-status" role="status" aria-label="Bookmark files">
-              {fileStatus}
-            </p>
-          )
-        }
+        below={fileStatus === undefined ? undefined : <FileStatusLine status={fileStatus} />}
       />
       {/* The list scrolls in a host of its own (see VirtualPaperList); nothing else here scrolls. */}
       <IonContent scrollY={false}>{body}</IonContent>

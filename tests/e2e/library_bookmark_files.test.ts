@@ -41,7 +41,7 @@ test('bookmarks go out as BibTeX and JSON and come back in order after a clear',
   await expect(bookmarks.empty).toBeVisible();
   const lookups = recordArxivQueries(page);
   await bookmarks.importText('bookmarks.bib', bib.text);
-  await expect(bookmarks.status).toHaveText('Added 3, skipped 0.');
+  await expect(bookmarks.status).toHaveText('Added 3.');
   await expect.poll(() => bookmarks.ids()).toEqual([A, B, C]);
   expect(lookups).toHaveLength(1);
   expect(lookups[0]).toContain('id_list=');
@@ -49,11 +49,11 @@ test('bookmarks go out as BibTeX and JSON and come back in order after a clear',
 
   // Importing the JSON on top adds nothing; after a clear it gives the list back whole.
   await bookmarks.importText('bookmarks.json', json.text);
-  await expect(bookmarks.status).toHaveText('Added 0, skipped 3.');
+  await expect(bookmarks.status).toHaveText('Added 0. Skipped 3: 3 already kept.');
   await bookmarks.clear();
   await expect(bookmarks.empty).toBeVisible();
   await bookmarks.importText('bookmarks.json', json.text);
-  await expect(bookmarks.status).toHaveText('Added 3, skipped 0.');
+  await expect(bookmarks.status).toHaveText('Added 3.');
   await expect.poll(() => bookmarks.ids()).toEqual([A, B, C]);
 });
 
