@@ -4,6 +4,8 @@ import { OFFLINE_DIRECTORY, offlineCopiesOn } from '../platform/offline_copies';
 import { OfflineShelf } from './offline_shelf';
 
 const BODY = new Uint8Array(5_000).fill(7);
+BODY.set(new TextEncoder().encode('%PDF-1.4\n'));
+BODY.set(new TextEncoder().encode('%%EOF\n'), BODY.length - 6);
 const serving = async (): Promise<Response> => new Response(BODY, { headers: { 'content-length': String(BODY.length) } });
 const idOf = (i: number): string => `2401.${String(10000 + i)}v1`;
 

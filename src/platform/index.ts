@@ -7,6 +7,7 @@ import { offlineCopiesOn } from './offline_copies';
 import { capacitorPreferences } from './preferences';
 import { pickShareSheet } from './share';
 import { createSpeechEngine } from './speech_engine';
+import { settings } from '../settings';
 
 /**
  * The one place that picks each platform service's implementation (Android shell or browser).
@@ -22,6 +23,6 @@ export const platform = {
   speech: createSpeechEngine(),
   credentials: pickCredentials(),
   files,
-  offlineCopies: offlineCopiesOn(files.boxFileSystem()),
+  offlineCopies: offlineCopiesOn(files.boxFileSystem(), undefined, { stallMs: settings.pdfStallMs }),
   fileExporter: pickFileExporter(),
 };
