@@ -1,5 +1,7 @@
 import { createRoot } from 'react-dom/client';
+import { offlineShelf } from './app/app_offline_shelf';
 import { setAppStore } from './app/app_store';
+import { storedBookmarkIds } from './app/stored_bookmark_ids';
 import { MyApp } from './app/my_app';
 import { BoxStore } from './box_store';
 import { BookmarkAdapter } from './models/bookmark_adapter';
@@ -23,6 +25,12 @@ async function main(): Promise<void> {
   // No StrictMode: its doubled effects would start every first-show search and box read twice
   // in development, and the browser tests run against the development server.
   createRoot(container).render(<MyApp />);
+
+  // Once the first screen is up: copies whose bookmark has gone, and side files of keeps that a
+  // closed page cut short, leave the disk.
+  setTimeout(() => void offlineShelf.sweep(storedBookmarkIds), OFFLINE_SWEEP_DELAY_MS);
 }
+
+const OFFLINE_SWEEP_DELAY_MS = 1500;
 
 void main();
