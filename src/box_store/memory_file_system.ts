@@ -1,4 +1,4 @@
-import type { FileHandle, FileLock, FileStat, FileSystem } from './file_system';
+import { lockedError, type FileHandle, type FileLock, type FileStat, type FileSystem } from './file_system';
 
 /** Modification stamps, unique across every file of every memory file system. */
 let lastStamp = 0;
@@ -136,7 +136,7 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async lock(path: string): Promise<FileLock> {
-    if (this.locks.has(path)) throw new Error(`The lock file ${path} is held by another process.`);
+    if (this.locks.has(path)) throw lockedError(`The lock file ${path} is held by another process.`);
     await (await this.open(path, { create: true, truncate: true })).close();
     this.locks.add(path);
     let released = false;
