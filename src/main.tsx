@@ -5,6 +5,8 @@ import { storedBookmarkIds } from './app/stored_bookmark_ids';
 import { MyApp } from './app/my_app';
 import { BoxStore } from './box_store';
 import { BookmarkAdapter } from './models/bookmark_adapter';
+import { FOLLOWED_CATEGORIES_BOX } from './models/followed_categories';
+import { READING_POSITIONS_BOX } from './models/reading_position';
 import { PaperAdapter } from './models/paper_adapter';
 import { files } from './platform/files';
 
@@ -18,6 +20,10 @@ async function main(): Promise<void> {
   await store.init(await files.documentsDirectory());
   store.registerAdapter(new BookmarkAdapter());
   store.registerAdapter(new PaperAdapter());
+  // Boxes the app can do without key by key: a value another version wrote (a record code of its
+  // own, say) reads as absent instead of keeping the box shut.
+  store.readUnreadableAsAbsent(READING_POSITIONS_BOX);
+  store.readUnreadableAsAbsent(FOLLOWED_CATEGORIES_BOX);
   setAppStore(store);
 
   const container = document.getElementById('root');

@@ -137,8 +137,14 @@ export class MemoryFileSystem implements FileSystem {
 
   async lock(path: string): Promise<FileLock> {
     if (this.locks.has(path)) throw lockedError(`The lock file ${path} is held by another process.`);
-    await (await this.open(path, { create: true, truncate: true })).close();
+    // Taken before the lock file is made: two opens that overlap must not both pass the check.
     this.locks.add(path);
+    try {
+      await (await this.open(path, { create: true, truncate: true })).close();
+    } catch (error) {
+      this.locks.delete(path);
+      throw error;
+    }
     let released = false;
     return {
       release: async () => {

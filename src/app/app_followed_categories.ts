@@ -1,0 +1,6 @@
+import { showNotice } from '../platform/notices';
+import { withBox } from './app_store';
+import { FollowedCategories } from './followed_categories';
+
+/** The app's one view of the followed categories. */
+export const followedCategories = new FollowedCategories(withBox, showNotice);

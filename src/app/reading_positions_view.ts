@@ -1,0 +1,105 @@
+import { PaperIdSet } from '../models/paper_identity';
+import {
+  allPositions,
+  positionOf,
+  READING_POSITIONS_BOX,
+  RECENT_READINGS,
+  storePosition,
+  type ReadingPosition,
+} from '../models/reading_position';
+import type { WithBox } from './shared_bookmark_check';
+
+const NONE: readonly ReadingPosition[] = Object.freeze([]);
+
+/** What the reader is told when where they stopped could not be written. */
+export const POSITION_NOT_SAVED = 'Where you stopped in this paper could not be saved.';
+
+/**
+ * The reading positions as every page sees them: every stored position in memory, read from the
+ * box once (again after a failed read), written through to it, and told to every listener at
+ * once, so the home page's "Continue reading" row is current the moment the viewer writes.
+ * `recent` returns the same array until the row changes, for useSyncExternalStore.
+ */
+export class ReadingPositionsView {
+  private all: readonly ReadingPosition[] | undefined;
+  private recentList: readonly ReadingPosition[] = NONE;
+  private reading: Promise<void> | undefined;
+  /** Set after a failed write was told, so a run of failures (one every few seconds) is told once. */
+  private failing = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly withBox: WithBox,
+    private readonly tell: (text: string) => void,
+  ) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    void this.load();
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The papers opened last, one entry per paper, most recent first. */
+  recent = (): readonly ReadingPosition[] => this.recentList;
+
+  /** Reads the box unless it was read; a failed read leaves what was known, to be read again. */
+  load(): Promise<void> {
+    if (this.all) return Promise.resolve();
+    this.reading ??= this.withBox(READING_POSITIONS_BOX, (box) => allPositions(box))
+      .then(
+        (positions) => this.learn(positions),
+        () => undefined,
+      )
+      .finally(() => {
+        this.reading = undefined;
+      });
+    return this.reading;
+  }
+
+  /** Where the reader left the paper `paperId` names (any version); undefined when nowhere or unreadable. */
+  async position(paperId: string): Promise<ReadingPosition | undefined> {
+    await this.load();
+    return positionOf(this.all ?? NONE, paperId);
+  }
+
+  /**
+   * Writes one position (replacing what another version of the paper had), then takes every
+   * position the box holds as the one view, so one written by another tab shows too. When the
+   * write fails the reader is told, once for a run of failures, and the call rejects.
+   */
+  async save(position: ReadingPosition): Promise<void> {
+    let positions: ReadingPosition[];
+    try {
+      positions = await this.withBox(READING_POSITIONS_BOX, async (box) => {
+        await storePosition(box, position);
+        return allPositions(box);
+      });
+    } catch (error) {
+      if (!this.failing) this.tell(POSITION_NOT_SAVED);
+      this.failing = true;
+      throw error;
+    }
+    this.failing = false;
+    this.learn(positions);
+  }
+
+  private learn(positions: readonly ReadingPosition[]): void {
+    this.all = positions;
+    const seen = new PaperIdSet();
+    const recent: ReadingPosition[] = [];
+    for (const position of positions) {
+      if (recent.length === RECENT_READINGS) break;
+      if (seen.has(position.paperId)) continue;
+      seen.add(position.paperId);
+      recent.push(position);
+    }
+    const same = recent.length === this.recentList.length && recent.every((p, i) => sameRow(p, this.recentList[i]));
+    if (same) return;
+    this.recentList = Object.freeze(recent);
+    for (const listener of this.listeners) listener();
+  }
+}
+
+function sameRow(a: ReadingPosition, b: ReadingPosition | undefined): boolean {
+  return b !== undefined && a.paperId === b.paperId && a.title === b.title && a.page === b.page && a.openedAt === b.openedAt;
+}
