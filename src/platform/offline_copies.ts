@@ -51,7 +51,10 @@ export interface OfflineCopies {
   keep(paperId: string, url: string, options?: KeepOptions): Promise<number>;
   /** Deletes the paper's copy (and any leftover of an interrupted keep); no copy is fine. */
   remove(paperId: string): Promise<void>;
-  /** The copy's size in bytes, or undefined when the paper is not kept. */
+  /**
+   * The copy's size in bytes, or undefined when the paper is not kept or its copy does not begin
+   * and end as a PDF does (so whoever asks before opening the paper fetches it instead).
+   */
   size(paperId: string): Promise<number | undefined>;
   /** The sizes of the copies kept among these papers, by the ids asked for, from one look at the files. */
   sizes(paperIds: readonly string[]): Promise<Map<string, number>>;
@@ -153,21 +156,13 @@ export function offlineCopiesOn(fs: FileSystem, fetcher: Fetcher = (url, init) =
     return (await index()).namesOf(paperId)[0];
   }
 
-  async function sizeAt(path: string): Promise<number> {
-    const file = await fs.open(path);
-    try {
-      return await file.size();
-    } finally {
-      await file.close();
-    }
-  }
-
-  async function readRange(path: string, head: number, tail: number): Promise<{ head: Uint8Array; tail: Uint8Array }> {
+  /** The file's first `head` and last `tail` bytes, and its size. */
+  async function readRange(path: string, head: number, tail: number): Promise<{ head: Uint8Array; tail: Uint8Array; size: number }> {
     const file = await fs.open(path);
     try {
       const size = await file.size();
       const from = Math.max(0, size - tail);
-      return { head: await file.read(0, Math.min(head, size)), tail: await file.read(from, size - from) };
+      return { head: await file.read(0, Math.min(head, size)), tail: await file.read(from, size - from), size };
     } finally {
       await file.close();
     }
@@ -289,7 +284,9 @@ export function offlineCopiesOn(fs: FileSystem, fetcher: Fetcher = (url, init) =
 
     async size(paperId) {
       const name = await nameOf(paperId);
-      return name === undefined ? undefined : sizeAt(pathOf(name));
+      if (name === undefined) return undefined;
+      const ends = await readRange(pathOf(name), PDF_HEAD_BYTES, PDF_TAIL_BYTES);
+      return startsAsPdf(ends.head) && endsAsPdf(ends.tail) ? ends.size : undefined;
     },
 
     async sizes(paperIds) {
