@@ -1,5 +1,6 @@
 import { FOLLOWED_CATEGORIES_BOX, readFollowedCategories, setFollowed } from '../models/followed_categories';
 import type { WithBox } from './shared_bookmark_check';
+import type { StoredChanges } from './stored_changes';
 
 const NONE: readonly string[] = Object.freeze([]);
 
@@ -8,8 +9,9 @@ export const FOLLOW_NOT_SAVED = 'The followed categories could not be saved. Try
 
 /**
  * The followed categories as every page sees them: one list in memory, read from the box once
- * (again after a failed read), written through to it, and told to every listener at once, so the
- * sheet's follow button and the home page's "New in" entries never disagree. `snapshot` returns
+ * (again after a failed read, and after another tab announces a change), written through to it,
+ * and told to every listener at once, so the sheet's follow button and the home page's "New in"
+ * entries never disagree. `snapshot` returns
  * the same array until the list changes, for useSyncExternalStore.
  */
 export class FollowedCategories {
@@ -21,7 +23,15 @@ export class FollowedCategories {
   constructor(
     private readonly withBox: WithBox,
     private readonly tell: (text: string) => void,
-  ) {}
+    private readonly changes?: StoredChanges,
+  ) {
+    // Another tab's change is read again from the box, once this tab has read it at all.
+    changes?.listen(FOLLOWED_CATEGORIES_BOX, () => {
+      if (!this.loaded) return;
+      this.loaded = false;
+      void this.load();
+    });
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -63,6 +73,7 @@ export class FollowedCategories {
     }
     this.loaded = true;
     this.learn(ids);
+    this.changes?.announce(FOLLOWED_CATEGORIES_BOX);
   }
 
   private learn(ids: readonly string[]): void {

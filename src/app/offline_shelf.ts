@@ -1,5 +1,9 @@
 import { PaperIdSet, paperIdentity } from '../models/paper_identity';
 import { OfflineCopyError, type OfflineCopies } from '../platform/offline_copies';
+import type { StoredChanges } from './stored_changes';
+
+/** What a shelf announces to the app's other tabs when it changes the files. */
+const OFFLINE_COPIES = 'offlineCopies';
 
 /** What the app knows of one paper's offline copy. */
 export type OfflineState =
@@ -29,7 +33,13 @@ export class OfflineShelf {
   private readonly running = new Map<string, AbortController>();
   private allRun: { stopped: boolean } | undefined;
 
-  constructor(private readonly copies: OfflineCopies) {}
+  constructor(
+    private readonly copies: OfflineCopies,
+    private readonly changes?: StoredChanges,
+  ) {
+    // Another tab kept or removed a copy: the papers this one knows are read again.
+    changes?.listen(OFFLINE_COPIES, () => void this.refresh([...this.states.keys()]));
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -134,6 +144,7 @@ export class OfflineShelf {
         onProgress: (received, total) => this.set(key, { kind: 'saving', received, total }),
       });
       this.set(key, { kind: 'kept', bytes });
+      this.changes?.announce(OFFLINE_COPIES);
     } catch (error) {
       if (error instanceof OfflineCopyError && error.reason === 'cancelled') {
         // A cancel leaves whatever copy there was before the keep.
@@ -197,6 +208,7 @@ export class OfflineShelf {
     try {
       await this.copies.remove(arxivId);
       this.set(key, NONE);
+      this.changes?.announce(OFFLINE_COPIES);
     } catch {
       this.states.delete(key);
       await this.refresh([arxivId]);
@@ -218,6 +230,7 @@ export class OfflineShelf {
       })
       .catch(() => 0);
     if (removed === 0) return;
+    this.changes?.announce(OFFLINE_COPIES);
     const known = [...this.states.keys()].filter((key) => !this.running.has(key));
     for (const key of known) this.states.delete(key);
     this.tell();

@@ -2,9 +2,10 @@ import type { ReadingPosition } from '../models/reading_position';
 import { showNotice } from '../platform/notices';
 import { withBox } from './app_store';
 import { ReadingPositionsView } from './reading_positions_view';
+import { storedChanges } from './stored_changes';
 
 /** The app's one view of the reading positions. */
-export const readingPositions = new ReadingPositionsView(withBox, showNotice);
+export const readingPositions = new ReadingPositionsView(withBox, showNotice, storedChanges);
 
 /** Where the reader left `paperId`, or undefined (also when the box cannot be read). */
 export function loadReadingPosition(paperId: string): Promise<ReadingPosition | undefined> {

@@ -8,6 +8,7 @@ import {
   type ReadingPosition,
 } from '../models/reading_position';
 import type { WithBox } from './shared_bookmark_check';
+import type { StoredChanges } from './stored_changes';
 
 const NONE: readonly ReadingPosition[] = Object.freeze([]);
 
@@ -16,7 +17,7 @@ export const POSITION_NOT_SAVED = 'Where you stopped in this paper could not be 
 
 /**
  * The reading positions as every page sees them: every stored position in memory, read from the
- * box once (again after a failed read), written through to it, and told to every listener at
+ * box once (again after a failed read, and after another tab announces a write), written through to it, and told to every listener at
  * once, so the home page's "Continue reading" row is current the moment the viewer writes.
  * `recent` returns the same array until the row changes, for useSyncExternalStore.
  */
@@ -31,7 +32,15 @@ export class ReadingPositionsView {
   constructor(
     private readonly withBox: WithBox,
     private readonly tell: (text: string) => void,
-  ) {}
+    private readonly changes?: StoredChanges,
+  ) {
+    // Another tab's write is read again from the box, once this tab has read it at all.
+    changes?.listen(READING_POSITIONS_BOX, () => {
+      if (!this.all) return;
+      this.all = undefined;
+      void this.load();
+    });
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -81,6 +90,7 @@ export class ReadingPositionsView {
     }
     this.failing = false;
     this.learn(positions);
+    this.changes?.announce(READING_POSITIONS_BOX);
   }
 
   private learn(positions: readonly ReadingPosition[]): void {

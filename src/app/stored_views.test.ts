@@ -5,11 +5,27 @@ import { READING_POSITIONS_BOX, type ReadingPosition } from '../models/reading_p
 import { FollowedCategories, FOLLOW_NOT_SAVED } from './followed_categories';
 import { POSITION_NOT_SAVED, ReadingPositionsView } from './reading_positions_view';
 import type { WithBox } from './shared_bookmark_check';
+import type { StoredChanges } from './stored_changes';
 
 /** Two tabs of the app: two stores on one file system, each with its own views. */
 async function tabs(fs = new MemoryFileSystem()) {
+  // What one tab announces the others hear, as over the app's channel between tabs.
+  const heard = new Map<string, Set<() => void>[]>();
   return Promise.all(
-    [0, 1].map(async () => {
+    [0, 1].map(async (tab) => {
+      const mine = new Map<string, Set<() => void>>();
+      const changes: StoredChanges = {
+        announce: (what) => heard.get(what)?.forEach((set, i) => i !== tab && set.forEach((f) => f())),
+        listen(what, f) {
+          const set = mine.get(what) ?? new Set();
+          mine.set(what, set);
+          const all = heard.get(what) ?? [];
+          all[tab] = set;
+          heard.set(what, all);
+          set.add(f);
+          return () => set.delete(f);
+        },
+      };
       const store = new BoxStore(fs, { log: () => undefined });
       await store.init('/docs');
       store.readUnreadableAsAbsent(READING_POSITIONS_BOX);
@@ -17,7 +33,13 @@ async function tabs(fs = new MemoryFileSystem()) {
       const use: WithBox = (name, work) => withBox(store, name, work);
       const told: string[] = [];
       const tell = (text: string): void => void told.push(text);
-      return { store, use, told, positions: new ReadingPositionsView(use, tell), followed: new FollowedCategories(use, tell) };
+      return {
+        store,
+        use,
+        told,
+        positions: new ReadingPositionsView(use, tell, changes),
+        followed: new FollowedCategories(use, tell, changes),
+      };
     }),
   );
 }
@@ -47,6 +69,15 @@ describe('the stored views', () => {
     expect(fresh!.followed.snapshot()).toHaveLength(24);
     // The recent row is one paper per entry, newest first.
     expect(fresh!.positions.recent().map((p) => p.paperId)).toEqual(['2402.10011v1', '2401.10011v1', '2402.10010v1', '2401.10010v1', '2402.10009v1']);
+  });
+
+  it('read again what another tab announces it wrote', async () => {
+    const [a, b] = await tabs();
+    await Promise.all([a!.positions.load(), b!.positions.load(), a!.followed.load(), b!.followed.load()]);
+    await a!.followed.follow('cs.LG', true);
+    await a!.positions.save(at('2401.01234v1', 1, 4));
+    await expect.poll(() => b!.followed.snapshot()).toEqual(['cs.LG']);
+    await expect.poll(() => b!.positions.recent().map((p) => p.page)).toEqual([4]);
   });
 
   it('read a paper in any version, and keep a snapshot until something changes', async () => {

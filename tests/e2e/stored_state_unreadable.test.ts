@@ -136,6 +136,9 @@ test('two tabs: a write that meets the other tab\'s lock is tried again, and the
     }
   };
   await Promise.all([follow(sheet, ['cs.IT', 'cs.LG', 'hep-th']), follow(other, ['math.AG', 'cs.CL', 'quant-ph'])]);
+  // Each tab shows what the other followed, without a reload.
+  await other.close();
+  await expect(two.getByRole('navigation', { name: 'Followed categories' }).getByRole('button')).toHaveCount(7);
   await one.reload();
   await new HomePage(one).settled();
   const buttons = one.getByRole('navigation', { name: 'Followed categories' }).getByRole('button');
