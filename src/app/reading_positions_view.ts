@@ -1,7 +1,7 @@
 import { PaperIdSet } from '../models/paper_identity';
 import {
   allPositions,
-  positionOf,
+  readPosition,
   READING_POSITIONS_BOX,
   RECENT_READINGS,
   storePosition,
@@ -65,10 +65,12 @@ export class ReadingPositionsView {
     return this.reading;
   }
 
-  /** Where the reader left the paper `paperId` names (any version); undefined when nowhere or unreadable. */
+  /**
+   * Where the reader left the paper `paperId` names (any version), as the box holds it now (a tab
+   * may have written it since this one read); undefined when nowhere or when the box cannot be read.
+   */
   async position(paperId: string): Promise<ReadingPosition | undefined> {
-    await this.load();
-    return positionOf(this.all ?? NONE, paperId);
+    return this.withBox(READING_POSITIONS_BOX, (box) => readPosition(box, paperId)).catch(() => undefined);
   }
 
   /**
