@@ -163,7 +163,9 @@ describe('offline shelf', () => {
     expect([shelf.state(idOf(1)).kind, shelf.state(idOf(2)).kind]).toEqual(['kept', 'none']);
     expect([...(await fs.fileSizes(OFFLINE_DIRECTORY)).keys()]).toEqual([`${idOf(1)}.pdf`]);
 
-    // When the bookmarks cannot be read, nothing goes.
+    // No bookmarks at all, or bookmarks that cannot be read: no copy goes.
+    await shelf.sweep(async () => []);
+    expect([...(await fs.fileSizes(OFFLINE_DIRECTORY)).keys()]).toEqual([`${idOf(1)}.pdf`]);
     await shelf.sweep(async () => {
       throw new Error('the bookmarks box cannot be read');
     });

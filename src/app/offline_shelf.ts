@@ -220,12 +220,15 @@ export class OfflineShelf {
    * `OfflineCopies.sweep`), then reads again what the screens were told. `bookmarked` answers the
    * papers bookmarked now; it is asked only once the files have been looked at, so a paper
    * bookmarked and kept meanwhile is never taken. A failure deletes nothing more and is silent:
-   * the next start sweeps again.
+   * the next start sweeps again. An empty answer keeps every whole copy.
    */
   async sweep(bookmarked: () => Promise<Iterable<string>>): Promise<void> {
     const removed = await this.copies
       .sweep(async () => {
         const ids = new PaperIdSet(await bookmarked());
+        // No bookmarks at all deletes no copy: clearing the bookmarks already deleted theirs, so
+        // that answer far more likely comes from a source not ready than from the library.
+        if (ids.size === 0) return () => true;
         return (paperId) => ids.has(paperId);
       })
       .catch(() => 0);
