@@ -1,5 +1,5 @@
 import { FOLLOWED_CATEGORIES_BOX, readFollowedCategories, setFollowed } from '../models/followed_categories';
-import type { WithBox } from './shared_bookmark_check';
+import type { WithBox } from './box_use';
 import type { StoredChanges } from './stored_changes';
 
 const NONE: readonly string[] = Object.freeze([]);

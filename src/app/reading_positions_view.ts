@@ -7,7 +7,7 @@ import {
   storePosition,
   type ReadingPosition,
 } from '../models/reading_position';
-import type { WithBox } from './shared_bookmark_check';
+import type { WithBox } from './box_use';
 import type { StoredChanges } from './stored_changes';
 
 const NONE: readonly ReadingPosition[] = Object.freeze([]);

@@ -4,7 +4,7 @@ import { FOLLOWED_CATEGORIES_BOX } from '../models/followed_categories';
 import { READING_POSITIONS_BOX, type ReadingPosition } from '../models/reading_position';
 import { FollowedCategories, FOLLOW_NOT_SAVED } from './followed_categories';
 import { POSITION_NOT_SAVED, ReadingPositionsView } from './reading_positions_view';
-import type { WithBox } from './shared_bookmark_check';
+import type { WithBox } from './box_use';
 import type { StoredChanges } from './stored_changes';
 
 /** Two tabs of the app: two stores on one file system, each with its own views. */
