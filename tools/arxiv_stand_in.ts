@@ -32,6 +32,9 @@
  *   zztrickle          the PDF in ten pieces, 250 ms apart
  *   zzstall            the first two of those pieces, then nothing until the client gives up
  *   zznolength         (with the two above) no Content-Length, so the size is unknown
+ *   zzhtml             a 200 answer that is an HTML page (a portal or an error page)
+ *   zzemptybody        a 200 answer with an empty body
+ *   zzhalf             the first half of the PDF, ending cleanly with a matching Content-Length
  * GET /__requests: JSON [{ url }] of the query requests received so far, in arrival order.
  */
 import { createHash } from 'node:crypto';
@@ -294,6 +297,13 @@ export async function startArxivStandIn(opts: { port: number; host?: string }): 
       const switches = path.toLowerCase();
       if (switches.includes('zz404')) {
         res.writeHead(404, { ...CORS, 'Content-Type': 'text/plain' }).end('Not found');
+      } else if (switches.includes('zzhtml')) {
+        res.writeHead(200, { ...CORS, 'Content-Type': 'text/html' }).end('<!DOCTYPE html><html><body><p>Sign in to continue.</p></body></html>');
+      } else if (switches.includes('zzemptybody')) {
+        res.writeHead(200, { ...CORS, 'Content-Type': 'application/pdf', 'Content-Length': 0 }).end();
+      } else if (switches.includes('zzhalf')) {
+        const half = pdf.subarray(0, Math.floor(pdf.byteLength / 2));
+        res.writeHead(200, { ...CORS, 'Content-Type': 'application/pdf', 'Content-Length': half.byteLength }).end(req.method === 'HEAD' ? undefined : half);
       } else if (req.method === 'GET' && /zz(trickle|stall)/.test(switches)) {
         trickle(res, { stall: switches.includes('zzstall'), withLength: !switches.includes('zznolength') });
       } else {
