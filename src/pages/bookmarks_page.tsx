@@ -2,7 +2,7 @@ import '../components/refresher.css';
 import './bookmarks_page.css';
 import { IonContent, IonPage, IonRefresher, IonRefresherContent, useIonAlert, type RefresherEventDetail } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { offlineShelf } from '../app/app_offline_shelf';
 import { useNavigation } from '../app/navigation';
 import { clearBookmarks, counted, keptOffline } from '../app/remove_bookmarks';
@@ -40,9 +40,13 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
   const navigation = useNavigation();
   const papers = useMemo(() => (library.kind === 'ready' ? library.entries.map((entry) => entry.paper) : NO_PAPERS), [library]);
 
-  // The offline rows and the total read what the files hold for the listed papers.
+  // The offline rows and the total read what the files hold for the listed papers: all of them
+  // when the page shows, then those the library adds; the shelf keeps the rest current itself.
+  const shelved = useRef(new WeakSet<Paper>());
   useEffect(() => {
-    if (papers.length > 0) void offlineShelf.refresh(papers.map((paper) => paper.arxivId));
+    const fresh = papers.filter((paper) => !shelved.current.has(paper));
+    for (const paper of fresh) shelved.current.add(paper);
+    if (fresh.length > 0) void offlineShelf.refresh(fresh.map((paper) => paper.arxivId));
   }, [papers]);
 
   const askToClear = async (): Promise<void> => {
