@@ -163,30 +163,36 @@ function selectByFields(corpus: readonly CorpusEntry[], url: URL): CorpusEntry[]
 }
 
 /** What a cross-origin reader needs to see to fetch a document by byte ranges. */
-const RANGES = { 'Accept-Ranges': 'bytes', 'Access-Control-Expose-Headers': 'Accept-Ranges, Content-Range, Content-Length' } as const;
+export const RANGES = { 'Accept-Ranges': 'bytes', 'Access-Control-Expose-Headers': 'Accept-Ranges, Content-Range, Content-Length' } as const;
 
 /**
- * Answers `body` whole, or the one byte range a `Range: bytes=a-b` header asks for (206), as a
- * server that serves ranges does; a range it cannot satisfy gets 416.
+ * The one byte range a `Range: bytes=a-b` header asks of a body `length` bytes long: null for no
+ * range (answer it whole), 'unsatisfiable' for one past its end (416).
  */
+export function askedRange(header: string | undefined, length: number): { start: number; end: number } | null | 'unsatisfiable' {
+  const asked = /^bytes=(\d*)-(\d*)$/.exec(header ?? '');
+  if (!asked || (asked[1] === '' && asked[2] === '')) return null;
+  const suffix = asked[1] === '';
+  const start = suffix ? Math.max(0, length - Number(asked[2])) : Number(asked[1]);
+  const end = suffix || asked[2] === '' ? length - 1 : Math.min(Number(asked[2]), length - 1);
+  return start >= length || end < start ? 'unsatisfiable' : { start, end };
+}
+
+/** Answers `body` whole, or the byte range a Range header asks for (206), as a server that serves ranges does. */
 export function answerPdf(req: IncomingMessage, res: ServerResponse, body: Uint8Array): void {
   const head = { ...CORS, ...RANGES, 'Content-Type': 'application/pdf' };
-  const asked = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
   const whole = body.byteLength;
-  if (!asked || (asked[1] === '' && asked[2] === '')) {
+  const range = askedRange(req.headers.range, whole);
+  if (range === null) {
     res.writeHead(200, { ...head, 'Content-Length': whole }).end(req.method === 'HEAD' ? undefined : body);
-    return;
-  }
-  const suffix = asked[1] === '';
-  const start = suffix ? Math.max(0, whole - Number(asked[2])) : Number(asked[1]);
-  const end = suffix || asked[2] === '' ? whole - 1 : Math.min(Number(asked[2]), whole - 1);
-  if (start >= whole || end < start) {
+  } else if (range === 'unsatisfiable') {
     res.writeHead(416, { ...head, 'Content-Range': `bytes */${whole}` }).end();
-    return;
+  } else {
+    const { start, end } = range;
+    res
+      .writeHead(206, { ...head, 'Content-Range': `bytes ${start}-${end}/${whole}`, 'Content-Length': end - start + 1 })
+      .end(req.method === 'HEAD' ? undefined : body.subarray(start, end + 1));
   }
-  res
-    .writeHead(206, { ...head, 'Content-Range': `bytes ${start}-${end}/${whole}`, 'Content-Length': end - start + 1 })
-    .end(req.method === 'HEAD' ? undefined : body.subarray(start, end + 1));
 }
 
 export async function startArxivStandIn(opts: { port: number; host?: string }): Promise<ArxivStandIn> {

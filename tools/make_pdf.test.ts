@@ -10,7 +10,7 @@ describe('makePdf', () => {
     const xref = Number(/startxref\n(\d+)\n/.exec(text)?.[1]);
     expect(text.slice(xref, xref + 4)).toBe('xref');
     const rows = text.slice(xref).split('\n').slice(3).filter((row) => / n $/.test(row));
-    expect(rows).toHaveLength(8);
+    expect(rows).toHaveLength(9);
     rows.forEach((row, index) => expect(text.slice(Number(row.slice(0, 10))).startsWith(`${index + 1} 0 obj`)).toBe(true));
     expect(text).toContain('(Hello \\(world\\)) Tj');
     expect(bytes.byteLength).toBeGreaterThan(64 * 48 * 3);

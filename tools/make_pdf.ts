@@ -14,6 +14,7 @@ export interface MadePage {
 
 const PAGE_WIDTH = 612;
 const PAGE_HEIGHT = 792;
+const PAGES_PER_NODE = 6;
 
 function escapeText(text: string): string {
   return text.replace(/[\\()]/g, (c) => `\\${c}`).replace(/[^\x20-\x7e]/g, '?');
@@ -51,26 +52,28 @@ export function makePdf(pages: readonly MadePage[]): Uint8Array {
     write('\nendobj\n');
   };
 
-  // 1 catalog, 2 page tree, 3 font; then per page: page, contents, and a picture when it has one.
-  const pageIds: number[] = [];
-  let next = 4;
-  const layout = pages.map((page) => {
-    const ids = { page: next++, contents: next++, picture: page.picture ? next++ : undefined };
-    pageIds.push(ids.page);
-    return ids;
-  });
+  // 1 catalog, 2 root of the page tree, 3 font; then a node of the tree for every PAGES_PER_NODE
+  // pages (as TeX writes its tree, so a reader finds a page without reading every other); then per
+  // page: page, contents, and a picture when it has one.
+  const nodeIds = Array.from({ length: Math.ceil(pages.length / PAGES_PER_NODE) }, (_, index) => 4 + index);
+  let next = 4 + nodeIds.length;
+  const layout = pages.map((page) => ({ page: next++, contents: next++, picture: page.picture ? next++ : undefined }));
 
   write('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n');
   object(1, '<< /Type /Catalog /Pages 2 0 R >>');
-  object(2, `<< /Type /Pages /Count ${pages.length} /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] >>`);
+  object(2, `<< /Type /Pages /Count ${pages.length} /Kids [${nodeIds.map((id) => `${id} 0 R`).join(' ')}] >>`);
   object(3, '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
+  nodeIds.forEach((id, node) => {
+    const kids = layout.slice(node * PAGES_PER_NODE, (node + 1) * PAGES_PER_NODE);
+    object(id, `<< /Type /Pages /Parent 2 0 R /Count ${kids.length} /Kids [${kids.map((kid) => `${kid.page} 0 R`).join(' ')}] >>`);
+  });
   pages.forEach((page, index) => {
     const ids = layout[index];
     if (!ids) return;
     const pictureRef = ids.picture === undefined ? '' : ` /XObject << /Im1 ${ids.picture} 0 R >>`;
     object(
       ids.page,
-      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${PAGE_WIDTH} ${PAGE_HEIGHT}] /Resources << /Font << /F1 3 0 R >>${pictureRef} >> /Contents ${ids.contents} 0 R >>`,
+      `<< /Type /Page /Parent ${nodeIds[Math.floor(index / PAGES_PER_NODE)]} 0 R /MediaBox [0 0 ${PAGE_WIDTH} ${PAGE_HEIGHT}] /Resources << /Font << /F1 3 0 R >>${pictureRef} >> /Contents ${ids.contents} 0 R >>`,
     );
     const drawPicture = page.picture ? 'q 400 0 0 300 106 60 cm /Im1 Do Q\n' : '';
     const text = page.lines.map((line, at) => `BT /F1 11 Tf 72 ${720 - at * 15} Td (${escapeText(line)}) Tj ET`).join('\n');

@@ -31,8 +31,8 @@ export interface PdfFound {
 }
 
 export interface PdfPlacing {
-  /** Where to open; the first page at the layout's fit when absent. */
-  start?: PdfPlace;
+  /** Where to open (or a promise of it, awaited before the pages are laid out); the first page at the layout's fit when absent. */
+  start?: PdfPlace | Promise<PdfPlace | undefined>;
   /** Told of every page or zoom change (as often as the reader scrolls: keep it cheap). */
   onMove?: (place: PdfPlace) => void;
   /** Told how a search stands each time it changes. */
@@ -87,29 +87,43 @@ const FIND_TYPING_MS = 200;
 type PdfJs = typeof import('pdfjs-dist');
 type ViewerLib = typeof import('pdfjs-dist/web/pdf_viewer.mjs');
 
-let loaded: Promise<{ pdfjs: PdfJs; viewerLib: ViewerLib }> | undefined;
+let core: Promise<PdfJs> | undefined;
+let components: Promise<ViewerLib> | undefined;
 let sharedWorker: PDFWorker | undefined;
 
-/**
- * Loads pdf.js, its viewer components and its worker; the first call starts it and later calls
- * share it. Call it as soon as a document is wanted, so the code loads while the bytes are found.
- * One worker serves every document the app opens: starting one costs a script parse at each
- * opening, and a worker per opening is memory the page never gets back at once.
- */
-export function preparePdf(): Promise<{ pdfjs: PdfJs; viewerLib: ViewerLib }> {
-  loaded ??= (async () => {
-    const pdfjs = await import('pdfjs-dist');
-    // The viewer components read the core library from globalThis.pdfjsLib, set by the import above.
-    const [viewerLib] = await Promise.all([import('pdfjs-dist/web/pdf_viewer.mjs'), import('pdfjs-dist/web/pdf_viewer.css')]);
+/** pdf.js's core with the worker started: all that fetching and parsing a document needs. */
+function prepareCore(): Promise<PdfJs> {
+  core ??= import('pdfjs-dist').then((pdfjs) => {
     pdfjs.GlobalWorkerOptions.workerSrc = new URL('pdfjs-dist/build/pdf.worker.min.mjs', import.meta.url).toString();
-    return { pdfjs, viewerLib };
-  })();
-  loaded.then(({ pdfjs }) => {
     if (!sharedWorker || sharedWorker.destroyed) sharedWorker = new pdfjs.PDFWorker();
-  }, () => {
-    loaded = undefined;
+    return pdfjs;
   });
-  return loaded;
+  core.catch(() => {
+    core = undefined;
+  });
+  return core;
+}
+
+/** pdf.js's viewer components and their styles, which read the core from globalThis.pdfjsLib. */
+function prepareComponents(): Promise<ViewerLib> {
+  components ??= prepareCore().then(async () => {
+    const [viewerLib] = await Promise.all([import('pdfjs-dist/web/pdf_viewer.mjs'), import('pdfjs-dist/web/pdf_viewer.css')]);
+    return viewerLib;
+  });
+  components.catch(() => {
+    components = undefined;
+  });
+  return components;
+}
+
+/**
+ * Loads pdf.js, starts its worker and loads its viewer components; the first call starts it and
+ * later calls share it. Call it as soon as a document is wanted, so the code loads while the
+ * bytes are found. One worker serves every document the app opens: starting one costs a script
+ * parse at each opening, and a worker per opening is memory the page never gets back at once.
+ */
+export function preparePdf(): Promise<unknown> {
+  return prepareComponents();
 }
 
 /**
@@ -127,10 +141,26 @@ export async function showPdf(
   placing: PdfPlacing = {},
   loading: PdfLoading = {},
 ): Promise<PdfDocumentView> {
-  const { pdfjs, viewerLib } = await preparePdf();
+  const pdfjs = await prepareCore();
   if (!sharedWorker || sharedWorker.destroyed) sharedWorker = new pdfjs.PDFWorker();
-  const worker = sharedWorker;
   if (signal.aborted) throw signal.reason;
+  // The document is asked for at once: its first bytes come while the viewer's code loads.
+  const task: PDFDocumentLoadingTask = pdfjs.getDocument({
+    ...source,
+    worker: sharedWorker,
+    enableXfa: false,
+    // Only what the shown pages need is fetched, by ranges; the rest comes as the reader gets there.
+    disableStream: true,
+    disableAutoFetch: true,
+    rangeChunkSize: RANGE_CHUNK_BYTES,
+  });
+  let viewerLib: ViewerLib;
+  try {
+    viewerLib = await prepareComponents();
+  } catch (error) {
+    void task.destroy();
+    throw error;
+  }
 
   const eventBus = new viewerLib.EventBus();
   const linkService = new viewerLib.PDFLinkService({
@@ -144,14 +174,19 @@ export async function showPdf(
     updateMatchesCountOnProgress: true,
     delay: FIND_TYPING_MS,
   });
-  const viewer = new viewerLib.PDFViewer({
+  // Ends the viewer's own observers and listeners at teardown; without it they outlive the page.
+  // pdf.js reads the option, though its types leave it out.
+  const viewerLife = new AbortController();
+  const options: ConstructorParameters<typeof viewerLib.PDFViewer>[0] & { abortSignal: AbortSignal } = {
     container,
+    abortSignal: viewerLife.signal,
     eventBus,
     linkService,
     findController,
     removePageBorders: true,
     imagesRightClickMinSize: PICTURE_MIN_POINTS,
-  });
+  };
+  const viewer = new viewerLib.PDFViewer(options);
   linkService.setViewer(viewer);
 
   // A fit (a named scale) is worked out again when the view changes size; a number stays.
@@ -159,9 +194,9 @@ export async function showPdf(
     const value = viewer.currentScaleValue;
     if (viewer.pagesCount > 0 && Number.isNaN(Number(value))) viewer.currentScaleValue = value || layout.scale;
   };
+  let start: PdfPlace | undefined;
   eventBus.on('pagesinit', () => {
     if (layout.vertical) viewer.scrollMode = viewerLib.ScrollMode.VERTICAL;
-    const start = placing.start;
     viewer.currentScaleValue = start && isScaleValue(start.zoom) ? start.zoom : layout.scale;
     viewer.currentPageNumber = Math.min(Math.max(1, start?.page ?? 1), viewer.pagesCount);
   });
@@ -216,15 +251,6 @@ export async function showPdf(
   };
   container.addEventListener('click', onClick, true);
 
-  const task: PDFDocumentLoadingTask = pdfjs.getDocument({
-    ...source,
-    worker,
-    enableXfa: false,
-    // Only what the shown pages need is fetched, by ranges; the rest comes as the reader gets there.
-    disableStream: true,
-    disableAutoFetch: true,
-    rangeChunkSize: RANGE_CHUNK_BYTES,
-  });
   let document: PDFDocumentProxy | undefined;
   let tornDown = false;
   const teardown = (): void => {
@@ -234,24 +260,45 @@ export async function showPdf(
     zoom.detach();
     jumps.clear();
     container.removeEventListener('click', onClick, true);
+    // Each page's text layer stays in a map pdf.js shares between viewers (with the page and all
+    // around it) until the page is destroyed; setting no document leaves the pages as they are.
+    for (let index = 0; index < viewer.pagesCount; index++) viewer.getPageView(index)?.destroy();
     // pdf.js's own viewer ends a search this way; its types leave out the null it takes.
     (findController.setDocument as (document: PDFDocumentProxy | null) => void).call(findController, null);
     viewer.setDocument(null);
     linkService.setDocument(null);
     viewer.cleanup();
+    viewerLife.abort();
+    // The rendering queue's clean-up timer would hold the viewer, and the page with it, for half a
+    // minute: with no idle work left, asking it to render clears that timer and sets no other.
+    const queue = viewer.renderingQueue;
+    if (queue) {
+      queue.onIdle = null;
+      queue.renderHighestPriority({ views: [], ids: new Set() });
+    }
+    // The viewer's texts are translated by an observer of its container, kept until told to stop.
+    void viewer.l10n?.destroy();
     // Destroying the task ends the document's work in the shared worker, not the worker.
     void task.destroy();
   };
   const abort = (): void => teardown();
   signal.addEventListener('abort', abort, { once: true });
+  // Watched only while the document loads: the ranges fetched later for other pages report
+  // progress too, and a timer armed by them would hold the whole view after the page has gone.
   let stalled: ReturnType<typeof setTimeout> | undefined;
+  let watching = true;
+  const stopWatching = (): void => {
+    watching = false;
+    clearTimeout(stalled);
+  };
   const stall = new Promise<never>((_, reject) => {
     const watch = (): void => {
-      if (loading.stallMs === undefined) return;
+      if (loading.stallMs === undefined || !watching) return;
       clearTimeout(stalled);
       stalled = setTimeout(() => reject(new Error(`No data for ${loading.stallMs} ms`)), loading.stallMs);
     };
     task.onProgress = ({ loaded, total }: { loaded: number; total?: number }) => {
+      if (!watching) return;
       watch();
       loading.onProgress?.(loaded, total !== undefined && total > 0 ? total : null);
     };
@@ -260,13 +307,15 @@ export async function showPdf(
   try {
     if (signal.aborted) throw signal.reason;
     document = await Promise.race([task.promise, stall]);
-    clearTimeout(stalled);
+    stopWatching();
+    start = await placing.start;
+    if (signal.aborted) throw signal.reason;
     signal.removeEventListener('abort', abort);
     viewer.setDocument(document);
+    // The viewer gives the document to the find controller once the first page is drawn.
     linkService.setDocument(document, null);
-    findController.setDocument(document);
   } catch (error) {
-    clearTimeout(stalled);
+    stopWatching();
     signal.removeEventListener('abort', abort);
     teardown();
     throw error;

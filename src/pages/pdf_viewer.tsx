@@ -1,7 +1,7 @@
 import './pdf_viewer.css';
 import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { arrowUndo, downloadOutline, listOutline, moonOutline, searchOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
 import { offlineShelf } from '../app/app_offline_shelf';
 import { loadReadingPosition, saveReadingPosition } from '../app/reading_positions';
 import { ReadingTracker } from '../app/reading_tracker';
@@ -93,7 +93,9 @@ export function PDFViewer({
   const documented = useRef(onDocument);
   documented.current = onDocument;
 
-  useEffect(() => {
+  // Before the page's first paint, so the code, the kept copy and the position are asked for
+  // while the page enters, not a frame later.
+  useLayoutEffect(() => {
     const element = container.current;
     if (!element || unavailable) return;
     // pdf.js loads while the document's bytes are found.
@@ -112,14 +114,23 @@ export function PDFViewer({
         if (!aborted.signal.aborted) setFetched({ received, total });
       },
     };
+    let place = { page: startPage ?? 1, zoom: '' };
+    // Where to open is read while the document comes: only its laying out waits for it.
+    const start =
+      paperId === undefined
+        ? Promise.resolve(startPage === undefined ? undefined : { page: startPage, zoom: '' })
+        : loadReadingPosition(paperId).then(
+            (stored) => {
+              const chosen = startPage === undefined ? stored : { page: startPage, zoom: stored?.zoom ?? '' };
+              if (chosen) place = { page: chosen.page, zoom: chosen.zoom };
+              if (chosen && !aborted.signal.aborted) setPage(chosen.page);
+              return chosen;
+            },
+            () => undefined,
+          );
     (async () => {
-      const [kept, stored] = await Promise.all([
-        paperId === undefined ? undefined : platform.offlineCopies.read(paperId).catch(() => undefined),
-        paperId === undefined ? undefined : loadReadingPosition(paperId),
-      ]);
-      const start = startPage === undefined ? stored : { page: startPage, zoom: stored?.zoom ?? '' };
+      const kept = paperId === undefined ? undefined : await platform.offlineCopies.read(paperId).catch(() => undefined);
       if (aborted.signal.aborted) return;
-      let place = { page: start?.page ?? 1, zoom: start?.zoom ?? '' };
       setPage(place.page);
       const placing: PdfPlacing = {
         start,
