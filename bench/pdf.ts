@@ -2,7 +2,7 @@
  * PDF reader benchmark: the production build on loopback, measured in Chromium on a phone-sized
  * page, the PDFs served by a server that answers byte ranges over a link of a phone's speed.
  *
- *   npm run bench:pdf -- [--runs 7] [--cpu 4] [--port 5660] [--only first|find|heap]
+ *   npm run bench:pdf -- [--runs 7] [--cpu 4] [--port 5660] [--only first|find|heap] [--latency ms] [--rate bytes/s]
  *
  * The app runs on port P, the PDF server on P+1 (the build's PDF base), the arXiv stand-in on P+2.
  * The PDF server waits LINK_LATENCY_MS before each answer and sends at LINK_BYTES_PER_S per
@@ -32,13 +32,17 @@ import { buildForStack } from '../tools/production_stack';
 import { flag, measuredSlowdown, median, newPhonePage, slowdownLine } from './bench_support';
 
 const HOST = '127.0.0.1';
-/** A phone's link: 40 ms to the first byte of each answer, then 2 MB/s (16 Mbit/s). */
-const LINK_LATENCY_MS = Number(process.env.QS_LINK_LATENCY_MS ?? 40);
-const LINK_BYTES_PER_S = Number(process.env.QS_LINK_BYTES_PER_S ?? 2_000_000);
+/**
+ * The link: by default a phone's, 40 ms to the first byte of each answer, then 2 MB/s (16 Mbit/s)
+ * shared by all answers; `--latency 0 --rate 0` gives loopback as it is.
+ */
+const LINK_LATENCY_MS = process.argv.includes('--latency') ? Number(process.argv[process.argv.indexOf('--latency') + 1]) : 40;
+const RATE = process.argv.includes('--rate') ? Number(process.argv[process.argv.indexOf('--rate') + 1]) : 2_000_000;
+const LINK_BYTES_PER_S = RATE > 0 ? RATE : Number.POSITIVE_INFINITY;
 const PIECE_BYTES = 16 * 1024;
 const FIRST_PAGE_TARGET_MS = 500;
 const FIND_TARGET_MS = 300;
-const HEAP_CYCLES = Number(process.env.QS_HEAP_CYCLES ?? 30);
+const HEAP_CYCLES = 30;
 // "lattice" finds this new-style paper: the viewer fetches it from its address.
 const PAPER = '1111.2011v2';
 const FIND_WORD = 'quokka';
@@ -210,13 +214,6 @@ async function firstPage(
     const before = pdf.sent();
     await titleOf(page).click();
     const time = await painted(page);
-    if (process.env.QS_BENCH_DEBUG) {
-      console.log(await page.evaluate(() => {
-        const { qsProbes } = window as unknown as { qsProbes: Probes };
-        const t0 = qsProbes.tapAt ?? 0;
-        return performance.getEntriesByType('resource').filter((e) => e.startTime > t0 - 5).map((e) => `${e.name.split('/').pop()?.slice(0, 40)} ${(e.startTime - t0).toFixed(0)}-${((e as PerformanceResourceTiming).responseEnd - t0).toFixed(0)}`).join('\n');
-      }));
-    }
     const share = (pdf.sent() - before) / DOCUMENTS[name].byteLength;
     if (run > 0) {
       ms.push(time);
@@ -319,24 +316,7 @@ async function heapCycles(browser: Browser, appUrl: string, pdf: Awaited<ReturnT
     await cycle();
     const used = await heaps(session, workers);
     shown.page.push(used.page);
-    if (process.env.QS_BENCH_DEBUG && (run % 10 === 0 || run === HEAP_CYCLES - 1)) {
-      const counts: string[] = [];
-      for (const kind of ['HTMLCanvasElement', 'HTMLDivElement', 'HTMLSpanElement', 'Promise', 'Function', 'EventTarget', 'FontFace', 'MutationObserver', 'ResizeObserver', 'AbortController']) {
-        const proto = await session.send('Runtime.evaluate', { expression: `${kind}.prototype` });
-        const found = await session.send('Runtime.queryObjects', { prototypeObjectId: proto.result.objectId ?? '' });
-        const length = await session.send('Runtime.callFunctionOn', { objectId: found.objects.objectId ?? '', functionDeclaration: 'function () { return this.length; }', returnByValue: true });
-        counts.push(`${kind} ${String(length.result.value)}`);
-      }
-      console.log(run, counts.join(', '));
-    }
     shown.workers.push(used.workers);
-  }
-  if (process.env.QS_BENCH_SNAPSHOT) {
-    const chunks: string[] = [];
-    session.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }: { chunk: string }) => chunks.push(chunk));
-    await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-    const { writeFile } = await import('node:fs/promises');
-    await writeFile(process.env.QS_BENCH_SNAPSHOT, chunks.join(''));
   }
   await page.context().close();
   return shown;
