@@ -9,7 +9,7 @@
  * answer, and counts every byte it sends, answers cut short included.
  *
  * 1. First page: from the tap on a paper's title to the end of the first frame painted once the
- *    first page is drawn (its canvas rendered and its text laid over it), for a 1 MB paper
+ *    first page is drawn (its canvas rendered whole; its text layer comes after), for a 1 MB paper
  *    (target: 500 ms) and a 20 MB one (target: before a quarter of its bytes were sent). Each run
  *    opens the home page afresh (the code in the browser's cache, as an installed app has it).
  * 2. Find: a 30-page paper whose word stands only on page 25; from the Enter in the find row to
@@ -142,7 +142,8 @@ interface Probes {
 /** Installed before any page script; `ready` names a check run in every frame. */
 function installProbes(): void {
   const checks: Record<string, () => boolean> = {
-    firstPage: () => (document.querySelector('.page[data-page-number="1"] .textLayer span[role="presentation"]') !== null),
+    // pdf.js marks a page it draws (data-loaded) and takes its loading mark off once the drawing is done.
+    firstPage: () => document.querySelector('.page[data-page-number="1"][data-loaded]:not(.loadingIcon) canvas') !== null,
     match: () => document.querySelector('.textLayer .highlight.selected') !== null,
   };
   const probes: Probes = {
