@@ -256,6 +256,9 @@ export async function showPdf(
   const teardown = (): void => {
     if (tornDown) return;
     tornDown = true;
+    // A scroll not yet taken in (pdf.js reads scrolling once a frame) is reported now, so the
+    // place the reader leaves is the one they saw.
+    if (viewer.pagesCount > 0) viewer.update();
     resizes.disconnect();
     zoom.detach();
     jumps.clear();

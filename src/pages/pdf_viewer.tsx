@@ -176,8 +176,9 @@ export function PDFViewer({
     });
     return () => {
       aborted.abort();
-      void tracker?.close();
+      // Torn down first: its last report of the place reaches the tracker before it closes.
       shown?.teardown();
+      void tracker?.close();
       setView(null);
       setOutline([]);
       setFound(null);
