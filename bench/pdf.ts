@@ -16,7 +16,8 @@
  *    the end of the first frame painted with the match selected (target: 300 ms).
  * 3. Heap: the viewer opened on a paper and closed 30 times in one page; the JS heap of the page
  *    and of pdf.js's worker after a forced garbage collection, after each closing. Printed as
- *    the growth per cycle (least squares over the 30) and from first to last (target: flat).
+ *    the growth per cycle (least squares over the 30) and from first to last (target: flat), and
+ *    the page's growth split by kind from heap snapshots (see heapKinds).
  * Every time is the median of the runs.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -273,6 +274,40 @@ function workerHeap(session: CDPSession, sessionId: string): Promise<number> {
   return ask('HeapProfiler.collectGarbage').then(() => ask('Runtime.getHeapUsage')).then((result) => Number(result.usedSize ?? 0));
 }
 
+/** Heap snapshots compared from this cycle to the last, to say what the growth is made of. */
+const SNAPSHOT_FROM = 4;
+/** What the browser keeps of its own, bounded: timing entries and the protocol's record of requests. */
+const BOOKKEEPING = /^(PerformanceResourceTiming|LargestContentfulPaint|InteractionContentfulPaint|LayoutShift|PerformanceEventTiming|blink::NetworkResourcesData)/;
+
+/**
+ * The page's heap by kind, in bytes: code V8 compiled (it compiles and optimises more of the
+ * app's functions as they run again), the browser's bookkeeping, and the rest (the app's objects,
+ * strings, DOM).
+ */
+async function heapKinds(session: CDPSession): Promise<Record<string, number>> {
+  const chunks: string[] = [];
+  const take = ({ chunk }: { chunk: string }): void => void chunks.push(chunk);
+  session.on('HeapProfiler.addHeapSnapshotChunk', take);
+  await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  session.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((field) => fields.indexOf(field)) as [number, number, number];
+  const kinds: Record<string, number> = { code: 0, bookkeeping: 0, rest: 0 };
+  for (let at = 0; at < snapshot.nodes.length; at += fields.length) {
+    const type = types[snapshot.nodes[at + typeAt] ?? 0];
+    const name = snapshot.strings[snapshot.nodes[at + nameAt] ?? 0] ?? '';
+    const kind = type === 'code' ? 'code' : BOOKKEEPING.test(name) ? 'bookkeeping' : 'rest';
+    kinds[kind] = (kinds[kind] ?? 0) + (snapshot.nodes[at + sizeAt] ?? 0);
+  }
+  return kinds;
+}
+
 /** Least-squares slope of `values` over their index. */
 function slope(values: readonly number[]): number {
   const n = values.length;
@@ -287,7 +322,12 @@ function slope(values: readonly number[]): number {
   return bottom === 0 ? 0 : top / bottom;
 }
 
-async function heapCycles(browser: Browser, appUrl: string, pdf: Awaited<ReturnType<typeof startPdfServer>>, cpu: number): Promise<{ page: number[]; workers: number[] }> {
+async function heapCycles(
+  browser: Browser,
+  appUrl: string,
+  pdf: Awaited<ReturnType<typeof startPdfServer>>,
+  cpu: number,
+): Promise<{ page: number[]; workers: number[]; kinds: Record<string, number> }> {
   pdf.serve('small');
   const page = await newPhonePage(browser, cpu);
   await page.addInitScript(installProbes);
@@ -312,13 +352,17 @@ async function heapCycles(browser: Browser, appUrl: string, pdf: Awaited<ReturnT
   };
   // Three openings first: code compiled, caches of pdf.js and the app filled once.
   for (let warm = 0; warm < 3; warm++) await cycle();
-  const shown = { page: [] as number[], workers: [] as number[] };
+  const shown = { page: [] as number[], workers: [] as number[], kinds: {} as Record<string, number> };
+  const snapshots: Record<string, number>[] = [];
   for (let run = 0; run < HEAP_CYCLES; run++) {
     await cycle();
     const used = await heaps(session, workers);
     shown.page.push(used.page);
+    if (run === SNAPSHOT_FROM || run === HEAP_CYCLES - 1) snapshots.push(await heapKinds(session));
     shown.workers.push(used.workers);
   }
+  const [from = {}, to = {}] = snapshots;
+  for (const kind of new Set([...Object.keys(from), ...Object.keys(to)])) shown.kinds[kind] = (to[kind] ?? 0) - (from[kind] ?? 0);
   await page.context().close();
   return shown;
 }
@@ -366,6 +410,9 @@ try {
             `${kb(first)} after the first, ${kb(last)} after the last (min ${kb(Math.min(...values))}, max ${kb(Math.max(...values))})`,
         );
       }
+      const cycles = HEAP_CYCLES - 1 - SNAPSHOT_FROM;
+      const per = (kind: string): string => `${((used.kinds[kind] ?? 0) / cycles / 1000).toFixed(2)} KB`;
+      console.log(`Heap, page, growth a cycle over the last ${cycles} by kind: compiled code ${per('code')}, the browser's bookkeeping ${per('bookkeeping')}, the rest ${per('rest')}`);
     }
     if (slowdownBefore) console.log(slowdownLine(cpu, slowdownBefore, await measuredSlowdown(cpu)));
   } finally {
