@@ -26,11 +26,12 @@ import { SearchFailure } from '../components/search_failure';
 import { TextController } from '../components/text_controller';
 import { useCommitPainted } from '../components/use_painted_since';
 import { warmVirtualList } from '../components/virtual_list_warm_up';
+import { WhiteHeart } from '../components/white_heart';
 import type { Paper } from '../models/paper';
 import { platform } from '../platform';
 import { settings } from '../settings';
 import { AIChatPage } from './ai_chat_page';
-import { BookmarksPage, readBookmarksAhead, readBookmarksFirst } from './bookmarks_page';
+import { BookmarksPage } from './bookmarks_page';
 import { HowToUsePage } from './how_to_use_page';
 import { identifierOf, isOldStyleIdentifier, pdfAddress } from './pdf_address';
 import { PDFViewer } from './pdf_viewer';
@@ -42,9 +43,6 @@ const SUGGESTION_ATTEMPTS = 10;
 // Grey 600 rather than grey 400: the paging arrows are controls, and grey 400 is 1.9:1 on white,
 // under the 3:1 a control's glyph needs; grey 600 is 4.6:1 on white and on black.
 const PAGING_GREY = '#757575';
-/** Longest wait for the stored list before the bookmarks page comes in on its spinner instead:
- * under the tenth of a second within which a tap's answer still feels immediate. */
-const BOOKMARKS_READ_WAIT_MS = 100;
 /** No card with its margins takes less height than this (a one-line title and one line of authors
  * take 149 px): the screen's height below the list's top over it counts every card it can show. */
 const MIN_CARD_SPACING = 140;
@@ -217,35 +215,35 @@ export function HomePage(): ReactElement {
     };
 
     // Addresses being opened now. A tap on a paper whose PDF is still being fetched is ignored
-    // (one download, one viewer); other papers open alongside.
+    // (one download, one viewer); a tap on another paper takes the opening over.
     const opening = new Set<string>();
     const parseAndLaunchURL = async (id: string, title: string, page?: number): Promise<void> => {
       const address = pdfAddress(id, state.pdfBaseURL);
       if (opening.has(address)) return;
       opening.add(address);
+      // The viewer's history entry is taken at the tap, so a back press during the download
+      // leaves the reader where they were and cancels the download; the viewer then never opens.
+      const made = new Promise<void>((settled) => {
+        navigation.push((cancelled) => launchPDF(id, title, address, page, cancelled).finally(settled));
+      });
       try {
-        await launchPDF(id, title, address, page);
+        await made;
       } finally {
         opening.delete(address);
       }
     };
 
-    const launchPDF = async (id: string, title: string, address: string, page?: number): Promise<void> => {
+    const launchPDF = async (id: string, title: string, address: string, page: number | undefined, cancelled: AbortSignal): Promise<ReactElement> => {
       const viewerKind = isOldStyleIdentifier(identifierOf(id)) ? 2 : 1;
-      let path: string;
-      try {
-        path = (await platform.files.temporaryDirectory()) + '/' + temporaryPdfName(address, state.pdfBaseURL);
-      } catch {
-        // No temporary directory: the viewer does not open.
-        return;
-      }
+      // No temporary directory: the viewer does not open.
+      const path = (await platform.files.temporaryDirectory()) + '/' + temporaryPdfName(address, state.pdfBaseURL);
       // A paper kept offline is shown from its copy, so there is nothing to download.
       const kept = (await platform.offlineCopies.size(id).catch(() => undefined)) !== undefined;
       let unavailable = false;
       if (viewerKind === 2 && !kept) {
         try {
           await pdfDownloads.track(id, (report) =>
-            platform.files.downloadToFile(address, path, { onProgress: report, stallMs: settings.pdfStallMs }),
+            platform.files.downloadToFile(address, path, { onProgress: report, stallMs: settings.pdfStallMs, signal: cancelled }),
           );
         } catch {
           // A failed or stalled download opens the viewer on its failure text, as a document
@@ -253,10 +251,12 @@ export function HomePage(): ReactElement {
           unavailable = true;
         }
       }
+      cancelled.throwIfAborted();
       state.pdfTitle = title;
       state.pdfURL = address;
       state.pdfPath = path;
-      navigation.push(
+      redraw();
+      return (
         <PDFViewer
           title={state.pdfTitle}
           localPath={state.pdfPath}
@@ -266,9 +266,8 @@ export function HomePage(): ReactElement {
           paperId={id}
           startPage={page}
           unavailable={unavailable}
-        />,
+        />
       );
-      redraw();
     };
 
     // The search box searches its own text: it leaves any field search. Refresh and paging keep it.
@@ -297,29 +296,23 @@ export function HomePage(): ReactElement {
     };
   }, [navigation, searchController, state]);
 
-  // The bookmarks page comes in once the stored list is read, for up to a tenth of a second (see
-  // readBookmarksFirst); its history entry is taken at the tap, so a back press meanwhile means no
-  // page. A tap while that read runs asks for the same page and is ignored.
+  // The bookmarks page lists from the library's view in memory, so it comes in with its list. The
+  // page is added in the next frame; a second tap before then asks for the same page and is ignored.
   const openingBookmarks = useRef(false);
   const openBookmarks = useCallback((): void => {
     if (openingBookmarks.current) return;
     openingBookmarks.current = true;
-    const made = readBookmarksFirst(BOOKMARKS_READ_WAIT_MS).then((firstRead) => (
+    requestAnimationFrame(() => requestAnimationFrame(() => (openingBookmarks.current = false)));
+    navigation.push(
       <BookmarksPage
-        firstRead={firstRead}
         download={page.downloadPaper}
         openPDF={page.parseAndLaunchURL}
         searchAuthor={(name) => {
           navigation.pop();
           page.searchAuthor(name);
         }}
-      />
-    ));
-    const done = (): void => {
-      openingBookmarks.current = false;
-    };
-    made.then(done, done);
-    navigation.push(made);
+      />,
+    );
   }, [navigation, page]);
   const showHelp = useCallback(() => navigation.push(<HowToUsePage />), [navigation]);
   const openChat = useCallback(() => navigation.push(<AIChatPage />), [navigation]);
@@ -332,11 +325,10 @@ export function HomePage(): ReactElement {
     void page.search();
   }, [page]);
 
-  // In idle time, KaTeX's code, the long list's windowing code and the stored bookmarks are
-  // readied, so the first formulas shown and the first bookmarks opened do not pay for them.
+  // In idle time, KaTeX's code and the long list's windowing code are readied, so the first
+  // formulas shown and the first bookmarks opened do not pay for them.
   useEffect(() => warmTypesetter(), []);
   useEffect(() => warmVirtualList(), []);
-  useEffect(() => readBookmarksAhead(), []);
 
   useEffect(() => {
     alive.current = true;
@@ -466,7 +458,9 @@ export function HomePage(): ReactElement {
           >
             View Source Code on GitHub
           </a>
-          <p>Made with 🤍 by Tessivane</p>
+          <p>
+            Made with <WhiteHeart /> by Tessivane
+          </p>
         </footer>
         <div style={{ height: 20 }} />
       </IonContent>
