@@ -3,6 +3,7 @@ import { pickCredentials } from './credentials';
 import { pickFileExporter } from './file_export';
 import { files } from './files';
 import { pickLinkOpener } from './link_opener';
+import { pickMediaSession } from './media_session';
 import { offlineCopiesOn } from './offline_copies';
 import { capacitorPreferences } from './preferences';
 import { pickShareSheet } from './share';
@@ -24,4 +25,5 @@ export const platform = {
   files,
   offlineCopies: offlineCopiesOn(files.boxFileSystem()),
   fileExporter: pickFileExporter(),
+  mediaSession: pickMediaSession(),
 };
