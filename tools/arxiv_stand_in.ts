@@ -19,7 +19,8 @@
  * entries in list order (narrowed by search_query when both are given); sortBy=submittedDate
  * or lastUpdatedDate with sortOrder=ascending|descending (default descending) orders them.
  *
- * GET /pdf/<id>, /pdf/<archive>/<id>: a real PDF, with its Content-Length. Words in the id:
+ * GET /pdf/<id>, /pdf/<archive>/<id>: a real PDF, with its Content-Length, or the byte range a
+ * Range header asks for. Words in the id:
  *   zz404              answer 404
  *   zztrickle          the PDF in ten pieces, 250 ms apart
  *   zzstall            the first two of those pieces, then nothing until the client gives up
@@ -161,6 +162,33 @@ function selectByFields(corpus: readonly CorpusEntry[], url: URL): CorpusEntry[]
   return sortEntries(entries, sortBy, url.searchParams.get('sortOrder'));
 }
 
+/** What a cross-origin reader needs to see to fetch a document by byte ranges. */
+const RANGES = { 'Accept-Ranges': 'bytes', 'Access-Control-Expose-Headers': 'Accept-Ranges, Content-Range, Content-Length' } as const;
+
+/**
+ * Answers `body` whole, or the one byte range a `Range: bytes=a-b` header asks for (206), as a
+ * server that serves ranges does; a range it cannot satisfy gets 416.
+ */
+export function answerPdf(req: IncomingMessage, res: ServerResponse, body: Uint8Array): void {
+  const head = { ...CORS, ...RANGES, 'Content-Type': 'application/pdf' };
+  const asked = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+  const whole = body.byteLength;
+  if (!asked || (asked[1] === '' && asked[2] === '')) {
+    res.writeHead(200, { ...head, 'Content-Length': whole }).end(req.method === 'HEAD' ? undefined : body);
+    return;
+  }
+  const suffix = asked[1] === '';
+  const start = suffix ? Math.max(0, whole - Number(asked[2])) : Number(asked[1]);
+  const end = suffix || asked[2] === '' ? whole - 1 : Math.min(Number(asked[2]), whole - 1);
+  if (start >= whole || end < start) {
+    res.writeHead(416, { ...head, 'Content-Range': `bytes */${whole}` }).end();
+    return;
+  }
+  res
+    .writeHead(206, { ...head, 'Content-Range': `bytes ${start}-${end}/${whole}`, 'Content-Length': end - start + 1 })
+    .end(req.method === 'HEAD' ? undefined : body.subarray(start, end + 1));
+}
+
 export async function startArxivStandIn(opts: { port: number; host?: string }): Promise<ArxivStandIn> {
   const host = opts.host ?? '127.0.0.1';
   const corpus = loadArxivCorpus();
@@ -259,7 +287,7 @@ export async function startArxivStandIn(opts: { port: number; host?: string }): 
       } else if (req.method === 'GET' && /zz(trickle|stall)/.test(switches)) {
         trickle(res, { stall: switches.includes('zzstall'), withLength: !switches.includes('zznolength') });
       } else {
-        res.writeHead(200, { ...CORS, 'Content-Type': 'application/pdf', 'Content-Length': pdf.byteLength }).end(req.method === 'HEAD' ? undefined : pdf);
+        answerPdf(req, res, pdf);
       }
     } else {
       res.writeHead(404, { ...CORS, 'Content-Type': 'text/plain' }).end('Not found');
