@@ -50,8 +50,9 @@ async function pageText(doc: TextDocument, n: number): Promise<PageText> {
   const page = await doc.getPage(n);
   const { width, height } = page.getViewport({ scale: 1 });
   const content = await page.getTextContent();
-  // Only the runs: marked-content entries carry no text. Their order is the text layer's.
-  const items = content.items.filter(isRun).map(({ str, transform, width: w, hasEOL }) => ({ str, transform, width: w, hasEOL }));
+  // Only runs with text: the text layer draws a span for each, in this order, so a run's index
+  // here is its span's index there. Marked-content entries and empty runs have none.
+  const items = content.items.filter((item) => isRun(item) && item.str !== '').filter(isRun).map(({ str, transform, width: w, hasEOL }) => ({ str, transform, width: w, hasEOL }));
   return { width, height, items };
 }
 
