@@ -22,7 +22,11 @@ export function foundText(found: PdfFound | null): string {
 export function PdfFindBar({ found, onFind, onClose }: PdfFindBarProps): ReactElement {
   const input = useRef<HTMLInputElement>(null);
   const [text, setText] = useState('');
-  useEffect(() => input.current?.focus(), []);
+  // After the tap that opened the row has settled its own focus.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => input.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const step = (direction: 'next' | 'previous'): void => {
     if (text.trim() !== '') onFind(text, direction);
   };
