@@ -77,7 +77,9 @@ export class ListeningSession {
 
   private async load(play: boolean): Promise<void> {
     const generation = ++this.generation;
-    const kept = await withBox(LISTENING_PLACES_BOX, (box) => readPlace(box, this.paper.arxivId)).catch(() => undefined);
+    const kept = this.paper.arxivId === ''
+      ? undefined
+      : await withBox(LISTENING_PLACES_BOX, (box) => readPlace(box, this.paper.arxivId)).catch(() => undefined);
     const prepared = prepareSpokenText(this.doc, this.options);
     let first: SpokenSection[];
     try {
@@ -107,6 +109,7 @@ export class ListeningSession {
       onPlace: (place, sentence) => this.keepPlace({ ...place, text: sentence.text.slice(0, 120), savedAt: Date.now() }),
       onFinished: () => {
         this.pendingPlace = undefined;
+        if (this.paper.arxivId === '') return;
         void withBox(LISTENING_PLACES_BOX, (box) => forgetPlace(box, this.paper.arxivId)).catch(() => undefined);
         this.media.setPlaying('none');
       },
@@ -196,7 +199,7 @@ export class ListeningSession {
 
   private flushPlace(): void {
     const place = this.pendingPlace;
-    if (!place) return;
+    if (!place || this.paper.arxivId === '') return;
     this.pendingPlace = undefined;
     this.lastSaved = Date.now();
     void withBox(LISTENING_PLACES_BOX, (box) => storePlace(box, this.paper.arxivId, place)).catch(() => undefined);
