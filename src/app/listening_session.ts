@@ -66,6 +66,8 @@ export class ListeningSession {
 
   /** Prepares the text and starts reading at the kept place (or the beginning). */
   async start(play: boolean): Promise<void> {
+    // Marks for the benchmark: the tap, the first sentence handed over, the whole text ready.
+    performance.mark('listen:start');
     const [rate, options] = await Promise.all([
       withBox(SPEED_RATE_BOX, (box) => readSpeedRate(box)).catch(() => DEFAULT_SPEED_RATE),
       loadSpeechOptions(),
@@ -130,9 +132,14 @@ export class ListeningSession {
     });
     this.show();
     if (play) await listener.play();
-    if (sections !== first) return;
+    performance.mark('listen:first');
+    if (sections !== first) {
+      performance.mark('listen:all');
+      return;
+    }
     prepared.all.then(
       (all) => {
+        performance.mark('listen:all');
         if (!this.closed && generation === this.generation && all !== first) listener.replaceText(all);
       },
       () => undefined,

@@ -118,9 +118,9 @@ export function ListenBar({ session, onClose }: ListenBarProps): ReactElement {
         </button>
         {close}
       </div>
-      <IonActionSheet
+      {sheet === 'sleep' && <IonActionSheet
         className="qs-action-sheet"
-        isOpen={sheet === 'sleep'}
+        isOpen
         header="Stop reading"
         onDidDismiss={() => setSheet(null)}
         buttons={[
@@ -132,10 +132,10 @@ export function ListenBar({ session, onClose }: ListenBarProps): ReactElement {
           { text: 'Timer off', handler: () => player.setSleep({ kind: 'off' }) },
           { text: 'Cancel', role: 'cancel' },
         ]}
-      />
-      <IonActionSheet
+      />}
+      {sheet === 'options' && <IonActionSheet
         className="qs-action-sheet"
-        isOpen={sheet === 'options'}
+        isOpen
         header="Reading options"
         onDidDismiss={() => setSheet(null)}
         buttons={[
@@ -153,7 +153,7 @@ export function ListenBar({ session, onClose }: ListenBarProps): ReactElement {
           },
           { text: 'Cancel', role: 'cancel' },
         ]}
-      />
+      />}
     </section>
   );
 }
