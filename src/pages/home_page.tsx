@@ -4,7 +4,8 @@ import './home_page.css';
 import { IonContent, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { chevronBack, chevronForward, contrastOutline, moonOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
-import { Arxiv, PAGE_SIZE } from '../apis/arxiv';
+import { Arxiv, PAGE_SIZE, type ArxivPage } from '../apis/arxiv';
+import { asArxivFailure, type ArxivFailure } from '../apis/arxiv_failure';
 import { authorQuery, type FieldQuery } from '../apis/arxiv_field_query';
 import { useNavigation } from '../app/navigation';
 import { pdfDownloads } from '../app/pdf_downloads';
@@ -20,7 +21,8 @@ import { iconGlyphClass } from '../components/icon_glyph_class';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { NewInCategories } from '../components/new_in_categories';
 import { warmTypesetter } from '../components/render_formula';
-import { SearchBox } from '../components/search_box';
+import { SearchBox, type ListOrder } from '../components/search_box';
+import { SearchFailure } from '../components/search_failure';
 import { TextController } from '../components/text_controller';
 import { useCommitPainted } from '../components/use_painted_since';
 import { warmVirtualList } from '../components/virtual_list_warm_up';
@@ -32,6 +34,7 @@ import { BookmarksPage, readBookmarksAhead, readBookmarksFirst } from './bookmar
 import { HowToUsePage } from './how_to_use_page';
 import { identifierOf, isOldStyleIdentifier, pdfAddress } from './pdf_address';
 import { PDFViewer } from './pdf_viewer';
+import { resultPaging } from './result_paging';
 import { sortPapersByDate } from './sort_papers_by_date';
 import { SUGGESTION_TOPICS } from './suggestion_topics';
 
@@ -62,6 +65,14 @@ interface HomeState {
   sortDescending: boolean;
   isLoading: boolean;
   papers: Paper[];
+  /** arXiv's answer for the papers shown; null while a search runs and when it failed. */
+  answer: ArxivPage | null;
+  /** Why the last search brought nothing; null when it was answered. */
+  failure: ArxivFailure | null;
+  /** The topic drawn for the suggestions shown; null for search results. */
+  topic: string | null;
+  /** Whether the list shown is sorted by date (in `sortDescending`'s direction) or in arXiv's order. */
+  sortedByDate: boolean;
   pdfTitle: string;
   pdfPath: string;
   pdfURL: string;
@@ -101,6 +112,10 @@ export function HomePage(): ReactElement {
     sortDescending: true,
     isLoading: true,
     papers: [],
+    answer: null,
+    failure: null,
+    topic: null,
+    sortedByDate: false,
     pdfTitle: '',
     pdfPath: '',
     pdfURL: '',
@@ -120,16 +135,19 @@ export function HomePage(): ReactElement {
     const isNewest = (run: number): boolean => run === newestSearch;
 
     /**
-     * Papers of a random topic for search `run`. Tries another topic after an empty answer; stops
-     * at once when arXiv could not be reached (another topic would not help) or a newer search
-     * took over (its requests should not wait behind ours).
+     * Papers of a random topic for search `run`, with the topic drawn. Tries another topic after
+     * an empty answer; stops when a newer search took over (its requests should not wait behind
+     * ours). Any failure rejects at once: another topic would not help an arXiv that cannot be
+     * reached, is busy or answers with errors, and would only keep the reader waiting.
      */
-    const suggestedPapers = async (run: number): Promise<Paper[]> => {
+    const suggestedPapers = async (run: number): Promise<{ answer: ArxivPage | null; topic: string | null }> => {
+      let answer: ArxivPage | null = null;
       for (let attempt = 0; attempt < SUGGESTION_ATTEMPTS && isNewest(run); attempt++) {
-        const { papers, reached } = await Arxiv.searchOutcome(randomTopic(), { page: 0 });
-        if (papers.length > 0 || !reached) return papers;
+        const topic = randomTopic();
+        answer = await Arxiv.search(topic, { page: 0 });
+        if (answer.papers.length > 0) return { answer, topic };
       }
-      return [];
+      return { answer, topic: null };
     };
 
     const search = async (resetPagination?: boolean): Promise<void> => {
@@ -137,21 +155,30 @@ export function HomePage(): ReactElement {
       if (resetPagination === true) state.pagination = 0;
       state.isLoading = true;
       state.papers = [];
+      state.answer = null;
+      state.failure = null;
+      state.topic = null;
       redraw();
       const text = searchController.text.trim();
       const offset = state.pagination;
       const field = state.fieldQuery;
-      let result: Paper[];
+      let answer: ArxivPage | null = null;
+      let topic: string | null = null;
+      let failure: ArxivFailure | null = null;
       try {
-        result =
-          field !== null
-            ? await Arxiv.fieldSearch(field.query, field.order, { page: offset })
-            : text !== '' ? await Arxiv.search(text, { page: offset }) : await suggestedPapers(run);
-      } catch {
-        result = [];
+        if (field !== null) answer = await Arxiv.fieldSearch(field.query, field.order, { page: offset });
+        else if (text !== '') answer = await Arxiv.search(text, { page: offset });
+        else ({ answer, topic } = await suggestedPapers(run));
+      } catch (error) {
+        failure = asArxivFailure(error);
       }
       if (!isNewest(run)) return;
-      state.papers = result;
+      // A new list comes in arXiv's order, whatever the last sort was.
+      state.papers = answer?.papers ?? [];
+      state.answer = answer;
+      state.failure = failure;
+      state.topic = topic;
+      state.sortedByDate = false;
       state.isLoading = false;
       redraw();
     };
@@ -163,18 +190,21 @@ export function HomePage(): ReactElement {
 
     const toggleSortOrder = async (): Promise<void> => {
       state.sortDescending = !state.sortDescending;
+      state.sortedByDate = true;
       redraw();
       await sortPapers();
     };
 
     const nextPage = (): void => {
+      if (state.isLoading || !resultPaging(state.answer, state.pagination, PAGE_SIZE).next) return;
       state.pagination += PAGE_SIZE;
       void search();
     };
 
     const previousPage = (): void => {
-      if (state.pagination < PAGE_SIZE) return;
-      state.pagination -= PAGE_SIZE;
+      const previous = resultPaging(state.answer, state.pagination, PAGE_SIZE).previousOffset;
+      if (previous === undefined) return;
+      state.pagination = previous;
       void search();
     };
 
@@ -320,7 +350,14 @@ export function HomePage(): ReactElement {
     void page.search().finally(() => event.detail.complete());
   };
 
-  const showPaging = state.papers.length > 0 && (searchController.text.trim() !== '' || state.fieldQuery !== null);
+  // The paging row stays while there is a way back, so a page past the end or a failed later page
+  // never leaves the reader without one.
+  const showPaging =
+    !state.isLoading &&
+    (state.papers.length > 0 || state.pagination > 0) &&
+    (searchController.text.trim() !== '' || state.fieldQuery !== null);
+  const paging = resultPaging(state.answer, state.pagination, PAGE_SIZE);
+  const skipped = state.answer?.skipped ?? 0;
   const keys = cardKeys(state.papers);
   // A new list commits the cards the first screen can show, and the rest in the next task, once
   // that screen is painted; until then the list says it is still being filled. A re-sort keeps
@@ -339,9 +376,12 @@ export function HomePage(): ReactElement {
   let results: ReactElement;
   if (state.isLoading) {
     results = <LoadingIndicator topSpace={200} />;
+  } else if (state.failure !== null) {
+    results = <SearchFailure failure={state.failure} retry={() => void page.search()} />;
   } else if (state.papers.length > 0) {
     results = (
       <div className="home-results" aria-busy={built < state.papers.length}>
+        {state.topic !== null && <p className="home-topic">Suggested topic: {state.topic}</p>}
         {state.papers.slice(0, built).map((paper, index) => (
           <EachPaperCard
             key={keys[index]}
@@ -351,11 +391,19 @@ export function HomePage(): ReactElement {
             searchAuthor={page.searchAuthor}
           />
         ))}
+        {skipped > 0 && (
+          <p className="home-skipped">
+            {skipped === 1 ? 'One paper on this page could not be read.' : `${skipped} papers on this page could not be read.`}
+          </p>
+        )}
       </div>
     );
+  } else if (state.pagination > 0 && state.answer?.total !== 0) {
+    results = <p className="home-no-results">No more results.</p>;
   } else {
     results = <p className="home-no-results">No Results Found!</p>;
   }
+  const listOrder: ListOrder = !state.sortedByDate ? 'arxiv' : state.sortDescending ? 'newest' : 'oldest';
 
   return (
     <IonPage>
@@ -374,6 +422,7 @@ export function HomePage(): ReactElement {
           searchController={searchController}
           search={page.searchBoxText}
           toggleSortOrder={page.toggleSortOrder}
+          listOrder={listOrder}
           fieldSearch={page.fieldSearch}
         />
         <NewInCategories open={page.fieldSearch} />
@@ -387,17 +436,22 @@ export function HomePage(): ReactElement {
               type="button"
               className={iconGlyphClass(chevronBack)}
               aria-label="Previous page"
-              style={{ color: state.pagination >= PAGE_SIZE ? PAGING_GREY : WHITE }}
+              style={{ color: paging.previousOffset !== undefined ? PAGING_GREY : WHITE }}
               onClick={page.previousPage}
             />
-            <span>{`Showing results from ${state.pagination} to ${state.pagination + PAGE_SIZE}`}</span>
-            <button
-              type="button"
-              className={iconGlyphClass(chevronForward)}
-              aria-label="Next page"
-              style={{ color: PAGING_GREY }}
-              onClick={page.nextPage}
-            />
+            <span className="home-paging__place">{paging.label}</span>
+            {/* Past the end there is no next page to offer; the gap keeps the row's place. */}
+            {paging.next ? (
+              <button
+                type="button"
+                className={iconGlyphClass(chevronForward)}
+                aria-label="Next page"
+                style={{ color: PAGING_GREY }}
+                onClick={page.nextPage}
+              />
+            ) : (
+              <span className="home-paging__gap" />
+            )}
           </div>
         )}
         <footer className="home-footer">

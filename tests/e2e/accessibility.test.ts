@@ -170,6 +170,10 @@ for (const theme of THEMES) {
       await audit(page, 'home, results with formulas');
       await home.search('lattice');
       await audit(page, 'home, results');
+      await home.search('lattice zz503 zzretry20');
+      await expect(home.failure).toBeVisible();
+      await audit(page, 'home, failed search');
+      await home.search('lattice');
 
       await page.getByRole('button', { name: 'Change theme' }).click();
       await settledColours(page);
