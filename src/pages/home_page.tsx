@@ -26,6 +26,7 @@ import { SearchFailure } from '../components/search_failure';
 import { TextController } from '../components/text_controller';
 import { useCommitPainted } from '../components/use_painted_since';
 import { warmVirtualList } from '../components/virtual_list_warm_up';
+import { WhiteHeart } from '../components/white_heart';
 import type { Paper } from '../models/paper';
 import { platform } from '../platform';
 import { settings } from '../settings';
@@ -217,35 +218,35 @@ export function HomePage(): ReactElement {
     };
 
     // Addresses being opened now. A tap on a paper whose PDF is still being fetched is ignored
-    // (one download, one viewer); other papers open alongside.
+    // (one download, one viewer); a tap on another paper takes the opening over.
     const opening = new Set<string>();
     const parseAndLaunchURL = async (id: string, title: string, page?: number): Promise<void> => {
       const address = pdfAddress(id, state.pdfBaseURL);
       if (opening.has(address)) return;
       opening.add(address);
+      // The viewer's history entry is taken at the tap, so a back press during the download
+      // leaves the reader where they were and cancels the download; the viewer then never opens.
+      const made = new Promise<void>((settled) => {
+        navigation.push((cancelled) => launchPDF(id, title, address, page, cancelled).finally(settled));
+      });
       try {
-        await launchPDF(id, title, address, page);
+        await made;
       } finally {
         opening.delete(address);
       }
     };
 
-    const launchPDF = async (id: string, title: string, address: string, page?: number): Promise<void> => {
+    const launchPDF = async (id: string, title: string, address: string, page: number | undefined, cancelled: AbortSignal): Promise<ReactElement> => {
       const viewerKind = isOldStyleIdentifier(identifierOf(id)) ? 2 : 1;
-      let path: string;
-      try {
-        path = (await platform.files.temporaryDirectory()) + '/' + temporaryPdfName(address, state.pdfBaseURL);
-      } catch {
-        // No temporary directory: the viewer does not open.
-        return;
-      }
+      // No temporary directory: the viewer does not open.
+      const path = (await platform.files.temporaryDirectory()) + '/' + temporaryPdfName(address, state.pdfBaseURL);
       // A paper kept offline is shown from its copy, so there is nothing to download.
       const kept = (await platform.offlineCopies.size(id).catch(() => undefined)) !== undefined;
       let unavailable = false;
       if (viewerKind === 2 && !kept) {
         try {
           await pdfDownloads.track(id, (report) =>
-            platform.files.downloadToFile(address, path, { onProgress: report, stallMs: settings.pdfStallMs }),
+            platform.files.downloadToFile(address, path, { onProgress: report, stallMs: settings.pdfStallMs, signal: cancelled }),
           );
         } catch {
           // A failed or stalled download opens the viewer on its failure text, as a document
@@ -253,10 +254,12 @@ export function HomePage(): ReactElement {
           unavailable = true;
         }
       }
+      cancelled.throwIfAborted();
       state.pdfTitle = title;
       state.pdfURL = address;
       state.pdfPath = path;
-      navigation.push(
+      redraw();
+      return (
         <PDFViewer
           title={state.pdfTitle}
           localPath={state.pdfPath}
@@ -266,9 +269,8 @@ export function HomePage(): ReactElement {
           paperId={id}
           startPage={page}
           unavailable={unavailable}
-        />,
+        />
       );
-      redraw();
     };
 
     // The search box searches its own text: it leaves any field search. Refresh and paging keep it.
@@ -466,7 +468,9 @@ export function HomePage(): ReactElement {
           >
             View Source Code on GitHub
           </a>
-          <p>Made with 🤍 by Tessivane</p>
+          <p>
+            Made with <WhiteHeart /> by Tessivane
+          </p>
         </footer>
         <div style={{ height: 20 }} />
       </IonContent>

@@ -342,7 +342,8 @@ test('share and download hand over the PDF address of both identifier kinds; the
   const opened = await openedUrls(page);
   expect(opened.slice(0, 2)).toEqual([`${pdf}/1111.2011v2`, `${pdf}/cond-mat/0412498v1`]);
   expect(opened[2]).toMatch(/^https:\/\//);
-  await expect(page.getByText('Made with 🤍 by Tessivane')).toBeVisible();
+  await expect(page.getByText('Made with by Tessivane')).toBeVisible();
+  await expect(page.getByText('Made with by Tessivane').getByRole('img', { name: 'white heart' })).toBeVisible();
 });
 
 test('hostile titles render as inert text: no script, no link, no image; failing formulas show their source', async ({ page }) => {
