@@ -29,6 +29,12 @@ import { PdfSheet } from './pdf_sheet';
 import { useDarkPages } from './use_dark_pages';
 import { usePaperListening } from './use_paper_listening';
 
+/** How a paper's PDF is to be read when it opens: aloud at once, and whose it is (for the media controls). */
+export interface PdfReading {
+  listen?: boolean;
+  authors?: string;
+}
+
 export interface PDFViewerProps {
   title: string;
   /**

@@ -100,3 +100,16 @@ test('pause resumes at its sentence, the steps move by sentence and section, the
   await expect.poll(async () => (await texts(page))[0]).toBe(here);
   await expect(bar(page)).toContainText(here ?? '');
 });
+
+test('"Listen" on a card opens the paper and reads it aloud at once', async ({ page }) => {
+  await page.route(`${arxivStandInUrl}/pdf/${ID}`, (route) =>
+    route.fulfill({ status: 200, body: LATTICE, headers: { 'Content-Type': 'application/pdf', 'Access-Control-Allow-Origin': '*' } }),
+  );
+  const home = new HomePage(page);
+  await home.open();
+  await home.search('lattice');
+  await home.card(ID).getByRole('button', { name: 'Listen' }).click();
+  await new PdfViewerPage(page).shown(2);
+  await expect.poll(async () => (await texts(page))[0]).toBe('Quiet Order in Driven Lattices.');
+  await expect(bar(page).getByRole('button', { name: 'Pause' })).toBeVisible();
+});
