@@ -222,6 +222,19 @@ describe('stand-in arXiv PDF endpoint', () => {
     expect(beyond.status).toBe(416);
   });
 
+  it('answers broken PDFs: an HTML page, an empty body, half a file ending cleanly', async () => {
+    const whole = Buffer.from(await (await fetch(standIn.url + '/pdf/2401.01234v1')).arrayBuffer());
+    const html = await fetch(standIn.url + '/pdf/zzhtml2401.01234v1');
+    expect([html.status, html.headers.get('content-type')]).toEqual([200, 'text/html']);
+    expect(await html.text()).toMatch(/^<!DOCTYPE html>/);
+    const empty = await fetch(standIn.url + '/pdf/zzemptybody2401.01234v1');
+    expect([empty.status, (await empty.arrayBuffer()).byteLength]).toEqual([200, 0]);
+    const half = await fetch(standIn.url + '/pdf/cond-mat/zzhalf0102536v1');
+    const bytes = Buffer.from(await half.arrayBuffer());
+    expect(half.headers.get('content-length')).toBe(String(bytes.length));
+    expect(bytes.equals(whole.subarray(0, Math.floor(whole.length / 2)))).toBe(true);
+  });
+
   it('a stalled PDF sends its first pieces and then nothing', async () => {
     const response = await fetch(standIn.url + '/pdf/cond-mat/zzstall0102536v1');
     const reader = response.body!.getReader();

@@ -24,6 +24,8 @@
  * the entries matching every term, and none when nothing matches; id_list=<id>,<id> names
  * entries in list order (narrowed by search_query when both are given); sortBy=submittedDate
  * or lastUpdatedDate with sortOrder=ascending|descending (default descending) orders them.
+ * Two ids in an id_list switch behaviour: 0000.00001 gets an HTML page (status 200) instead of
+ * a feed, and 0000.00002 adds an entry of that id without <published> to the answer.
  *
  * GET /pdf/<id>, /pdf/<archive>/<id>: a real PDF, with its Content-Length, or the byte range a
  * Range header asks for. Words in the id:
@@ -31,6 +33,9 @@
  *   zztrickle          the PDF in ten pieces, 250 ms apart
  *   zzstall            the first two of those pieces, then nothing until the client gives up
  *   zznolength         (with the two above) no Content-Length, so the size is unknown
+ *   zzhtml             a 200 answer that is an HTML page (a portal or an error page)
+ *   zzemptybody        a 200 answer with an empty body
+ *   zzhalf             the first half of the PDF, ending cleanly with a matching Content-Length
  * GET /__requests: JSON [{ url }] of the query requests received so far, in arrival order.
  */
 import { createHash } from 'node:crypto';
@@ -234,6 +239,8 @@ export async function startArxivStandIn(opts: { port: number; host?: string }): 
       res.writeHead(200, HTML).end('<!DOCTYPE html>\n<html><head><title>Sign in</title></head><body><p>Sign in to use this network.</p></body></html>');
     } else if (start === undefined || maxResults === undefined) {
       res.writeHead(400, ATOM).end(errorFeed('start and max_results must be non-negative integers'));
+    } else if (/(?:^|,)0000\.00001(?:,|$)/.test(url.searchParams.get('id_list') ?? '')) {
+      res.writeHead(200, { ...CORS, 'Content-Type': 'text/html; charset=utf-8' }).end('<!DOCTYPE html><html><body><h1>Service notice</h1></body></html>');
     } else if (switches.includes('zzempty')) {
       res.writeHead(200, ATOM).end(emptyFeed);
     } else {
@@ -241,6 +248,10 @@ export async function startArxivStandIn(opts: { port: number; host?: string }): 
         ? [...HOSTILE_ENTRIES]
         : (selectByFields(corpus, url)?.map((e) => e.xml) ?? selectEntries(corpus, searchQuery));
       if (switches.includes('zzone')) all = all.slice(0, 1);
+      if (/(?:^|,)0000\.00002(?:,|$)/.test(url.searchParams.get('id_list') ?? '')) {
+        const dateless = (corpus[0]?.xml ?? '').replace(/<id>[^<]*<\/id>/, '<id>http://arxiv.org/abs/0000.00002v1</id>').replace(/\s*<published>[^<]*<\/published>/, '');
+        all = [...all, dateless];
+      }
       const page = all.slice(start, start + maxResults);
       if (switches.includes('zzmissingpublished') && page.length > 0) {
         const at = Math.min(1, page.length - 1);
@@ -314,6 +325,13 @@ export async function startArxivStandIn(opts: { port: number; host?: string }): 
       const switches = path.toLowerCase();
       if (switches.includes('zz404')) {
         res.writeHead(404, { ...CORS, 'Content-Type': 'text/plain' }).end('Not found');
+      } else if (switches.includes('zzhtml')) {
+        res.writeHead(200, { ...CORS, 'Content-Type': 'text/html' }).end('<!DOCTYPE html><html><body><p>Sign in to continue.</p></body></html>');
+      } else if (switches.includes('zzemptybody')) {
+        res.writeHead(200, { ...CORS, 'Content-Type': 'application/pdf', 'Content-Length': 0 }).end();
+      } else if (switches.includes('zzhalf')) {
+        const half = pdf.subarray(0, Math.floor(pdf.byteLength / 2));
+        res.writeHead(200, { ...CORS, 'Content-Type': 'application/pdf', 'Content-Length': half.byteLength }).end(req.method === 'HEAD' ? undefined : half);
       } else if (req.method === 'GET' && /zz(trickle|stall)/.test(switches)) {
         trickle(res, { stall: switches.includes('zzstall'), withLength: !switches.includes('zznolength') });
       } else {

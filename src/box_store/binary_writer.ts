@@ -7,12 +7,13 @@ import { FloatList } from './float_list';
 import { FrameLayout, KeyType, ValueCode } from './frame_layout';
 import { IntList } from './int_list';
 import { IntValue } from './int_value';
-import type { ListRun } from './list_runs';
 import { KeyRefList } from './key_ref_list';
 import { StringList } from './string_list';
 import { assertWellFormedText } from './well_formed_text';
 
 const INITIAL_SIZE = 4096;
+/** Texts up to this length are written by hand when they are ASCII. */
+const SHORT_TEXT = 32;
 const encoder = new TextEncoder();
 /** Reused bytes at least this long are remembered with their checksum; shorter ones are read. */
 const KNOWN_PIECE_MIN = 64;
@@ -35,6 +36,12 @@ let spare: ArrayBuffer | null = null;
 /** Offers `buffer`, which its writer no longer uses, for reuse. */
 export function recycleWriteBuffer(buffer: ArrayBuffer): void {
   if (buffer.byteLength > INITIAL_SIZE && buffer.byteLength >= (spare?.byteLength ?? 0)) spare = buffer;
+}
+
+/** The engine's own check where it has one (it is many times the pattern's speed), else the pattern's. */
+function isWellFormed(text: string): boolean {
+  const own = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  return own === undefined ? false : own.call(text);
 }
 
 function bufferOf(size: number): Uint8Array {
@@ -153,12 +160,33 @@ export class BinaryWriter {
     this.offset += bytes.length;
   }
 
-  /** Byte count (u32) followed by the UTF-8 bytes. */
+  /**
+   * Byte count (u32) followed by the UTF-8 bytes, encoded straight into the buffer: a box of
+   * thousands of records written at once would otherwise make and copy an array per text.
+   */
   writeString(text: string): void {
-    assertWellFormedText(text, 'A text');
-    const bytes = encoder.encode(text);
-    this.writeUint32(bytes.length);
-    this.writeBytes(bytes);
+    const most = text.length * 3;
+    this.reserve(4 + most);
+    const at = this.offset + 4;
+    let written = 0;
+    const buffer = this.buffer;
+    // Short texts by hand (the encoder's call costs more than they do), longer ones by the encoder.
+    const byHand = text.length <= SHORT_TEXT ? text.length : 0;
+    for (; written < byHand; written++) {
+      const code = text.charCodeAt(written);
+      if (code >= 0x80) break;
+      buffer[at + written] = code;
+    }
+    // An all-ASCII text holds no lone surrogate; any other is checked before it is encoded, and
+    // nothing counts as written until the offset moves, so a refused text leaves no bytes behind.
+    if (written < text.length) {
+      if (!isWellFormed(text)) assertWellFormedText(text, 'A text');
+      const rest = written === 0 ? text : text.slice(written);
+      written += encoder.encodeInto(rest, buffer.subarray(at + written, at + most)).written;
+    }
+    if (written > FrameLayout.maxUint32) throw new RangeError(`${written} does not fit 32 bits.`);
+    this.view.setUint32(this.offset, written, true);
+    this.offset = at + written;
   }
 
   /** Key type byte and key, as in a frame. */
@@ -236,42 +264,7 @@ export class BinaryWriter {
   private writeList(values: readonly unknown[]): void {
     this.writeByte(ValueCode.list);
     this.writeUint32(values.length);
-    const registry = this.registry;
-    if (!registry) {
-      for (const v of values) this.writeValue(v);
-      return;
-    }
-    // A list of records encoded before (a bookmark list) grows the buffer once, not step by step,
-    // and joins their bytes without going through every value's rules again; what it shares with
-    // the last such list written comes over in two runs.
-    const runs = registry.listRuns;
-    const plan = runs.plan(values);
-    const from = plan ? plan.head.count : 0;
-    const to = values.length - (plan ? plan.tail.count : 0);
-    const encodedOf = (v: unknown): EncodedValue | undefined => (typeof v === 'object' && v !== null ? registry.encodedValue(v) : undefined);
-    const middle = values.slice(from, to);
-    const known = middle.map(encodedOf);
-    const runBytes = plan ? plan.head.bytes.length + plan.tail.bytes.length : 0;
-    this.reserve(known.reduce((sum, k) => sum + (k?.bytes.length ?? 0), runBytes));
-    const start = this.offset;
-    if (plan) this.writeRun(plan.head);
-    middle.forEach((v, i) => {
-      const k = known[i];
-      if (k) this.writeKnown(k);
-      else this.writeValue(v);
-    });
-    if (plan) this.writeRun(plan.tail);
-    const written = known.map((k, i) => k ?? encodedOf(middle[i]));
-    const encoded = plan ? [...plan.head.encoded, ...written, ...plan.tail.encoded] : written;
-    const end = this.offset;
-    runs.remember(values, encoded, this.buffer.subarray(start, end), () => this.checksum(start, end), from);
-  }
-
-  /** Bytes of a list written before, with their checksum. */
-  private writeRun(run: ListRun): void {
-    const at = this.offset;
-    this.writeBytes(run.bytes);
-    if (run.bytes.length > 0) this.known.push({ at, length: run.bytes.length, crc: run.crc, shift: run.shift });
+    for (const v of values) this.writeValue(v);
   }
 
   private writeTypedList(list: IntList | FloatList | BoolList | StringList): void {

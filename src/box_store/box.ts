@@ -4,8 +4,7 @@ import { assertValidKey, type BoxKey } from './box_key';
 import { closeBoxFiles, openBoxFiles } from './box_files';
 import { proofRanges, snapshotHolds, u32, type BoxSnapshot } from './box_snapshot';
 import type { BoxFilePaths, FileHandle, FileLock, FileStat, FileSystem } from './file_system';
-import { decodeFrameValue, decodeFrames, encodeFrame, type DecodedFrame } from './frame_codec';
-import { warmEncodings } from './encoding_warmer';
+import { decodeFrameValue, decodeFrames, decodeFramesInSlices, encodeFrame, type DecodedFrame } from './frame_codec';
 import { BoxFileExtension } from './frame_layout';
 import { KeyIndex, type IndexEntry } from './key_index';
 import { attachRecord, detachRecord, holderOf, KeyedRecord } from './keyed_record';
@@ -17,10 +16,24 @@ export interface BoxContext {
   readonly registry: AdapterRegistry;
   readonly directory: string;
   readonly log: (line: string) => void;
+  /**
+   * A live value that cannot be decoded (a type code with no codec, a record missing a field)
+   * leaves its key out, as though it had been deleted, instead of failing the open. Its frame then
+   * counts as superseded: the next put of the key replaces it, and a compaction drops it.
+   */
+  readonly unreadableAsAbsent?: boolean;
   /** Called once when the box stops being open; `closed` settles when its files are released. */
   forget(box: Box, closed: Promise<void>): void;
   /** Takes what the box knew as it closed, for the next open to reuse if the file still matches. */
   keep(snapshot: BoxSnapshot): void;
+  /** When given, a file larger than `sliceBytes` is checked and decoded in slices with a pause between. */
+  readonly slices?: OpenSlices;
+}
+
+/** How a large box file is opened in short tasks: the bytes per task and the pause between. */
+export interface OpenSlices {
+  readonly sliceBytes: number;
+  readonly pause: () => Promise<void>;
 }
 
 export function boxPaths(directory: string, name: string): BoxFilePaths {
@@ -142,9 +155,10 @@ export class Box {
     try {
       if (snapshot && snapshotHolds(file, files.probed, snapshot)) return Box.adopt(name, ctx, handle, lock, snapshot, file);
       const bytes = files.whole ?? (await handle.read(0, file.size));
-      const decoded = decodeFrames(bytes, ctx.registry);
+      const slices = ctx.slices && bytes.length > ctx.slices.sliceBytes ? ctx.slices : undefined;
+      const decoded = slices ? await decodeFramesInSlices(bytes, ctx.registry, slices.sliceBytes, slices.pause) : decodeFrames(bytes, ctx.registry);
       const box = new Box(name, ctx, handle, lock, decoded.validLength, new KeyIndex());
-      box.load(bytes, decoded.frames);
+      await box.load(bytes, decoded.frames, slices);
       if (!decoded.corrupted) box.unchanged = file;
       if (decoded.corrupted) {
         ctx.log('Recovering corrupted box.');
@@ -310,6 +324,21 @@ export class Box {
   }
 
   /**
+   * Resolves once every frame queued so far is in the file, and the file and its directory entry
+   * are flushed to storage (the store asks for no sync otherwise); rejects when a queued write or
+   * a flush failed.
+   */
+  async flush(): Promise<void> {
+    this.assertOpen();
+    const written = this.batch?.written;
+    await this.enqueueExclusive(async () => {
+      await this.handle.flush();
+      await this.ctx.fs.flushDirectory(this.ctx.directory);
+    });
+    await written;
+  }
+
+  /**
    * Resolves once every file operation queued so far has finished, failed or not: the writes of
    * the puts and deletes issued, and a compaction one of them started.
    */
@@ -379,9 +408,15 @@ export class Box {
    * Applies the checked frames of a file to the index, then decodes the value of each frame
    * that is still live: superseded frames are checked but never decoded.
    */
-  private load(bytes: Uint8Array, frames: readonly DecodedFrame[]): void {
+  private async load(bytes: Uint8Array, frames: readonly DecodedFrame[], slices?: OpenSlices): Promise<void> {
     const made: [IndexEntry, DecodedFrame][] = [];
+    let indexed = 0;
     for (const frame of frames) {
+      // Indexing costs per frame, not per byte: a slice's worth of small frames takes as long.
+      if (slices && ++indexed * 256 >= slices.sliceBytes) {
+        indexed = 0;
+        await slices.pause();
+      }
       const { key } = frame;
       if (frame.deleted) {
         if (this.index.delete(key)) this.superseded++;
@@ -391,11 +426,24 @@ export class Box {
       if (this.index.set(entry)) this.superseded++;
       made.push([entry, frame]);
     }
+    let sliced = 0;
     for (const [entry, frame] of made) {
       if (this.index.get(entry.key) !== entry) continue;
-      entry.value = decodeFrameValue(bytes, frame, this.ctx.registry);
+      try {
+        entry.value = decodeFrameValue(bytes, frame, this.ctx.registry);
+      } catch (error) {
+        if (!this.ctx.unreadableAsAbsent) throw error;
+        this.index.delete(entry.key);
+        this.superseded++;
+        this.ctx.log(`Box ${this.name}: a value that cannot be read is left out (${error instanceof Error ? error.message : 'unknown'})`);
+        continue;
+      }
       this.hold(entry);
-      warmEncodings(entry.key, entry.value, this.ctx.registry);
+      sliced += frame.length;
+      if (slices && sliced >= slices.sliceBytes) {
+        sliced = 0;
+        await slices.pause();
+      }
     }
     const last = frames[frames.length - 1];
     if (last) this.lastFrame = { at: last.offset, crc: u32(bytes, last.offset + last.length - 4) };

@@ -1,6 +1,6 @@
 import { AdapterRegistry } from './adapter_registry';
 import { bigIntAdapter } from './big_int_adapter';
-import { Box, type BoxContext } from './box';
+import { Box, type BoxContext, type OpenSlices } from './box';
 import type { BoxSnapshot } from './box_snapshot';
 import { dateAdapter } from './date_adapter';
 import { dateWithoutZoneAdapter } from './date_without_zone_adapter';
@@ -10,6 +10,11 @@ import type { TypeAdapter } from './type_adapter';
 export interface BoxStoreOptions {
   /** Receives the store's only log lines; console.warn by default. */
   log?: (line: string) => void;
+  /**
+   * Opens box files larger than `sliceBytes` in slices, awaiting `pause` between them, so that no
+   * single task checks and decodes a whole large box (a page's main thread stays free to answer).
+   */
+  slices?: OpenSlices;
 }
 
 /**
@@ -28,12 +33,16 @@ export class BoxStore {
   /** What each box knew when it last closed; taken by the next open of that box. */
   private readonly snapshots = new Map<string, BoxSnapshot>();
   private readonly log: (line: string) => void;
+  private readonly slices: OpenSlices | undefined;
+  /** Boxes whose values that cannot be decoded read as absent keys. */
+  private readonly lenient = new Set<string>();
 
   constructor(
     readonly fileSystem: FileSystem,
     options: BoxStoreOptions = {},
   ) {
     this.log = options.log ?? ((line) => console.warn(line));
+    this.slices = options.slices;
     this.registry.registerInternal(dateAdapter);
     this.registry.registerInternal(dateWithoutZoneAdapter);
     this.registry.registerInternal(bigIntAdapter);
@@ -47,6 +56,16 @@ export class BoxStore {
   /** Registers an app adapter (type id 0..223, file code typeId + 32). */
   registerAdapter<T>(adapter: TypeAdapter<T>): void {
     this.registry.register(adapter as TypeAdapter<unknown>);
+  }
+
+  /**
+   * Lets the box of that name open when a live value in it cannot be decoded: its key reads as
+   * absent, and the next put of the key replaces it (a compaction drops it). For boxes whose
+   * values another version may have written and that the app can do without, one by one.
+   * Applies to opens from now on.
+   */
+  readUnreadableAsAbsent(name: string): void {
+    this.lenient.add(name.toLowerCase());
   }
 
   /** Whether the box of that name is open now. */
@@ -87,6 +106,7 @@ export class BoxStore {
       registry: this.registry,
       directory: home,
       log: this.log,
+      unreadableAsAbsent: this.lenient.has(name),
       forget: (box, closed) => {
         if (this.openBoxes.get(name) === box) this.openBoxes.delete(name);
         this.closing.set(name, closed);
@@ -96,6 +116,7 @@ export class BoxStore {
         closed.then(settle, settle);
       },
       keep: (snapshot) => this.snapshots.set(name, snapshot),
+      ...(this.slices ? { slices: this.slices } : {}),
     };
     const snapshot = this.snapshots.get(name);
     this.snapshots.delete(name);

@@ -1,33 +1,40 @@
 import { useIonActionSheet } from '@ionic/react';
 import { downloadOutline, shareOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactElement } from 'react';
-import { withBox } from '../app/app_store';
-import { ImportFailure, importBookmarks, importReport } from '../app/import_bookmarks';
-import { readBookmarks } from '../models/bookmark_list';
+import { bookmarkLibrary } from '../app/app_library';
+import { ImportCancelled, ImportFailure, importBookmarks, importReport, type ImportProgress } from '../app/import_bookmarks';
 import { bookmarksToBibtex } from '../models/bookmarks_bibtex';
 import { bookmarksToJson } from '../models/bookmarks_json';
-import type { Paper } from '../models/paper';
 import { platform } from '../platform';
 import { AppBarButton } from './app_bar';
+import type { FileStatus } from './file_status_line';
+import { groupedNumber } from '../models/grouped_number';
 
 const FORMATS = {
   bibtex: { name: 'bookmarks.bib', mediaType: 'application/x-bibtex', write: bookmarksToBibtex, label: 'BibTeX' },
   json: { name: 'bookmarks.json', mediaType: 'application/json', write: bookmarksToJson, label: 'JSON' },
 } as const;
 
+function progressText(progress: ImportProgress): string {
+  if (progress.phase === 'reading') return 'Reading the file…';
+  const done = groupedNumber(progress.done);
+  const total = groupedNumber(progress.total);
+  if (progress.phase === 'saving') return `Saving the bookmarks: ${done} of ${total}.`;
+  return `Looking up papers on arXiv: ${done} of ${total}.`;
+}
+
 export interface BookmarkFileButtonsProps {
   /** A line for the reader about the last export or import. */
-  onStatus: (text: string) => void;
-  /** Called after an import added papers, so the page reads its list again. */
-  onImported: () => void;
+  onStatus: (status: FileStatus) => void;
 }
 
 /**
  * The app bar's export and import buttons of the bookmarks page. Export writes the stored list
  * (not the page's possibly older copy) as BibTeX or JSON; import takes a file the reader picks.
- * One export or import runs at a time.
+ * One export or import runs at a time. An import goes on when the reader leaves the page (only
+ * "Cancel import" stops it), and the papers it adds show wherever the bookmarks do.
  */
-export function BookmarkFileButtons({ onStatus, onImported }: BookmarkFileButtonsProps): ReactElement {
+export function BookmarkFileButtons({ onStatus }: BookmarkFileButtonsProps): ReactElement {
   const [presentSheet] = useIonActionSheet();
   const [busy, setBusy] = useState(false);
   const input = useRef<HTMLInputElement>(null);
@@ -36,11 +43,13 @@ export function BookmarkFileButtons({ onStatus, onImported }: BookmarkFileButton
     const { name, mediaType, write, label } = FORMATS[format];
     setBusy(true);
     try {
-      const papers: Paper[] = await withBox('bookmarks', (box) => readBookmarks(box));
-      await platform.fileExporter.exportFile({ name, mediaType, text: write(papers) });
-      onStatus(`Exported ${papers.length === 1 ? '1 bookmark' : `${papers.length} bookmarks`} as ${label}.`);
+      const library = bookmarkLibrary().snapshot();
+      if (library.kind !== 'ready') throw new Error('The bookmarks are not read yet.');
+      const entries = library.entries;
+      await platform.fileExporter.exportFile({ name, mediaType, text: write(entries) });
+      onStatus({ text: `Exported ${entries.length === 1 ? '1 bookmark' : `${entries.length} bookmarks`} as ${label}.` });
     } catch {
-      onStatus('The bookmarks could not be exported.');
+      onStatus({ text: 'The bookmarks could not be exported.', failed: true });
     } finally {
       setBusy(false);
     }
@@ -63,14 +72,25 @@ export function BookmarkFileButtons({ onStatus, onImported }: BookmarkFileButton
     });
 
   const importFile = async (file: File): Promise<void> => {
+    const controller = new AbortController();
+    const cancel = (): void => controller.abort();
     setBusy(true);
-    onStatus('Importing…');
+    // Cancel is offered until the write starts; from then on the import finishes.
+    const showProgress = (progress: ImportProgress): void => {
+      if (controller.signal.aborted) return;
+      onStatus({ text: progressText(progress), ...(progress.phase === 'saving' ? {} : { onCancel: cancel }) });
+    };
     try {
-      const outcome = await importBookmarks(await file.text());
-      onStatus(importReport(outcome));
-      if (outcome.added > 0) onImported();
+      const outcome = await importBookmarks(file, { signal: controller.signal, onProgress: showProgress });
+      onStatus({ text: importReport(outcome) });
     } catch (error) {
-      onStatus('Nothing was imported. ' + (error instanceof ImportFailure ? error.message : 'The file could not be read.'));
+      if (error instanceof ImportCancelled) {
+        onStatus({ text: 'The import was cancelled. Nothing was imported.' });
+      } else if (error instanceof ImportFailure) {
+        onStatus({ text: 'Nothing was imported. ' + error.message, failed: true, ...(error.details === undefined ? {} : { details: error.details }) });
+      } else {
+        onStatus({ text: 'Nothing was imported. The file could not be read.', failed: true });
+      }
     } finally {
       setBusy(false);
     }

@@ -10,6 +10,7 @@ import { OFFLINE_DIRECTORY, offlineCopiesOn } from './offline_copies';
 import { capacitorPreferences } from './preferences';
 import { pickShareSheet } from './share';
 import { createSpeechEngine } from './speech_engine';
+import { settings } from '../settings';
 
 /**
  * The one place that picks each platform service's implementation (Android shell or browser).
@@ -33,7 +34,7 @@ export const platform = {
   speech: createSpeechEngine(),
   credentials: pickCredentials(),
   files,
-  offlineCopies: offlineCopiesOn(offlineCopyFiles),
+  offlineCopies: offlineCopiesOn(offlineCopyFiles, undefined, { stallMs: settings.pdfStallMs }),
   fileExporter: pickFileExporter(),
   mediaSession: pickMediaSession(),
 };

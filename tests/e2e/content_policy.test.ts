@@ -82,14 +82,14 @@ test('the main pages run under the served policy without one refusal', async ({ 
     await expect(viewer.document).toHaveCount(0);
   }
 
-  // The bookmark files: an export downloaded, and read back through the BibTeX reader's own chunk.
+  // The bookmark files: an export downloaded, and read back through the file-reading worker.
   await home.card('1111.2011v2').getByRole('button', { name: 'Bookmark' }).click();
   await home.openBookmarks();
   const bookmarks = new BookmarksPage(page);
   await bookmarks.shown();
   const exported = await bookmarks.exportAs('BibTeX');
   await bookmarks.importText(exported.name, exported.text);
-  await expect(bookmarks.status).toHaveText('Added 0, skipped 1.');
+  await expect(bookmarks.status).toHaveText('Added 0. Skipped 1: 1 already kept.');
   await page.goBack();
 
   // A field search from the advanced search sheet.
