@@ -1,4 +1,5 @@
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
+import type { TextDocument } from '../app/spoken_paper_text';
 import { platform } from '../platform';
 import { JumpHistory } from './pdf_jump_history';
 import { flattenOutline, type OutlineEntry, type OutlineNode } from './pdf_outline';
@@ -63,6 +64,8 @@ export interface PdfDocumentView {
   back(): void;
   /** The pages' text, for features that follow it (see PdfPageText). */
   readonly text: PdfPageText;
+  /** The document itself, for reading its text content (reading aloud). */
+  readonly document: TextDocument;
   teardown(): void;
 }
 
@@ -330,6 +333,7 @@ export async function showPdf(
 
   return {
     pagesCount: shown.numPages,
+    document: shown,
     outline() {
       outline ??= shown.getOutline().then(
         (nodes: OutlineNode[] | null) => flattenOutline(nodes ?? [], (entry, dest) => destinations.set(entry, dest)),

@@ -1,6 +1,6 @@
 import './pdf_viewer.css';
-import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
-import { arrowUndo, downloadOutline, listOutline, moonOutline, searchOutline } from 'ionicons/icons';
+import { IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { arrowUndo, downloadOutline, headsetOutline, listOutline, moonOutline, searchOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
 import { offlineShelf } from '../app/app_offline_shelf';
 import { loadReadingPosition, saveReadingPosition } from '../app/reading_positions';
@@ -8,6 +8,7 @@ import { ReadingTracker } from '../app/reading_tracker';
 import { useTheme } from '../app/use_theme';
 import { BackButton } from '../components/back_button';
 import { BarButton } from '../components/bar_button';
+import { ListenBar } from '../components/listen_bar';
 import { DownloadBar } from '../components/download_bar';
 import { platform } from '../platform';
 import { settings } from '../settings';
@@ -26,6 +27,13 @@ import type { OutlineEntry } from './pdf_outline';
 import { PdfPageScrubber } from './pdf_page_scrubber';
 import { PdfSheet } from './pdf_sheet';
 import { useDarkPages } from './use_dark_pages';
+import { usePaperListening } from './use_paper_listening';
+
+/** How a paper's PDF is to be read when it opens: aloud at once, and whose it is (for the media controls). */
+export interface PdfReading {
+  listen?: boolean;
+  authors?: string;
+}
 
 export interface PDFViewerProps {
   title: string;
@@ -52,6 +60,10 @@ export interface PDFViewerProps {
   unavailable?: boolean;
   /** Told of the document on show once it is shown (null once it goes), for features that follow its text. */
   onDocument?: (view: PdfDocumentView | null) => void;
+  /** Starts reading the paper aloud as soon as it is shown. */
+  listen?: boolean;
+  /** The paper's authors, for the system's media controls while it is read aloud. */
+  authors?: string;
 }
 
 // The network viewer keeps pdf.js's own layout; the local-file viewer scrolls vertically, fits
@@ -73,6 +85,8 @@ export function PDFViewer({
   startPage,
   unavailable = false,
   onDocument,
+  listen = false,
+  authors = '',
 }: PDFViewerProps): ReactElement {
   const container = useRef<HTMLDivElement>(null);
   const [status, setStatus] = useState<Status>(unavailable ? 'failed' : 'loading');
@@ -90,6 +104,7 @@ export function PDFViewer({
   const inDarkTheme = theme.id === 'dark_theme';
   const darkPages = inDarkTheme && darkChosen;
   const fromNetwork = viewerKind === 1;
+  const listening = usePaperListening(view, { arxivId: paperId, title, authors }, listen);
   const documented = useRef(onDocument);
   documented.current = onDocument;
 
@@ -212,6 +227,9 @@ export function PDFViewer({
             )}
             {outline.length > 0 && <BarButton label="Contents" icon={listOutline} onClick={() => setSheet('contents')} />}
             {inDarkTheme && <BarButton label="Dark pages" icon={moonOutline} pressed={darkPages} onClick={() => chooseDark(!darkChosen)} />}
+            {view !== null && (
+              <BarButton label="Listen" icon={headsetOutline} pressed={listening.session !== null} onClick={listening.toggle} />
+            )}
             <BarButton label="Download" icon={downloadOutline} onClick={() => void download(pdfURL)} />
           </IonButtons>
         </IonToolbar>
@@ -259,6 +277,11 @@ export function PDFViewer({
           </div>
         )}
       </IonContent>
+      {listening.session !== null && (
+        <IonFooter>
+          <ListenBar session={listening.session} onClose={listening.stop} />
+        </IonFooter>
+      )}
       {sheet === 'contents' && view !== null && (
         <PdfSheet title="Contents" onClosed={() => setSheet(null)}>
           {(close) => (
