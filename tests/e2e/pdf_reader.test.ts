@@ -282,12 +282,13 @@ test('a kept copy that cannot be opened: the paper comes from the network and th
   await home.search('lattice');
   await home.card(PAPER).getByRole('button', { name: 'Bookmark' }).click();
   await expect(home.card(PAPER).getByRole('button', { name: 'Bookmark' })).toHaveAttribute('aria-pressed', 'true');
-  // A copy damaged on the phone: it starts as a PDF and then holds nothing of one.
+  // A copy damaged on the phone: it starts and ends as a PDF, so it passes for a whole one, but
+  // holds nothing of one between (a copy that does not even look whole is treated as no copy).
   await page.evaluate(async (name) => {
     let dir = await navigator.storage.getDirectory();
     for (const part of ['documents', 'offline']) dir = await dir.getDirectoryHandle(part, { create: true });
     const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
-    await writable.write(new TextEncoder().encode('%PDF-1.4\nthis copy was cut short'));
+    await writable.write(new TextEncoder().encode('%PDF-1.4\nthis copy was damaged\n%%EOF\n'));
     await writable.close();
   }, `${PAPER}.pdf`);
 
