@@ -27,7 +27,8 @@
  * Two ids in an id_list switch behaviour: 0000.00001 gets an HTML page (status 200) instead of
  * a feed, and 0000.00002 adds an entry of that id without <published> to the answer.
  *
- * GET /pdf/<id>, /pdf/<archive>/<id>: a real PDF, with its Content-Length. Words in the id:
+ * GET /pdf/<id>, /pdf/<archive>/<id>: a real PDF, with its Content-Length, or the byte range a
+ * Range header asks for. Words in the id:
  *   zz404              answer 404
  *   zztrickle          the PDF in ten pieces, 250 ms apart
  *   zzstall            the first two of those pieces, then nothing until the client gives up
@@ -173,6 +174,39 @@ function selectByFields(corpus: readonly CorpusEntry[], url: URL): CorpusEntry[]
   return sortEntries(entries, sortBy, url.searchParams.get('sortOrder'));
 }
 
+/** What a cross-origin reader needs to see to fetch a document by byte ranges. */
+export const RANGES = { 'Accept-Ranges': 'bytes', 'Access-Control-Expose-Headers': 'Accept-Ranges, Content-Range, Content-Length' } as const;
+
+/**
+ * The one byte range a `Range: bytes=a-b` header asks of a body `length` bytes long: null for no
+ * range (answer it whole), 'unsatisfiable' for one past its end (416).
+ */
+export function askedRange(header: string | undefined, length: number): { start: number; end: number } | null | 'unsatisfiable' {
+  const asked = /^bytes=(\d*)-(\d*)$/.exec(header ?? '');
+  if (!asked || (asked[1] === '' && asked[2] === '')) return null;
+  const suffix = asked[1] === '';
+  const start = suffix ? Math.max(0, length - Number(asked[2])) : Number(asked[1]);
+  const end = suffix || asked[2] === '' ? length - 1 : Math.min(Number(asked[2]), length - 1);
+  return start >= length || end < start ? 'unsatisfiable' : { start, end };
+}
+
+/** Answers `body` whole, or the byte range a Range header asks for (206), as a server that serves ranges does. */
+export function answerPdf(req: IncomingMessage, res: ServerResponse, body: Uint8Array): void {
+  const head = { ...CORS, ...RANGES, 'Content-Type': 'application/pdf' };
+  const whole = body.byteLength;
+  const range = askedRange(req.headers.range, whole);
+  if (range === null) {
+    res.writeHead(200, { ...head, 'Content-Length': whole }).end(req.method === 'HEAD' ? undefined : body);
+  } else if (range === 'unsatisfiable') {
+    res.writeHead(416, { ...head, 'Content-Range': `bytes */${whole}` }).end();
+  } else {
+    const { start, end } = range;
+    res
+      .writeHead(206, { ...head, 'Content-Range': `bytes ${start}-${end}/${whole}`, 'Content-Length': end - start + 1 })
+      .end(req.method === 'HEAD' ? undefined : body.subarray(start, end + 1));
+  }
+}
+
 export async function startArxivStandIn(opts: { port: number; host?: string }): Promise<ArxivStandIn> {
   const host = opts.host ?? '127.0.0.1';
   const corpus = loadArxivCorpus();
@@ -307,7 +341,7 @@ export async function startArxivStandIn(opts: { port: number; host?: string }): 
       } else if (req.method === 'GET' && /zz(trickle|stall)/.test(switches)) {
         trickle(res, { stall: switches.includes('zzstall'), withLength: !switches.includes('zznolength') });
       } else {
-        res.writeHead(200, { ...CORS, 'Content-Type': 'application/pdf', 'Content-Length': pdf.byteLength }).end(req.method === 'HEAD' ? undefined : pdf);
+        answerPdf(req, res, pdf);
       }
     } else {
       res.writeHead(404, { ...CORS, 'Content-Type': 'text/plain' }).end('Not found');

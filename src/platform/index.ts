@@ -3,6 +3,7 @@ import { pickCredentials } from './credentials';
 import { pickFileExporter } from './file_export';
 import { files } from './files';
 import { pickLinkOpener } from './link_opener';
+import { pickMediaSession } from './media_session';
 import { isNative } from './native';
 import { capacitorNativeFiles, nativeFileSystem, withFilesMovedFrom } from './native_file_system';
 import { OFFLINE_DIRECTORY, offlineCopiesOn } from './offline_copies';
@@ -35,4 +36,5 @@ export const platform = {
   files,
   offlineCopies: offlineCopiesOn(offlineCopyFiles, undefined, { stallMs: settings.pdfStallMs }),
   fileExporter: pickFileExporter(),
+  mediaSession: pickMediaSession(),
 };
