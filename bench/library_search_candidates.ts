@@ -67,11 +67,12 @@ const candidates: Candidate[] = [
         tokenize: 'forward',
         encoder: new FlexSearch.Encoder({ normalize: (t: string) => searchWords(t).join(' ') }),
       });
-      for (const d of docs) index.add(d);
+      for (const d of docs) index.add({ ...d });
       return index;
     },
     query(index, text) {
-      const results = (index as InstanceType<typeof FlexSearch.Document>).search(searchWords(text).join(' '), { limit: 1000, suggest: true });
+      const search = (index as { search(q: string, o: object): unknown }).search.bind(index);
+      const results = search(searchWords(text).join(' '), { limit: 1000, suggest: true }) as Array<{ result: unknown[] }>;
       return results.reduce((n, r) => n + r.result.length, 0);
     },
   },
@@ -86,8 +87,8 @@ const candidates: Candidate[] = [
       return db;
     },
     query(index, text) {
-      const result = oramaSearch(index as ReturnType<typeof create>, { term: searchWords(text).join(' '), tolerance: 1, limit: 1000, boost: { title: 3, authors: 2 } });
-      return 'hits' in result ? result.hits.length : 0;
+      const run = oramaSearch as unknown as (db: unknown, params: object) => { hits: unknown[] };
+      return run(index, { term: searchWords(text).join(' '), tolerance: 1, limit: 1000, boost: { title: 3, authors: 2 } }).hits.length;
     },
   },
 ];
