@@ -7,8 +7,8 @@
  *   - opening a 10 MB box, against reading the file and checking every frame's CRC;
  *   - compacting that box, against copying its live bytes to a new file;
  *   - opening a box of 200,000 text keys written in random order, against the same in key order;
- *   - a bookmark toggle with 1,000 bookmarked papers (open, read, rewrite, put, close) over 200
- *     toggles (so across compactions, and a card's tap is one such toggle) and a card's check: medians.
+ *   - a bookmark toggle through the library (one put or one deletion frame in its open box) with
+ *     1,000, 10,000 and 30,000 bookmarked papers over 200 toggles, and a card's check: medians.
  * Run: npm run bench:store
  */
 import Database from 'better-sqlite3';
@@ -22,9 +22,8 @@ import { BoxStore } from '../src/box_store/box_store';
 import { crc32 } from '../src/box_store/crc32';
 import { encodeFrame } from '../src/box_store/frame_codec';
 import { NodeFileSystem } from '../src/box_store/node_file_system';
-import { withBox } from '../src/box_store/with_box';
+import { StoredBookmarkLibrary } from '../src/app/stored_bookmark_library';
 import { BookmarkAdapter } from '../src/models/bookmark_adapter';
-import { addBookmark, isBookmarked, removeBookmark } from '../src/models/bookmark_list';
 import { Paper } from '../src/models/paper';
 import { PaperAdapter } from '../src/models/paper_adapter';
 import { median } from './bench_support';
@@ -241,33 +240,28 @@ async function manyKeys(root: string) {
   return { inOrder, random };
 }
 
-async function bookmarkToggle(root: string) {
-  const dir = join(root, 'toggle');
+/** A bookmark toggle through the library with `count` bookmarks: medians of 200 toggles and of the card's check. */
+async function bookmarkToggle(root: string, count: number) {
+  const dir = join(root, `toggle-${count}`);
   await fsp.mkdir(dir);
   const store = newStore(dir);
-  const papers = Array.from(
-    { length: 1000 },
-    (_, i) =>
-      new Paper(`2401.${String(i).padStart(5, '0')}v1`, `A title of paper ${i} about \\( x^2 \\) and more`, 'An abstract. '.repeat(80), '2024-01-02', ' Author One,  Author Two,  Author Three'),
+  const library = new StoredBookmarkLibrary({ store });
+  await library.open();
+  await library.add(
+    Array.from(
+      { length: count },
+      (_, i) =>
+        new Paper(`2401.${String(i).padStart(5, '0')}v1`, `A title of paper ${i} about \\( x^2 \\) and more`, 'An abstract. '.repeat(80), '2024-01-02', ' Author One,  Author Two,  Author Three'),
+    ),
   );
-  await withBox(store, 'bookmarks', (box) => box.put('bookmarks', papers));
   const extra = new Paper('2402.99999v1', 'Toggled', 'Summary', '2024-02-03', ' Someone');
-  const check = async (): Promise<void> => {
-    await withBox(store, 'bookmarks', (box) => isBookmarked(box, extra.id));
-  };
-  const toggle = (): Promise<void> =>
-    withBox(store, 'bookmarks', async (box) => {
-      if (isBookmarked(box, extra.id)) await removeBookmark(box, extra.id);
-      else await addBookmark(box, extra);
-    });
-  // 200 toggles append 1.2 MB each, so the run crosses dozens of compactions.
   const toggles: number[] = [];
   const checks: number[] = [];
   for (let i = 0; i < 200; i++) {
-    toggles.push(await time(toggle));
-    checks.push(await time(check));
+    toggles.push(await time(async () => void (await (library.has(extra.arxivId) ? library.remove([extra.arxivId]) : library.add([extra])))));
+    checks.push(await time(() => void library.has(extra.arxivId)));
   }
-  // A card's tap is one toggle: it reads the list and writes it back in one use of the box.
+  await store.closeAll();
   return { toggle: median(toggles), check: median(checks) };
 }
 
@@ -283,7 +277,8 @@ async function main(): Promise<void> {
     const p = await puts(root);
     const l = await largeBox(root);
     const many = await manyKeys(root);
-    const toggle = await bookmarkToggle(root);
+    const toggles = [];
+    for (const count of [1000, 10_000, 30_000]) toggles.push({ count, ...(await bookmarkToggle(root, count)) });
     const ms = (v: number): string => `${v.toFixed(1)} ms`;
     const rows: [string, string, string][] = [
       [`${PUTS} puts issued together vs better-sqlite3 WAL (target: faster)`, `${(p.sqlite / p.store).toFixed(2)}x sqlite speed`, `store ${ms(p.store)}, sqlite ${ms(p.sqlite)}, one raw append of the frames ${ms(p.rawOnce)}`],
@@ -291,7 +286,7 @@ async function main(): Promise<void> {
       [`open ${(l.size / 1e6).toFixed(1)} MB box vs read + CRC (target <= 2x)`, `${(l.open / l.readAndCheck).toFixed(2)}x`, `open ${ms(l.open)}, read+CRC ${ms(l.readAndCheck)}`],
       ['compaction vs copy of live bytes (target <= 2x)', `${(l.compact / l.copy).toFixed(2)}x`, `compact ${ms(l.compact)}, copy ${ms(l.copy)}`],
       [`open ${MANY_KEYS.toLocaleString('en')} text keys, random vs key order (target <= 2x)`, `${(many.random / many.inOrder).toFixed(2)}x`, `random ${ms(many.random)}, in order ${ms(many.inOrder)}`],
-      ['bookmark toggle, 1,000 papers (median; target <= 10 ms)', ms(toggle.toggle), `card check ${ms(toggle.check)} (target < 2 ms); a card's tap is one toggle`],
+      ...toggles.map(({ count, toggle, check }): [string, string, string] => [`bookmark toggle, ${count.toLocaleString('en')} papers (median)`, ms(toggle), `card check ${ms(check)}`]),
     ];
     for (const [what, figure, detail] of rows) console.log(`${what.padEnd(58)} ${figure.padEnd(18)} ${detail}`);
   } finally {

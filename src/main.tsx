@@ -1,22 +1,37 @@
 import { createRoot } from 'react-dom/client';
+import { setBookmarkLibrary } from './app/app_library';
 import { setAppStore } from './app/app_store';
 import { MyApp } from './app/my_app';
+import { oldBookmarksIn } from './app/old_bookmarks';
+import { StoredBookmarkLibrary } from './app/stored_bookmark_library';
 import { BoxStore } from './box_store';
 import { BookmarkAdapter } from './models/bookmark_adapter';
 import { PaperAdapter } from './models/paper_adapter';
 import { files } from './platform/files';
 
-/**
- * Start-up, each step finished before the next: the box store gets its home directory, the two
- * record codecs are registered (Bookmark as type 0, then Paper as type 1), then the root shows.
- * No box is opened here. A missing documents directory stops start-up before any page shows.
- */
-async function main(): Promise<void> {
+/** A box store over the app's documents directory with the two record codecs (Bookmark as type 0, then Paper as type 1). */
+async function boxStore(documents: string): Promise<BoxStore> {
   const store = new BoxStore(files.boxFileSystem());
-  await store.init(await files.documentsDirectory());
+  await store.init(documents);
   store.registerAdapter(new BookmarkAdapter());
   store.registerAdapter(new PaperAdapter());
+  return store;
+}
+
+/**
+ * Start-up, each step finished before the next: the box store gets its home directory and the
+ * codecs, the bookmark library starts opening its box in the background (in a store of its own,
+ * so that the other boxes' close-all after each use never closes it), then the root shows. A
+ * missing documents directory stops start-up before any page shows.
+ */
+async function main(): Promise<void> {
+  const documents = await files.documentsDirectory();
+  const store = await boxStore(documents);
   setAppStore(store);
+  const library = new StoredBookmarkLibrary({ store: await boxStore(documents), oldBookmarks: oldBookmarksIn(store) });
+  setBookmarkLibrary(library);
+  // A failure shows in the library's state; the library retries opens itself.
+  library.open().catch(() => undefined);
 
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element.');

@@ -6,11 +6,10 @@
  * transaction completes, an SQLite statement when its transaction commits.
  */
 import { createStore, get, set } from 'idb-keyval';
+import { StoredBookmarkLibrary } from '../../src/app/stored_bookmark_library';
 import { BoxStore } from '../../src/box_store/box_store';
 import { OpfsFileSystem } from '../../src/box_store/opfs_file_system';
-import { withBox } from '../../src/box_store/with_box';
 import { BookmarkAdapter } from '../../src/models/bookmark_adapter';
-import { addBookmark, isBookmarked, removeBookmark } from '../../src/models/bookmark_list';
 import { Paper } from '../../src/models/paper';
 import { PaperAdapter } from '../../src/models/paper_adapter';
 import { BOOKMARKS, median, paperFields, PUTS, smallKey, smallValue, TOGGLED, TOGGLES, type Contender, type StoreBench, type Workload } from './bench_api';
@@ -34,20 +33,20 @@ async function boxStorePuts(round: number): Promise<number> {
   return performance.now() - start;
 }
 
+/** A card's tap through the library: one put or one deletion frame in its open box. */
 async function boxStoreToggle(round: number): Promise<number> {
   const store = boxStore(`/bench/toggle-${round}`);
-  const papers = Array.from({ length: BOOKMARKS }, (_, i) => new Paper(...paperFields(i)));
-  await withBox(store, 'bookmarks', (box) => box.put('bookmarks', papers));
+  const library = new StoredBookmarkLibrary({ store });
+  await library.open();
+  await library.add(Array.from({ length: BOOKMARKS }, (_, i) => new Paper(...paperFields(i))));
   const extra = new Paper(...TOGGLED);
   const times: number[] = [];
   for (let i = 0; i < TOGGLES; i++) {
     const start = performance.now();
-    await withBox(store, 'bookmarks', async (box) => {
-      if (isBookmarked(box, extra.id)) await removeBookmark(box, extra.id);
-      else await addBookmark(box, extra);
-    });
+    await (library.has(extra.arxivId) ? library.remove([extra.arxivId]) : library.add([extra]));
     times.push(performance.now() - start);
   }
+  await store.closeAll();
   return median(times);
 }
 

@@ -3,22 +3,28 @@ import { startArxivStandIn, type ArxivStandIn } from '../../tools/arxiv_stand_in
 import { Arxiv } from '../apis/arxiv';
 import { BoxStore, MemoryFileSystem } from '../box_store';
 import { BookmarkAdapter } from '../models/bookmark_adapter';
-import { addBookmarks, clearBookmarks, readBookmarks } from '../models/bookmark_list';
 import { bookmarksToBibtex } from '../models/bookmarks_bibtex';
 import { bookmarksToJson } from '../models/bookmarks_json';
 import { Paper } from '../models/paper';
 import { PaperAdapter } from '../models/paper_adapter';
-import { setAppStore, withBox } from './app_store';
+import { setBookmarkLibrary } from './app_library';
 import { importBookmarks, importReport } from './import_bookmarks';
+import { StoredBookmarkLibrary } from './stored_bookmark_library';
 
 let standIn: ArxivStandIn;
 let fs: MemoryFileSystem;
+let library: StoredBookmarkLibrary;
 
 async function requestCount(): Promise<number> {
   return ((await (await fetch(standIn.url + '/__requests')).json()) as unknown[]).length;
 }
-const stored = (): Promise<Paper[]> => withBox('bookmarks', readBookmarks);
-const store = (papers: Paper[]): Promise<void> => withBox('bookmarks', (box) => addBookmarks(box, papers));
+async function stored(): Promise<Paper[]> {
+  await library.open();
+  const state = library.snapshot();
+  return state.kind === 'ready' ? state.entries.map((entry) => entry.paper) : [];
+}
+const store = async (papers: Paper[]): Promise<void> => void (await library.add(papers));
+const clear = async (): Promise<void> => void (await library.clear());
 const madeUp = (id: string): Paper => new Paper(id, `Title $x$ of ${id}`, 'Summary "quoted" \\ back', '2024-01-02', ' A. Author,  B. Author');
 
 beforeAll(async () => {
@@ -35,7 +41,9 @@ beforeEach(async () => {
   await boxStore.init('/docs');
   boxStore.registerAdapter(new BookmarkAdapter());
   boxStore.registerAdapter(new PaperAdapter());
-  setAppStore(boxStore);
+  library = new StoredBookmarkLibrary({ store: boxStore });
+  setBookmarkLibrary(library);
+  await library.open();
 });
 
 describe('export, clear, import', () => {
@@ -45,7 +53,7 @@ describe('export, clear, import', () => {
     const list = [papers[2], papers[0], papers[3], papers[1]] as Paper[];
     await store(list);
     const bib = bookmarksToBibtex(await stored());
-    await withBox('bookmarks', clearBookmarks);
+    await clear();
     const before = await requestCount();
     expect(await importBookmarks(bib)).toEqual({ added: 4, skipped: 0 });
     expect(await requestCount()).toBe(before + 1);
@@ -57,7 +65,7 @@ describe('export, clear, import', () => {
     const list = [madeUp('2401.00001v1'), old, madeUp('0102536v1'), madeUp('2401.00002v3')];
     await store(list);
     const json = bookmarksToJson(await stored());
-    await withBox('bookmarks', clearBookmarks);
+    await clear();
     const before = await requestCount();
     expect(await importBookmarks(json)).toEqual({ added: 4, skipped: 0 });
     expect(await requestCount()).toBe(before);
@@ -93,9 +101,9 @@ describe('importBookmarks', () => {
     }, 'arXiv could not be reached to look up 1 paper.'],
   ])('changes nothing and says why for %s', async (_name, file, why) => {
     await store([madeUp('2401.00001v1')]);
-    const bytes = fs.files.get('/docs/bookmarks.box')?.size;
+    const bytes = fs.files.get('/docs/bookmarkentries.box')?.size;
     await expect(importBookmarks(file())).rejects.toThrow(why);
-    expect(fs.files.get('/docs/bookmarks.box')?.size).toBe(bytes);
+    expect(fs.files.get('/docs/bookmarkentries.box')?.size).toBe(bytes);
     expect((await stored()).map((p) => p.id)).toEqual(['2401.00001v1']);
   });
 });

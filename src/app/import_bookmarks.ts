@@ -1,9 +1,8 @@
 import { Arxiv } from '../apis/arxiv';
 import { eprintOfPaperId, paperKeyOf } from '../models/arxiv_eprint';
 import { readBookmarkFile, UnreadableFile } from '../models/bookmark_file';
-import { addBookmarks, readBookmarks } from '../models/bookmark_list';
 import type { Paper } from '../models/paper';
-import { withBox } from './app_store';
+import { bookmarkLibrary } from './app_library';
 
 /** Largest file read; a bookmarks export of 10,000 papers is a few megabytes. */
 export const MAX_IMPORT_CHARS = 20_000_000;
@@ -39,12 +38,12 @@ export async function importBookmarks(text: string): Promise<ImportOutcome> {
     throw new ImportFailure('The file could not be read.');
   }
 
-  const stored = await saving(() => withBox('bookmarks', (box) => readBookmarks(box)));
-  const seen = new Set(stored.map((p) => paperKeyOf(p.id)));
+  const library = bookmarkLibrary();
+  const seen = new Set<string>();
   let skipped = file.withoutId;
   const wanted = file.entries.filter((entry) => {
     const key = paperKeyOf(entry.id);
-    if (seen.has(key)) {
+    if (seen.has(key) || library.has(entry.id)) {
       skipped++;
       return false;
     }
@@ -67,15 +66,8 @@ export async function importBookmarks(text: string): Promise<ImportOutcome> {
     else papers.push(paper);
   }
 
-  // Another card may have bookmarked one of them while arXiv answered.
-  const added = await saving(() =>
-    withBox('bookmarks', async (box) => {
-      const now = new Set(readBookmarks(box).map((p) => paperKeyOf(p.id)));
-      const fresh = papers.filter((p) => !now.has(paperKeyOf(p.id)));
-      if (fresh.length > 0) await addBookmarks(box, fresh);
-      return fresh.length;
-    }),
-  );
+  // One batched write; a paper a card bookmarked while arXiv answered is not added again.
+  const added = await saving(() => library.add(papers));
   return { added, skipped: skipped + papers.length - added };
 }
 

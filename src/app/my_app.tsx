@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { UndoNoticeBar } from '../components/undo_notice_bar';
 import { SplashScreen } from '../pages/splash_screen';
 import { platform } from '../platform';
 import { NOTICE_EVENT } from '../platform/notices';
@@ -52,6 +53,7 @@ export function MyApp() {
     <ThemeProvider store={themeStore}>
       <NavigationProvider root={<SplashScreen />} />
       <NoticeBar />
+      <UndoNoticeBar />
     </ThemeProvider>
   );
 }

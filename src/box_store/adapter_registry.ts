@@ -1,5 +1,4 @@
 import type { EncodedValue } from './encoded_value';
-import { ListRuns } from './list_runs';
 import { FrameLayout } from './frame_layout';
 import type { TypeAdapter } from './type_adapter';
 
@@ -14,8 +13,6 @@ export class AdapterRegistry {
   private readonly ordered: Registered[] = [];
   /** The complete encoded value (code and payload) of each record of an immutable type. */
   private readonly encoded = new WeakMap<object, EncodedValue>();
-  /** The last large list of such records written, for the next write of a list much like it. */
-  readonly listRuns = new ListRuns();
 
   /** What `value` was encoded to before, if its type is immutable and it was. */
   encodedValue(value: object): EncodedValue | undefined {

@@ -7,7 +7,6 @@ import { FloatList } from './float_list';
 import { FrameLayout, KeyType, ValueCode } from './frame_layout';
 import { IntList } from './int_list';
 import { IntValue } from './int_value';
-import type { ListRun } from './list_runs';
 import { KeyRefList } from './key_ref_list';
 import { StringList } from './string_list';
 import { assertWellFormedText } from './well_formed_text';
@@ -236,42 +235,7 @@ export class BinaryWriter {
   private writeList(values: readonly unknown[]): void {
     this.writeByte(ValueCode.list);
     this.writeUint32(values.length);
-    const registry = this.registry;
-    if (!registry) {
-      for (const v of values) this.writeValue(v);
-      return;
-    }
-    // A list of records encoded before (a bookmark list) grows the buffer once, not step by step,
-    // and joins their bytes without going through every value's rules again; what it shares with
-    // the last such list written comes over in two runs.
-    const runs = registry.listRuns;
-    const plan = runs.plan(values);
-    const from = plan ? plan.head.count : 0;
-    const to = values.length - (plan ? plan.tail.count : 0);
-    const encodedOf = (v: unknown): EncodedValue | undefined => (typeof v === 'object' && v !== null ? registry.encodedValue(v) : undefined);
-    const middle = values.slice(from, to);
-    const known = middle.map(encodedOf);
-    const runBytes = plan ? plan.head.bytes.length + plan.tail.bytes.length : 0;
-    this.reserve(known.reduce((sum, k) => sum + (k?.bytes.length ?? 0), runBytes));
-    const start = this.offset;
-    if (plan) this.writeRun(plan.head);
-    middle.forEach((v, i) => {
-      const k = known[i];
-      if (k) this.writeKnown(k);
-      else this.writeValue(v);
-    });
-    if (plan) this.writeRun(plan.tail);
-    const written = known.map((k, i) => k ?? encodedOf(middle[i]));
-    const encoded = plan ? [...plan.head.encoded, ...written, ...plan.tail.encoded] : written;
-    const end = this.offset;
-    runs.remember(values, encoded, this.buffer.subarray(start, end), () => this.checksum(start, end), from);
-  }
-
-  /** Bytes of a list written before, with their checksum. */
-  private writeRun(run: ListRun): void {
-    const at = this.offset;
-    this.writeBytes(run.bytes);
-    if (run.bytes.length > 0) this.known.push({ at, length: run.bytes.length, crc: run.crc, shift: run.shift });
+    for (const v of values) this.writeValue(v);
   }
 
   private writeTypedList(list: IntList | FloatList | BoolList | StringList): void {

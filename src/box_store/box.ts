@@ -5,7 +5,6 @@ import { closeBoxFiles, openBoxFiles } from './box_files';
 import { proofRanges, snapshotHolds, u32, type BoxSnapshot } from './box_snapshot';
 import type { BoxFilePaths, FileHandle, FileLock, FileStat, FileSystem } from './file_system';
 import { decodeFrameValue, decodeFrames, encodeFrame, type DecodedFrame } from './frame_codec';
-import { warmEncodings } from './encoding_warmer';
 import { BoxFileExtension } from './frame_layout';
 import { KeyIndex, type IndexEntry } from './key_index';
 import { attachRecord, detachRecord, holderOf, KeyedRecord } from './keyed_record';
@@ -310,6 +309,21 @@ export class Box {
   }
 
   /**
+   * Resolves once every frame queued so far is in the file, and the file and its directory entry
+   * are flushed to storage (the store asks for no sync otherwise); rejects when a queued write or
+   * a flush failed.
+   */
+  async flush(): Promise<void> {
+    this.assertOpen();
+    const written = this.batch?.written;
+    await this.enqueueExclusive(async () => {
+      await this.handle.flush();
+      await this.ctx.fs.flushDirectory(this.ctx.directory);
+    });
+    await written;
+  }
+
+  /**
    * Resolves once every file operation queued so far has finished, failed or not: the writes of
    * the puts and deletes issued, and a compaction one of them started.
    */
@@ -395,7 +409,6 @@ export class Box {
       if (this.index.get(entry.key) !== entry) continue;
       entry.value = decodeFrameValue(bytes, frame, this.ctx.registry);
       this.hold(entry);
-      warmEncodings(entry.key, entry.value, this.ctx.registry);
     }
     const last = frames[frames.length - 1];
     if (last) this.lastFrame = { at: last.offset, crc: u32(bytes, last.offset + last.length - 4) };

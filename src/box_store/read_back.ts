@@ -21,8 +21,6 @@ export function readBackForm(value: unknown, registry: AdapterRegistry): unknown
   }
   if (value === null) return null;
   if (Array.isArray(value)) {
-    // The list last written of remembered records (the bookmark list) reads back as a copy.
-    if (registry.listRuns.holds(value)) return value.slice();
     return value.map((element: unknown) => readBackForm(element, registry));
   }
   if (typeof value === 'object' && registry.encodedValue(value)) return value;

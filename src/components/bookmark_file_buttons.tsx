@@ -1,9 +1,8 @@
 import { useIonActionSheet } from '@ionic/react';
 import { downloadOutline, shareOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactElement } from 'react';
-import { withBox } from '../app/app_store';
+import { bookmarkLibrary } from '../app/app_library';
 import { ImportFailure, importBookmarks, importReport } from '../app/import_bookmarks';
-import { readBookmarks } from '../models/bookmark_list';
 import { bookmarksToBibtex } from '../models/bookmarks_bibtex';
 import { bookmarksToJson } from '../models/bookmarks_json';
 import type { Paper } from '../models/paper';
@@ -18,16 +17,14 @@ const FORMATS = {
 export interface BookmarkFileButtonsProps {
   /** A line for the reader about the last export or import. */
   onStatus: (text: string) => void;
-  /** Called after an import added papers, so the page reads its list again. */
-  onImported: () => void;
 }
 
 /**
- * The app bar's export and import buttons of the bookmarks page. Export writes the stored list
- * (not the page's possibly older copy) as BibTeX or JSON; import takes a file the reader picks.
+ * The app bar's export and import buttons of the bookmarks page. Export writes the library's
+ * bookmarks as BibTeX or JSON; import takes a file the reader picks.
  * One export or import runs at a time.
  */
-export function BookmarkFileButtons({ onStatus, onImported }: BookmarkFileButtonsProps): ReactElement {
+export function BookmarkFileButtons({ onStatus }: BookmarkFileButtonsProps): ReactElement {
   const [presentSheet] = useIonActionSheet();
   const [busy, setBusy] = useState(false);
   const input = useRef<HTMLInputElement>(null);
@@ -36,7 +33,9 @@ export function BookmarkFileButtons({ onStatus, onImported }: BookmarkFileButton
     const { name, mediaType, write, label } = FORMATS[format];
     setBusy(true);
     try {
-      const papers: Paper[] = await withBox('bookmarks', (box) => readBookmarks(box));
+      const library = bookmarkLibrary().snapshot();
+      if (library.kind !== 'ready') throw new Error('The bookmarks are not read yet.');
+      const papers: Paper[] = library.entries.map((entry) => entry.paper);
       await platform.fileExporter.exportFile({ name, mediaType, text: write(papers) });
       onStatus(`Exported ${papers.length === 1 ? '1 bookmark' : `${papers.length} bookmarks`} as ${label}.`);
     } catch {
@@ -68,7 +67,6 @@ export function BookmarkFileButtons({ onStatus, onImported }: BookmarkFileButton
     try {
       const outcome = await importBookmarks(await file.text());
       onStatus(importReport(outcome));
-      if (outcome.added > 0) onImported();
     } catch (error) {
       onStatus('Nothing was imported. ' + (error instanceof ImportFailure ? error.message : 'The file could not be read.'));
     } finally {

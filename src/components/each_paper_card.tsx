@@ -1,12 +1,11 @@
 import './icon_button.css';
 import './each_paper_card.css';
 import { bookmark, bookmarkOutline, downloadOutline, shareSocialOutline, sparklesOutline } from 'ionicons/icons';
-import { memo, useCallback, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
-import { appBookmarkCheck } from '../app/app_bookmark_check';
-import { offlineShelf } from '../app/app_offline_shelf';
-import { withBox } from '../app/app_store';
+import { memo, useEffect, useState, type ReactElement } from 'react';
+import { bookmarkLibrary } from '../app/app_library';
 import { useNavigation } from '../app/navigation';
-import { addBookmark, isBookmarked as listHolds, removeBookmark } from '../models/bookmark_list';
+import { removeBookmark } from '../app/remove_bookmarks';
+import { useIsBookmarked } from '../app/use_bookmarks';
 import { Paper } from '../models/paper';
 import { AIChatPage } from '../pages/ai_chat_page';
 import { pdfAddress } from '../pages/pdf_address';
@@ -17,7 +16,6 @@ import { IDAndDate } from './id_and_date';
 import { LatexText } from './latex_text';
 import { OfflineCopyControl } from './offline_copy_control';
 import { PdfDownloadProgress } from './pdf_download_progress';
-import { ShownBookmarkStates } from './shown_bookmark_states';
 import { SummarySheetModal } from './summary_sheet_modal';
 
 export interface EachPaperCardProps {
@@ -45,8 +43,8 @@ async function shareLink(arxivId: string): Promise<void> {
 }
 
 /**
- * One paper in a list. The card owns its paper's bookmark state, read from the stored list when the
- * card is shown; every other action goes to the page that built the card. Memoised: a list that
+ * One paper in a list. The card shows and toggles its paper's bookmark through the library; every
+ * other action goes to the page that built the card. Memoised: a list that
  * grows or re-sorts redraws only the cards whose paper changed.
  */
 export const EachPaperCard = memo(function EachPaperCard({
@@ -57,10 +55,8 @@ export const EachPaperCard = memo(function EachPaperCard({
   offlineControl = false,
 }: EachPaperCardProps): ReactElement {
   const navigation = useNavigation();
-  const shownStates = useContext(ShownBookmarkStates);
-  // Mounted again by a windowed list, or listed from the stored bookmarks, the card shows at once
-  // what its list knows (see ShownBookmarkStates).
-  const [isBookmarked, setIsBookmarked] = useState(() => shownStates?.get(paper.id) ?? false);
+  // A look-up in the library's view, which tells the card of every change made anywhere.
+  const isBookmarked = useIsBookmarked(paper.arxivId);
   const [summaryOpen, setSummaryOpen] = useState(false);
   // The offline row follows the icon a frame later: the icon's change then paints alone, at once,
   // and the row's, which moves everything below the card, comes with the next frame.
@@ -70,60 +66,16 @@ export const EachPaperCard = memo(function EachPaperCard({
     const frame = requestAnimationFrame(() => setRowShown(isBookmarked));
     return () => cancelAnimationFrame(frame);
   }, [isBookmarked, rowShown]);
-  // The id the card shows now and whether it is still mounted: a check that finishes for another
-  // paper, or after the card is gone, must not set the icon.
-  const shownId = useRef(paper.id);
-  const alive = useRef(true);
-  const toggling = useRef(false);
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  /** Reads the stored list, in one read with the checks of the other cards shown at the same
-   * time; rejects (leaving the icon as it was) when the store fails. */
-  /** Shows what the stored list says of paper `id`, if the card still shows that paper. */
-  const showStored = useCallback((id: string, stored: boolean): void => {
-    // Kept even when the card is gone by now: it is what the card would show when it returns.
-    shownStates?.set(id, stored);
-    if (alive.current && shownId.current === id) setIsBookmarked(stored);
-  }, [shownStates]);
-
-  const checkIfBookmarked = useCallback(async (id: string): Promise<boolean> => {
-    const found = await appBookmarkCheck(id);
-    showStored(id, found);
-    return found;
-  }, [showStored]);
-
-  useEffect(() => {
-    shownId.current = paper.id;
-    if (shownStates?.has(paper.id)) return;
-    checkIfBookmarked(paper.id).catch(() => undefined);
-  }, [paper.id, checkIfBookmarked, shownStates]);
-
-  // The decision rests on the stored list, not on the icon: one use of the box reads it, writes the
-  // change, and shows the outcome as soon as the write is in the file, while the box closes. Taps
-  // while a toggle runs are ignored so the list can never end up holding the paper twice.
+  // The decision rests on the library's view, not on the icon. A removal offers its undo; the
+  // paper's offline copy goes once that has passed. A failed write leaves the view, and so the
+  // icon, as it was.
   const bookmarkToggle = async (): Promise<void> => {
-    if (toggling.current) return;
-    toggling.current = true;
-    const target = paper;
     try {
-      const nowStored = await withBox('bookmarks', async (box) => {
-        const stored = listHolds(box, target.id);
-        await (stored ? removeBookmark(box, target.id) : addBookmark(box, target));
-        showStored(target.id, !stored);
-        return !stored;
-      });
-      // A paper no longer bookmarked is no longer kept offline either.
-      if (!nowStored) await offlineShelf.remove(target.arxivId);
+      if (bookmarkLibrary().has(paper.arxivId)) await removeBookmark(paper.arxivId);
+      else await bookmarkLibrary().add([paper]);
     } catch {
-      // A failed store operation ends the toggle; icon and list keep what they had.
-    } finally {
-      toggling.current = false;
+      // The view is as it was; the icon says so.
     }
   };
 

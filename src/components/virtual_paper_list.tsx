@@ -5,18 +5,11 @@ import type { Paper } from '../models/paper';
 import { cardKeys } from './card_keys';
 import { EachPaperCard, type EachPaperCardProps } from './each_paper_card';
 import { layOutSoon } from './lay_out_soon';
-import { ShownBookmarkStates } from './shown_bookmark_states';
 import { usePaintedSince } from './use_painted_since';
 
 /** The papers, and what every card is given besides its paper, handed unchanged to each. */
 export type VirtualPaperListProps = {
   papers: readonly Paper[];
-  /**
-   * Every paper given is in the stored bookmarks, as just read (the bookmarks page's list): each
-   * card starts with its bookmark icon filled and its offline row, and reads nothing, instead of
-   * starting with an outline that its read fills a frame or two later (see ShownBookmarkStates).
-   */
-  allBookmarked?: boolean;
 } & Omit<EachPaperCardProps, 'paper'>;
 
 /**
@@ -83,21 +76,6 @@ function placeEveryMounted(instance: Virtualizer<HTMLElement, HTMLDivElement>): 
 }
 
 /**
- * What the list's cards last showed (see ShownBookmarkStates), kept for the list's life. A list of
- * papers all bookmarked is known before any card checks: each new such list marks its papers so.
- */
-function useShownStates(papers: readonly Paper[], allBookmarked: boolean): Map<string, boolean> {
-  const [shown] = useState(() => new Map<string, boolean>());
-  const marked = useRef<readonly Paper[] | null>(null);
-  // Marked while rendering, before the cards read it; marking the same list again changes nothing.
-  if (allBookmarked && marked.current !== papers) {
-    marked.current = papers;
-    for (const paper of papers) shown.set(paper.id, true);
-  }
-  return shown;
-}
-
-/**
  * One paper card per paper, in list order: only the cards on and near the screen are mounted, each
  * at the place its measured height gives it, so a list of a thousand costs about what ten do.
  * Mounted cards stay in list order in the document, so reading order is the list's.
@@ -109,11 +87,10 @@ function useShownStates(papers: readonly Paper[], allBookmarked: boolean): Map<s
  * their heights. The list may have anything above it in the host (a header, a toolbar): its offset
  * there is measured after every render and whenever the host resizes.
  */
-export function VirtualPaperList({ papers, allBookmarked = false, ...cardProps }: VirtualPaperListProps): ReactElement {
+export function VirtualPaperList({ papers, ...cardProps }: VirtualPaperListProps): ReactElement {
   const list = useRef<HTMLDivElement>(null);
   const scrollerOf = (): HTMLElement | null => scrollHostOf(list.current);
   const [listOffset, setListOffset] = useState(0);
-  const shownStates = useShownStates(papers, allBookmarked);
   // Stable between renders of the same list: the virtualiser redoes its measurements of every
   // item whenever the key function changes.
   const getItemKey = useMemo(() => {
@@ -190,18 +167,16 @@ export function VirtualPaperList({ papers, allBookmarked = false, ...cardProps }
   );
 
   return (
-    <ShownBookmarkStates.Provider value={shownStates}>
-      <div ref={setRoom} className="virtual-paper-list">
-        {virtualizer.getVirtualItems().map((item) => {
-          const paper = papers[item.index];
-          if (!paper) return null;
-          return (
-            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className="virtual-paper-list__item">
-              <EachPaperCard paper={paper} {...cardProps} />
-            </div>
-          );
-        })}
-      </div>
-    </ShownBookmarkStates.Provider>
+    <div ref={setRoom} className="virtual-paper-list">
+      {virtualizer.getVirtualItems().map((item) => {
+        const paper = papers[item.index];
+        if (!paper) return null;
+        return (
+          <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className="virtual-paper-list__item">
+            <EachPaperCard paper={paper} {...cardProps} />
+          </div>
+        );
+      })}
+    </div>
   );
 }

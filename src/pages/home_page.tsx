@@ -28,7 +28,7 @@ import type { Paper } from '../models/paper';
 import { platform } from '../platform';
 import { settings } from '../settings';
 import { AIChatPage } from './ai_chat_page';
-import { BookmarksPage, readBookmarksAhead, readBookmarksFirst } from './bookmarks_page';
+import { BookmarksPage } from './bookmarks_page';
 import { HowToUsePage } from './how_to_use_page';
 import { identifierOf, isOldStyleIdentifier, pdfAddress } from './pdf_address';
 import { PDFViewer } from './pdf_viewer';
@@ -39,9 +39,6 @@ const SUGGESTION_ATTEMPTS = 10;
 // Grey 600 rather than grey 400: the paging arrows are controls, and grey 400 is 1.9:1 on white,
 // under the 3:1 a control's glyph needs; grey 600 is 4.6:1 on white and on black.
 const PAGING_GREY = '#757575';
-/** Longest wait for the stored list before the bookmarks page comes in on its spinner instead:
- * under the tenth of a second within which a tap's answer still feels immediate. */
-const BOOKMARKS_READ_WAIT_MS = 100;
 /** No card with its margins takes less height than this (a one-line title and one line of authors
  * take 149 px): the screen's height below the list's top over it counts every card it can show. */
 const MIN_CARD_SPACING = 140;
@@ -267,29 +264,18 @@ export function HomePage(): ReactElement {
     };
   }, [navigation, searchController, state]);
 
-  // The bookmarks page comes in once the stored list is read, for up to a tenth of a second (see
-  // readBookmarksFirst); its history entry is taken at the tap, so a back press meanwhile means no
-  // page. A tap while that read runs asks for the same page and is ignored.
-  const openingBookmarks = useRef(false);
+  // The bookmarks page lists from the library's view in memory, so it comes in with its list.
   const openBookmarks = useCallback((): void => {
-    if (openingBookmarks.current) return;
-    openingBookmarks.current = true;
-    const made = readBookmarksFirst(BOOKMARKS_READ_WAIT_MS).then((firstRead) => (
+    navigation.push(
       <BookmarksPage
-        firstRead={firstRead}
         download={page.downloadPaper}
         openPDF={page.parseAndLaunchURL}
         searchAuthor={(name) => {
           navigation.pop();
           page.searchAuthor(name);
         }}
-      />
-    ));
-    const done = (): void => {
-      openingBookmarks.current = false;
-    };
-    made.then(done, done);
-    navigation.push(made);
+      />,
+    );
   }, [navigation, page]);
   const showHelp = useCallback(() => navigation.push(<HowToUsePage />), [navigation]);
   const openChat = useCallback(() => navigation.push(<AIChatPage />), [navigation]);
@@ -302,11 +288,10 @@ export function HomePage(): ReactElement {
     void page.search();
   }, [page]);
 
-  // In idle time, KaTeX's code, the long list's windowing code and the stored bookmarks are
-  // readied, so the first formulas shown and the first bookmarks opened do not pay for them.
+  // In idle time, KaTeX's code and the long list's windowing code are readied, so the first
+  // formulas shown and the first bookmarks opened do not pay for them.
   useEffect(() => warmTypesetter(), []);
   useEffect(() => warmVirtualList(), []);
-  useEffect(() => readBookmarksAhead(), []);
 
   useEffect(() => {
     alive.current = true;
