@@ -33,7 +33,7 @@ function directPort(sent: SearchRequest[]): SearchPort {
       if (request.kind === 'put') index.put(request.papers);
       else if (request.kind === 'remove') index.remove(request.keys);
       else if (request.kind === 'clear') index.clear();
-      else queueMicrotask(() => listener({ kind: 'answer', seq: request.seq, ...index.search(request.query, request.limit) }));
+      else queueMicrotask(() => listener({ kind: 'answer', seq: request.seq, ...index.search(request.query, request.limit, request.mode) }));
     },
     listen(l) {
       listener = l;

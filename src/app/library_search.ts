@@ -1,6 +1,6 @@
 import type { BookmarkEntry } from '../models/bookmark_entry';
 import type { BookmarkLibrary } from '../models/bookmark_library';
-import { indexedPaper, type IndexedPaper, type SearchAnswer } from '../models/library_index';
+import { indexedPaper, type IndexedPaper, type SearchAnswer, type SearchMode } from '../models/library_index';
 import { paperIdentity } from '../models/paper_identity';
 import type { SearchReply, SearchRequest } from './library_search_protocol';
 
@@ -54,12 +54,12 @@ export class LibrarySearch {
   }
 
   /** The best `limit` papers for a query; rejects when the index could not answer. */
-  search(query: string, limit: number): Promise<SearchAnswer> {
+  search(query: string, limit: number, mode: SearchMode = 'all'): Promise<SearchAnswer> {
     this.follow();
     const seq = ++this.seq;
     return new Promise<SearchAnswer>((resolve, reject) => {
       this.waiting.set(seq, { resolve, reject });
-      this.send({ kind: 'search', seq, query, limit });
+      this.send({ kind: 'search', seq, query, limit, mode });
     });
   }
 

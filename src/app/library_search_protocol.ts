@@ -1,11 +1,11 @@
-import type { IndexedPaper, SearchAnswer } from '../models/library_index';
+import type { IndexedPaper, SearchAnswer, SearchMode } from '../models/library_index';
 
 /** What the page sends the search worker; the worker answers in the order it was sent. */
 export type SearchRequest =
   | { readonly kind: 'put'; readonly papers: readonly IndexedPaper[] }
   | { readonly kind: 'remove'; readonly keys: readonly string[] }
   | { readonly kind: 'clear' }
-  | { readonly kind: 'search'; readonly seq: number; readonly query: string; readonly limit: number };
+  | { readonly kind: 'search'; readonly seq: number; readonly query: string; readonly limit: number; readonly mode: SearchMode };
 
 /** A search's answer, or why the worker could not give one. */
 export type SearchReply =

@@ -27,7 +27,7 @@ scope.onmessage = (event: MessageEvent<SearchRequest>): void => {
     case 'search': {
       let reply: SearchReply;
       try {
-        reply = { kind: 'answer', seq: request.seq, ...index.search(request.query, request.limit) };
+        reply = { kind: 'answer', seq: request.seq, ...index.search(request.query, request.limit, request.mode) };
       } catch (error) {
         reply = { kind: 'failed', seq: request.seq, message: error instanceof Error ? error.message : String(error) };
       }

@@ -21,6 +21,9 @@ export interface SearchHit {
   readonly words: readonly string[];
 }
 
+/** Every word of the query required (as the reader types), or any (a question in plain words). */
+export type SearchMode = 'all' | 'any';
+
 export interface SearchAnswer {
   readonly hits: readonly SearchHit[];
   /** How many papers matched, of which `hits` are the best. */
@@ -57,7 +60,7 @@ function terms(text: string): string[] {
 
 /**
  * The library's full-text index (MiniSearch): every field searched by word prefix, with one typo
- * forgiven from four letters on and two from eight, all words of a query required, title,
+ * forgiven from four letters on and two from eight, all words of a query required (or any), title,
  * authors and identifier ranked above tags, the note and the abstract. Texts are folded by
  * searchWords on both sides, so accents, case and LaTeX markup do not matter.
  */
@@ -93,13 +96,13 @@ export class LibraryIndex {
   }
 
   /** The best `limit` papers for a query, best first; none for a query without a word to look for. */
-  search(query: string, limit: number): SearchAnswer {
+  search(query: string, limit: number, mode: SearchMode = 'all'): SearchAnswer {
     if (terms(query).length === 0) return { hits: [], total: 0 };
     const results: SearchResult[] = this.mini.search(query, {
       prefix: true,
       fuzzy: (term) => (term.length >= 4 ? 0.2 : false),
       maxFuzzy: 2,
-      combineWith: 'AND',
+      combineWith: mode === 'all' ? 'AND' : 'OR',
       boost: BOOST,
     });
     return {

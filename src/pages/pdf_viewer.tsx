@@ -2,6 +2,7 @@ import './pdf_viewer.css';
 import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
+import { markReading } from '../app/mark_reading';
 import { loadReadingPosition, saveReadingPosition } from '../app/reading_positions';
 import { ReadingTracker } from '../app/reading_tracker';
 import { BackButton } from '../components/back_button';
@@ -99,6 +100,7 @@ export function PDFViewer({
       // Only a paper that was shown counts as opened.
       if (paperId !== undefined) {
         tracker = new ReadingTracker({ paperId, title, ...place, openedAt: Date.now() }, saveReadingPosition);
+        markReading(paperId);
       }
     })().catch(() => {
       if (!aborted.signal.aborted) setStatus('failed');
