@@ -18,6 +18,8 @@
  * the entries matching every term, and none when nothing matches; id_list=<id>,<id> names
  * entries in list order (narrowed by search_query when both are given); sortBy=submittedDate
  * or lastUpdatedDate with sortOrder=ascending|descending (default descending) orders them.
+ * Two ids in an id_list switch behaviour: 0000.00001 gets an HTML page (status 200) instead of
+ * a feed, and 0000.00002 adds an entry of that id without <published> to the answer.
  *
  * GET /pdf/<id>, /pdf/<archive>/<id>: a real PDF, with its Content-Length. Words in the id:
  *   zz404              answer 404
@@ -182,6 +184,8 @@ export async function startArxivStandIn(opts: { port: number; host?: string }): 
       res.writeHead(Number(status), ATOM).end(errorFeed(`stand-in answered HTTP ${status}`));
     } else if (start === undefined || maxResults === undefined) {
       res.writeHead(400, ATOM).end(errorFeed('start and max_results must be non-negative integers'));
+    } else if (/(?:^|,)0000\.00001(?:,|$)/.test(url.searchParams.get('id_list') ?? '')) {
+      res.writeHead(200, { ...CORS, 'Content-Type': 'text/html; charset=utf-8' }).end('<!DOCTYPE html><html><body><h1>Service notice</h1></body></html>');
     } else if (switches.includes('zzempty')) {
       res.writeHead(200, ATOM).end(emptyFeed);
     } else {
@@ -189,6 +193,10 @@ export async function startArxivStandIn(opts: { port: number; host?: string }): 
         ? [...HOSTILE_ENTRIES]
         : (selectByFields(corpus, url)?.map((e) => e.xml) ?? selectEntries(corpus, searchQuery));
       if (switches.includes('zzone')) all = all.slice(0, 1);
+      if (/(?:^|,)0000\.00002(?:,|$)/.test(url.searchParams.get('id_list') ?? '')) {
+        const dateless = (corpus[0]?.xml ?? '').replace(/<id>[^<]*<\/id>/, '<id>http://arxiv.org/abs/0000.00002v1</id>').replace(/\s*<published>[^<]*<\/published>/, '');
+        all = [...all, dateless];
+      }
       const page = all.slice(start, start + maxResults);
       if (switches.includes('zzmissingpublished') && page.length > 0) {
         const at = Math.min(1, page.length - 1);

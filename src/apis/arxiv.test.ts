@@ -212,34 +212,3 @@ describe('Arxiv.fieldSearch', () => {
   });
 });
 
-describe('Arxiv.byIds', () => {
-  it('asks thirty ids per request and returns what arXiv knows', async () => {
-    const before = (await requestedUrls()).length;
-    const ids = ['cond-mat/0412498v1', ...Array.from({ length: 29 }, (_, i) => `9999.${String(i).padStart(5, '0')}`), '1707.08567'];
-    const papers = await Arxiv.byIds(ids);
-    expect(papers.map((p) => p.id)).toEqual(['0412498v1', '1707.08567v1']);
-    const sent = (await requestedUrls()).slice(before);
-    expect(sent).toHaveLength(2);
-    expect(sent[0]).toMatch(/^\/api\/query\?id_list=cond-mat%2F0412498v1,9999\.00000,.*&start=0&max_results=30$/);
-    expect(sent[1]).toBe('/api/query?id_list=1707.08567&start=0&max_results=1');
-  });
-
-  it('spaces its requests like every other query', async () => {
-    Arxiv.configure({ endpoint: standIn.url, spacingMs: 150 });
-    const started = Date.now();
-    await Arxiv.byIds(Array.from({ length: 61 }, (_, i) => `9999.${String(i).padStart(5, '0')}`));
-    // Three requests: the second and third each wait for the spacing after the one before.
-    expect(Date.now() - started).toBeGreaterThanOrEqual(295);
-  });
-
-  it('gives [] for no ids without asking', async () => {
-    const before = (await requestedUrls()).length;
-    await expect(Arxiv.byIds([])).resolves.toEqual([]);
-    expect(await requestedUrls()).toHaveLength(before);
-  });
-
-  it('rejects when arXiv cannot answer, rather than reporting the papers unknown', async () => {
-    Arxiv.configure({ endpoint: 'http://127.0.0.1:9', spacingMs: 0 });
-    await expect(Arxiv.byIds(['1707.08567'])).rejects.toThrow();
-  });
-});

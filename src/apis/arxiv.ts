@@ -7,9 +7,6 @@ import { queryAddress } from './query_address';
 /** Entries asked for per page; the home page pages by this many. */
 export const PAGE_SIZE = 30;
 
-/** Ids asked for in one id_list lookup. */
-export const ID_LIST_SIZE = 30;
-
 /** Largest response body read, in bytes; anything longer is a failed search, not a longer wait. */
 const MAX_BODY_BYTES = MAX_DOCUMENT_LENGTH;
 
@@ -21,7 +18,7 @@ interface Overrides {
 let overrides: Overrides = {};
 
 /** No answer came at all: no connection, or the connection broke before the body was read. */
-class NetworkFailure extends Error {}
+export class NetworkFailure extends Error {}
 
 /** What one search gave, and whether the service answered at all. */
 export interface SearchOutcome {
@@ -167,26 +164,6 @@ export class Arxiv {
   }
 
   /**
-   * The papers with these arXiv ids ("2401.01234v1", "hep-th/9901001"; without a version the
-   * latest), asked for ID_LIST_SIZE at a time, each request spaced like every other. Ids arXiv
-   * does not know are missing from the result; the order is arXiv's. Rejects when any request
-   * fails, so a caller never mistakes an outage for unknown papers.
-   */
-  static async byIds(ids: readonly string[]): Promise<Paper[]> {
-    const papers: Paper[] = [];
-    for (let at = 0; at < ids.length; at += ID_LIST_SIZE) {
-      const chunk = ids.slice(at, at + ID_LIST_SIZE);
-      const url = new URL(
-        queryBase() + '?id_list=' + chunk.map(encodeURIComponent).join(',') + '&start=0&max_results=' + String(chunk.length),
-      );
-      const body = await getFeed(url);
-      if (!hasEntries(body)) continue;
-      papers.push(...papersOfFeed(body));
-    }
-    return papers;
-  }
-
-  /**
    * Points the client at another endpoint or spacing; for tests and tools that run against the
    * stand-in server. Each call replaces the previous overrides; `{}` returns to the settings.
    */
@@ -195,19 +172,12 @@ export class Arxiv {
   }
 }
 
-function queryBase(): string {
+export function queryBase(): string {
   return (overrides.endpoint ?? settings.arxivQueryEndpoint) + '/api/query';
 }
 
-function getFeed(url: URL): Promise<string> {
+/** The body of one query, sent through the one client and its spacing; rejects on any failure. */
+export function getFeed(url: URL): Promise<string> {
   sharedClient ??= new FeedClient();
   return sharedClient.getText(url, overrides.spacingMs ?? settings.arxivRequestSpacingMs);
-}
-
-/** Whether a feed holds any entry; throws when the text is no feed at all. */
-function hasEntries(feedText: string): boolean {
-  const feed = atomToUnencodedObject(feedText, [['feed'], ['entry']])['feed'];
-  if (typeof feed !== 'object' || feed === null || Array.isArray(feed)) throw new Error('no feed');
-  const entries = feed['entry'];
-  return entries !== undefined && entries !== null;
 }

@@ -1,74 +1,240 @@
-import { Arxiv } from '../apis/arxiv';
-import { eprintOfPaperId, paperKeyOf } from '../models/arxiv_eprint';
-import { readBookmarkFile, UnreadableFile } from '../models/bookmark_file';
+import { LookupCancelled, LookupFailure, lookUpPapers, type LookupFailureKind } from '../apis/arxiv_lookup';
+import { eprintOfPaperId } from '../models/arxiv_eprint';
+import { UnreadableFile, type FileEntry } from '../models/bookmark_file';
 import type { Paper } from '../models/paper';
+import { paperIdentity, PaperIdSet } from '../models/paper_identity';
 import { bookmarkLibrary } from './app_library';
+import { readBookmarkFileOffThread, ReadCancelled } from './read_bookmark_file';
 
-/** Largest file read; a bookmarks export of 10,000 papers is a few megabytes. */
-export const MAX_IMPORT_CHARS = 20_000_000;
+/** Largest file read; a bookmarks export of 70,000 papers is about 20 MB. */
+export const MAX_IMPORT_BYTES = 32 * 1024 * 1024;
 
+/** What an import did with the entries of the file. */
 export interface ImportOutcome {
   added: number;
-  skipped: number;
+  /** Entries for papers bookmarked already. */
+  alreadyKept: number;
+  /** Entries naming a paper an earlier entry of the file named. */
+  repeated: number;
+  /** Entries that name no arXiv paper (a journal article, a book, a bad id). */
+  withoutId: number;
+  /** Papers arXiv does not know. */
+  notOnArxiv: number;
+  /** Papers whose entry in arXiv's answer could not be read, by identifier. */
+  unreadable: string[];
+  /** Whether the papers were added but the tags and notes the file gave them could not be saved. */
+  extrasLost?: boolean;
 }
 
-/** An import that changed nothing; the message says why, as a sentence for the reader. */
-export class ImportFailure extends Error {}
+/** Where a running import is. */
+export type ImportProgress =
+  | { phase: 'reading' }
+  | { phase: 'lookingUp'; done: number; total: number }
+  | { phase: 'saving' };
 
-/** What the page reports after an import. */
-export function importReport({ added, skipped }: ImportOutcome): string {
-  return `Added ${added}, skipped ${skipped}.`;
+/** An import that changed nothing; the message says why in a sentence, `details` for the curious. */
+export class ImportFailure extends Error {
+  constructor(
+    message: string,
+    readonly details?: string,
+  ) {
+    super(message);
+  }
+}
+
+/** An import cancelled before it wrote anything. */
+export class ImportCancelled extends Error {}
+
+export interface ImportOptions {
+  signal?: AbortSignal;
+  onProgress?: (progress: ImportProgress) => void;
+}
+
+/** A paper to add with what the file gave of the reader's own. */
+export interface ImportedPaper {
+  paper: Paper;
+  tags?: string[];
+  note?: string;
+}
+
+const count = (n: number): string => n.toLocaleString('en-US');
+const papersText = (n: number): string => (n === 1 ? '1 paper' : `${count(n)} papers`);
+
+/** At most three identifiers, then how many more. */
+function someIds(ids: readonly string[]): string {
+  const shown = ids.slice(0, 3).join(', ');
+  return ids.length > 3 ? `${shown} and ${count(ids.length - 3)} more` : shown;
+}
+
+/** What the page reports after an import: "Added 6. Skipped 3: 2 already kept, 1 without an arXiv identifier." */
+export function importReport(outcome: ImportOutcome): string {
+  const reasons: string[] = [];
+  if (outcome.alreadyKept > 0) reasons.push(`${count(outcome.alreadyKept)} already kept`);
+  if (outcome.repeated > 0) reasons.push(`${count(outcome.repeated)} named twice in the file`);
+  if (outcome.withoutId > 0) reasons.push(`${count(outcome.withoutId)} without an arXiv identifier`);
+  if (outcome.notOnArxiv > 0) reasons.push(`${count(outcome.notOnArxiv)} not found on arXiv`);
+  if (outcome.unreadable.length > 0) {
+    reasons.push(`${count(outcome.unreadable.length)} that arXiv sent in a form that cannot be read (${someIds(outcome.unreadable)})`);
+  }
+  const skipped =
+    outcome.alreadyKept + outcome.repeated + outcome.withoutId + outcome.notOnArxiv + outcome.unreadable.length;
+  return (
+    `Added ${count(outcome.added)}.` +
+    (skipped > 0 ? ` Skipped ${count(skipped)}: ${reasons.join(', ')}.` : '') +
+    (outcome.extrasLost === true ? ' Their tags and notes could not be saved.' : '')
+  );
+}
+
+const LOOKUP_MESSAGES: Readonly<Record<LookupFailureKind, (n: number) => string>> = {
+  unreached: (n) => `arXiv could not be reached to look up ${papersText(n)}; check your connection and try again.`,
+  busy: () => 'arXiv is busy right now; try again in a few minutes.',
+  errorAnswer: () => 'arXiv answered the look-up with an error; try again later.',
+  webPage: () => 'arXiv answered with a web page instead of the papers; try again later.',
+  unreadable: () => 'arXiv sent an answer that cannot be read; try again later.',
+};
+
+/** Lets the page paint and answer taps between pieces of work on a long list. */
+const PIECE = 5_000;
+function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function throwIfCancelled(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new ImportCancelled();
+}
+
+/** Whether a paper (its arXiv identifier) is bookmarked now. */
+async function isKept(): Promise<(arxivId: string) => boolean> {
+  const library = bookmarkLibrary();
+  // The view must hold the stored bookmarks before it can tell what is new.
+  if (library.snapshot().kind !== 'ready') await waitUntilRead();
+  return (arxivId) => library.has(arxivId);
+}
+
+function waitUntilRead(): Promise<void> {
+  const library = bookmarkLibrary();
+  return new Promise<void>((resolve, reject) => {
+    const check = (): void => {
+      const state = library.snapshot();
+      if (state.kind === 'loading') return;
+      stop();
+      if (state.kind === 'ready') resolve();
+      else reject(new ImportFailure('The bookmarks could not be read or saved.'));
+    };
+    const stop = library.subscribe(check);
+    check();
+  });
 }
 
 /**
- * Adds the papers a bookmarks file names to the end of the bookmarks, in file order. A paper
- * already bookmarked (in any version), named twice, or unknown to arXiv is skipped, as is an
- * entry that names no arXiv paper. Papers the file gives by id only are looked up first, so
- * nothing is written unless every lookup answered; the list is then read again and written
- * once. Rejects with ImportFailure, and changes nothing, when the file cannot be read, arXiv
- * cannot be reached or the bookmarks cannot be saved.
+ * Adds the papers not bookmarked by now (a card may have bookmarked one while arXiv answered)
+ * at the end of the bookmarks, in their order, in one write, then gives the new ones the tags
+ * and notes the file gave them in one more. Resolves to how many were added and whether the
+ * tags and notes were lost.
  */
-export async function importBookmarks(text: string): Promise<ImportOutcome> {
-  if (text.length > MAX_IMPORT_CHARS) throw new ImportFailure('The file is too large to be a bookmarks file.');
-  let file;
+async function addImported(papers: readonly ImportedPaper[]): Promise<{ added: number; extrasLost: boolean }> {
+  const library = bookmarkLibrary();
+  const fresh = papers.filter((p) => !library.has(p.paper.arxivId));
+  const added = await saving(() => library.add(fresh.map((p) => p.paper)));
+  const extras = new Map(fresh.filter((p) => p.tags !== undefined || p.note !== undefined).map((p) => [p.paper.arxivId, p]));
+  if (extras.size === 0) return { added, extrasLost: false };
   try {
-    file = await readBookmarkFile(text);
+    await library.update([...extras.keys()], (entry) => {
+      const given = extras.get(entry.paper.arxivId);
+      return { ...(given?.tags === undefined ? {} : { tags: given.tags }), ...(given?.note === undefined ? {} : { note: given.note }) };
+    });
+    return { added, extrasLost: false };
+  } catch {
+    return { added, extrasLost: true };
+  }
+}
+
+/**
+ * Adds the papers a bookmarks file names to the end of the bookmarks, in file order, with the
+ * tags and notes the file gives. A paper already bookmarked (in any version), named twice,
+ * unknown to arXiv, or whose entry in arXiv's answer cannot be read is skipped, as is an entry
+ * that names no arXiv paper; papers are told apart by archive and number. The file is read off
+ * the page's thread; papers it gives by id only are then looked up, nothing is written unless
+ * every look-up answered, and the bookmarks are written once at the end. Rejects with
+ * ImportFailure, and changes nothing, when the file is too large or cannot be read, arXiv gives
+ * no usable answer or the bookmarks cannot be saved; with ImportCancelled when the signal fires
+ * before the write.
+ */
+export async function importBookmarks(file: Blob, options: ImportOptions = {}): Promise<ImportOutcome> {
+  const { signal, onProgress } = options;
+  if (file.size > MAX_IMPORT_BYTES) {
+    throw new ImportFailure(
+      `The file is ${count(Math.ceil(file.size / 1024 / 1024))} MB; a bookmarks file can be at most ${count(MAX_IMPORT_BYTES / 1024 / 1024)} MB.`,
+    );
+  }
+  onProgress?.({ phase: 'reading' });
+  let entries: FileEntry[];
+  let withoutId: number;
+  try {
+    ({ entries, withoutId } = await readBookmarkFileOffThread(file, signal));
   } catch (error) {
+    if (error instanceof ReadCancelled) throw new ImportCancelled();
     if (error instanceof UnreadableFile) throw new ImportFailure(error.message);
     throw new ImportFailure('The file could not be read.');
   }
+  throwIfCancelled(signal);
 
-  const library = bookmarkLibrary();
-  const seen = new Set<string>();
-  let skipped = file.withoutId;
-  const wanted = file.entries.filter((entry) => {
-    const key = paperKeyOf(entry.id);
-    if (seen.has(key) || library.has(entry.id)) {
-      skipped++;
-      return false;
+  const kept = await isKept();
+  const inFile = new PaperIdSet();
+  const outcome: ImportOutcome = { added: 0, alreadyKept: 0, repeated: 0, withoutId, notOnArxiv: 0, unreadable: [] };
+  const wanted: FileEntry[] = [];
+  for (let i = 0; i < entries.length; i++) {
+    if (i > 0 && i % PIECE === 0) await yieldToPage();
+    const entry = entries[i] as FileEntry;
+    if (kept(entry.id)) {
+      outcome.alreadyKept++;
+    } else if (inFile.has(entry.id)) {
+      outcome.repeated++;
+    } else {
+      inFile.add(entry.id);
+      wanted.push(entry);
     }
-    seen.add(key);
-    return true;
-  });
-
-  const byId = wanted.filter((entry) => entry.paper === undefined);
-  let found: Paper[] = [];
-  try {
-    found = await Arxiv.byIds(byId.map((entry) => eprintOfPaperId(entry.id)));
-  } catch {
-    throw new ImportFailure(`arXiv could not be reached to look up ${byId.length === 1 ? '1 paper' : `${byId.length} papers`}.`);
   }
-  const foundByKey = new Map(found.map((p) => [paperKeyOf(p.id), p]));
-  const papers: Paper[] = [];
+  throwIfCancelled(signal);
+
+  const asked = wanted.filter((entry) => entry.paper === undefined).map((entry) => eprintOfPaperId(entry.id));
+  const found = new Map<string, Paper>();
+  if (asked.length > 0) {
+    onProgress?.({ phase: 'lookingUp', done: 0, total: asked.length });
+    try {
+      const looked = await lookUpPapers(asked, {
+        signal,
+        onProgress: (done, total) => onProgress?.({ phase: 'lookingUp', done, total }),
+      });
+      for (const paper of looked.papers) found.set(paperIdentity(paper.arxivId), paper);
+      outcome.unreadable = looked.unreadable;
+    } catch (error) {
+      if (error instanceof LookupCancelled) throw new ImportCancelled();
+      if (error instanceof LookupFailure) throw new ImportFailure(LOOKUP_MESSAGES[error.kind](asked.length), error.detail);
+      throw new ImportFailure(LOOKUP_MESSAGES.unreadable(asked.length));
+    }
+  }
+  const unreadable = new Set(outcome.unreadable.map(paperIdentity));
+  const papers: ImportedPaper[] = [];
   for (const entry of wanted) {
-    const paper = entry.paper ?? foundByKey.get(paperKeyOf(entry.id));
-    if (paper === undefined) skipped++;
-    else papers.push(paper);
+    const paper = entry.paper ?? found.get(paperIdentity(eprintOfPaperId(entry.id)));
+    if (paper === undefined) {
+      if (!unreadable.has(paperIdentity(entry.id))) outcome.notOnArxiv++;
+      continue;
+    }
+    const imported: ImportedPaper = { paper };
+    if (entry.tags !== undefined) imported.tags = entry.tags;
+    if (entry.note !== undefined) imported.note = entry.note;
+    papers.push(imported);
   }
+  throwIfCancelled(signal);
 
-  // One batched write; a paper a card bookmarked while arXiv answered is not added again.
-  const added = await saving(() => library.add(papers));
-  return { added, skipped: skipped + papers.length - added };
+  onProgress?.({ phase: 'saving' });
+  const { added, extrasLost } = await addImported(papers);
+  outcome.added = added;
+  outcome.alreadyKept += papers.length - added;
+  if (extrasLost) outcome.extrasLost = true;
+  return outcome;
 }
 
 async function saving<T>(work: () => Promise<T>): Promise<T> {

@@ -1,33 +1,42 @@
 import { useIonActionSheet } from '@ionic/react';
 import { downloadOutline, shareOutline } from 'ionicons/icons';
-import { useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { bookmarkLibrary } from '../app/app_library';
-import { ImportFailure, importBookmarks, importReport } from '../app/import_bookmarks';
+import { ImportCancelled, ImportFailure, importBookmarks, importReport, type ImportProgress } from '../app/import_bookmarks';
 import { bookmarksToBibtex } from '../models/bookmarks_bibtex';
 import { bookmarksToJson } from '../models/bookmarks_json';
-import type { Paper } from '../models/paper';
 import { platform } from '../platform';
 import { AppBarButton } from './app_bar';
+import type { FileStatus } from './file_status_line';
 
 const FORMATS = {
   bibtex: { name: 'bookmarks.bib', mediaType: 'application/x-bibtex', write: bookmarksToBibtex, label: 'BibTeX' },
   json: { name: 'bookmarks.json', mediaType: 'application/json', write: bookmarksToJson, label: 'JSON' },
 } as const;
 
+function progressText(progress: ImportProgress): string {
+  if (progress.phase === 'reading') return 'Reading the file…';
+  if (progress.phase === 'saving') return 'Saving the bookmarks…';
+  return `Looking up papers on arXiv: ${progress.done.toLocaleString('en-US')} of ${progress.total.toLocaleString('en-US')}.`;
+}
+
 export interface BookmarkFileButtonsProps {
   /** A line for the reader about the last export or import. */
-  onStatus: (text: string) => void;
+  onStatus: (status: FileStatus) => void;
 }
 
 /**
- * The app bar's export and import buttons of the bookmarks page. Export writes the library's
- * bookmarks as BibTeX or JSON; import takes a file the reader picks.
+ * The app bar's export and import buttons of the bookmarks page. Export writes the stored list
+ * (not the page's possibly older copy) as BibTeX or JSON; import takes a file the reader picks.
  * One export or import runs at a time.
  */
 export function BookmarkFileButtons({ onStatus }: BookmarkFileButtonsProps): ReactElement {
   const [presentSheet] = useIonActionSheet();
   const [busy, setBusy] = useState(false);
   const input = useRef<HTMLInputElement>(null);
+  const running = useRef<AbortController | undefined>(undefined);
+  // Leaving the page stops an import that has not written yet.
+  useEffect(() => () => running.current?.abort(), []);
 
   const exportAs = async (format: keyof typeof FORMATS): Promise<void> => {
     const { name, mediaType, write, label } = FORMATS[format];
@@ -35,11 +44,11 @@ export function BookmarkFileButtons({ onStatus }: BookmarkFileButtonsProps): Rea
     try {
       const library = bookmarkLibrary().snapshot();
       if (library.kind !== 'ready') throw new Error('The bookmarks are not read yet.');
-      const papers: Paper[] = library.entries.map((entry) => entry.paper);
-      await platform.fileExporter.exportFile({ name, mediaType, text: write(papers) });
-      onStatus(`Exported ${papers.length === 1 ? '1 bookmark' : `${papers.length} bookmarks`} as ${label}.`);
+      const entries = library.entries;
+      await platform.fileExporter.exportFile({ name, mediaType, text: write(entries) });
+      onStatus({ text: `Exported ${entries.length === 1 ? '1 bookmark' : `${entries.length} bookmarks`} as ${label}.` });
     } catch {
-      onStatus('The bookmarks could not be exported.');
+      onStatus({ text: 'The bookmarks could not be exported.', failed: true });
     } finally {
       setBusy(false);
     }
@@ -62,14 +71,28 @@ export function BookmarkFileButtons({ onStatus }: BookmarkFileButtonsProps): Rea
     });
 
   const importFile = async (file: File): Promise<void> => {
+    const controller = new AbortController();
+    running.current = controller;
+    const cancel = (): void => controller.abort();
     setBusy(true);
-    onStatus('Importing…');
+    // Cancel is offered until the write starts; from then on the import finishes.
+    const showProgress = (progress: ImportProgress): void => {
+      if (controller.signal.aborted) return;
+      onStatus({ text: progressText(progress), ...(progress.phase === 'saving' ? {} : { onCancel: cancel }) });
+    };
     try {
-      const outcome = await importBookmarks(await file.text());
-      onStatus(importReport(outcome));
+      const outcome = await importBookmarks(file, { signal: controller.signal, onProgress: showProgress });
+      onStatus({ text: importReport(outcome) });
     } catch (error) {
-      onStatus('Nothing was imported. ' + (error instanceof ImportFailure ? error.message : 'The file could not be read.'));
+      if (error instanceof ImportCancelled) {
+        onStatus({ text: 'The import was cancelled. Nothing was imported.' });
+      } else if (error instanceof ImportFailure) {
+        onStatus({ text: 'Nothing was imported. ' + error.message, failed: true, ...(error.details === undefined ? {} : { details: error.details }) });
+      } else {
+        onStatus({ text: 'Nothing was imported. The file could not be read.', failed: true });
+      }
     } finally {
+      if (running.current === controller) running.current = undefined;
       setBusy(false);
     }
   };

@@ -19,7 +19,7 @@ export interface SelectionBarProps {
   onSelectAll: (entries: readonly BookmarkEntry[]) => void;
   onDone: () => void;
   /** A line for the reader about what an action did. */
-  onStatus: (text: string) => void;
+  onStatus: (text: string, failed?: boolean) => void;
 }
 
 const FORMATS = {
@@ -36,7 +36,7 @@ export function SelectionBar({ selected, listed, onSelectAll, onDone, onStatus }
   const ids = selected.map((entry) => entry.paper.arxivId);
   const none = selected.length === 0;
   const report = (work: Promise<void>, done: string, failed: string): void => {
-    work.then(() => onStatus(done)).catch(() => onStatus(failed));
+    work.then(() => onStatus(done)).catch(() => onStatus(failed, true));
   };
 
   const tag = (): void =>
@@ -75,12 +75,11 @@ export function SelectionBar({ selected, listed, onSelectAll, onDone, onStatus }
 
   const exportAs = async (format: keyof typeof FORMATS): Promise<void> => {
     const { name, mediaType, label } = FORMATS[format];
-    const papers = selected.map((entry) => entry.paper);
     try {
-      await platform.fileExporter.exportFile({ name, mediaType, text: format === 'bibtex' ? bookmarksToBibtex(papers) : bookmarksToJson(papers) });
-      onStatus(`Exported ${papersWord(papers.length)} as ${label}.`);
+      await platform.fileExporter.exportFile({ name, mediaType, text: format === 'bibtex' ? bookmarksToBibtex(selected) : bookmarksToJson(selected) });
+      onStatus(`Exported ${papersWord(selected.length)} as ${label}.`);
     } catch {
-      onStatus('The selection could not be exported.');
+      onStatus('The selection could not be exported.', true);
     }
   };
 
@@ -97,18 +96,22 @@ export function SelectionBar({ selected, listed, onSelectAll, onDone, onStatus }
 
   const share = (): void => {
     const text = selected.map((entry) => `${entry.paper.title.trim()}\n${pdfAddress(entry.paper.arxivId)}`).join('\n\n');
-    platform.share.shareText(text).catch(() => onStatus('The links could not be shared.'));
+    platform.share.shareText(text).catch(() => onStatus('The links could not be shared.', true));
   };
 
   const keepOffline = (): void => {
     onStatus(`Keeping ${papersWord(ids.length)} offline…`);
-    void offlineShelf.keepAll(ids.map((id) => ({ id, url: pdfAddress(id) }))).then(() => onStatus(`Kept ${papersWord(ids.length)} offline.`));
+    void offlineShelf.keepAll(ids.map((id) => ({ id, url: pdfAddress(id) }))).then(() => {
+      const kept = ids.filter((id) => offlineShelf.state(id).kind === 'kept').length;
+      if (kept === ids.length) onStatus(`Kept ${papersWord(ids.length)} offline.`);
+      else onStatus(`Kept ${kept} of ${papersWord(ids.length)} offline; the others could not be saved.`, true);
+    });
   };
 
   const remove = (): void => {
     removeSelection(ids)
       .then(onDone)
-      .catch(() => onStatus('The bookmarks could not be removed.'));
+      .catch(() => onStatus('The bookmarks could not be removed.', true));
   };
 
   return (

@@ -1,11 +1,19 @@
 import { arxivIdOf, arxivIdOfDoiOrJournal, isPaperId } from './arxiv_eprint';
+import { BibtexRefusal, MAX_ENTRIES, MAX_VALUE_CHARS, readBibtexEntries } from './bibtex_entries';
+import { bibtexPlainText } from './bibtex_plain_text';
 import { JSON_FORMAT, JSON_VERSION } from './bookmarks_json';
 import { Paper } from './paper';
 
-/** One paper a file names, in file order: the whole paper when the file holds it, else its id. */
+/**
+ * One paper a file names, in file order: the whole paper when the file holds it, else its arXiv
+ * identifier (archive and number for an old-style paper), with the reader's tags and note when
+ * the file gives them.
+ */
 export interface FileEntry {
   id: string;
   paper?: Paper;
+  tags?: string[];
+  note?: string;
 }
 
 export interface BookmarkFile {
@@ -25,6 +33,40 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Longest tag kept; a longer one is cut there. */
+export const MAX_TAG_CHARS = 200;
+/** Most tags kept per paper. */
+export const MAX_TAGS = 100;
+
+/** Control characters other than tab and line ends, which no tag or note needs. */
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
+
+/** Tags as kept: trimmed, without control characters, none empty, each once, in their order. */
+function cleanTags(tags: readonly string[]): string[] | undefined {
+  const out: string[] = [];
+  for (const tag of tags) {
+    const clean = tag.replace(CONTROL, '').replace(/\s+/g, ' ').trim().slice(0, MAX_TAG_CHARS).trim();
+    if (clean !== '' && !out.includes(clean)) out.push(clean);
+    if (out.length === MAX_TAGS) break;
+  }
+  return out.length > 0 ? out : undefined;
+}
+
+function cleanNote(note: string): string | undefined {
+  const clean = note.replace(CONTROL, '').replace(/\r\n?/g, '\n').trim().slice(0, MAX_VALUE_CHARS);
+  return clean === '' ? undefined : clean;
+}
+
+/** The entry with its tags and note, each only when it has a value. */
+function withExtras(entry: FileEntry, tags: readonly string[], note: string): FileEntry {
+  const cleanT = cleanTags(tags);
+  const cleanN = cleanNote(note);
+  if (cleanT !== undefined) entry.tags = cleanT;
+  if (cleanN !== undefined) entry.note = cleanN;
+  return entry;
+}
+
 function readJson(text: string): BookmarkFile {
   let data: unknown;
   try {
@@ -38,8 +80,10 @@ function readJson(text: string): BookmarkFile {
   if (data['version'] !== JSON_VERSION) {
     throw new UnreadableFile('The file comes from a newer version of this app.');
   }
+  const items = data['papers'] as unknown[];
+  if (items.length > MAX_ENTRIES) throw new UnreadableFile(`The file holds more than ${MAX_ENTRIES.toLocaleString('en-US')} papers.`);
   const file: BookmarkFile = { entries: [], withoutId: 0 };
-  for (const item of data['papers'] as unknown[]) {
+  for (const item of items) {
     const id = isRecord(item) ? item['id'] : undefined;
     if (!isRecord(item) || typeof id !== 'string' || !isPaperId(id)) {
       file.withoutId++;
@@ -48,56 +92,98 @@ function readJson(text: string): BookmarkFile {
     const texts = PAPER_MEMBERS.map((name) => item[name]);
     const archive = item['archive'] ?? '';
     const knownArchive = typeof archive === 'string' && (archive === '' || ARCHIVE.test(archive)) ? archive : undefined;
+    const rawTags = item['tags'];
+    const tags = Array.isArray(rawTags) ? rawTags.filter((t): t is string => typeof t === 'string') : [];
+    const note = typeof item['note'] === 'string' ? item['note'] : '';
+    let entry: FileEntry;
     if (texts.every((t): t is string => typeof t === 'string') && knownArchive !== undefined && !id.includes('/')) {
       const [, title, summary, published, author] = texts;
-      file.entries.push({ id, paper: new Paper(id, title ?? '', summary ?? '', published ?? '', author ?? '', knownArchive) });
+      const paper = new Paper(id, title ?? '', summary ?? '', published ?? '', author ?? '', knownArchive);
+      entry = { id: paper.arxivId, paper };
     } else {
-      file.entries.push({ id: knownArchive && !id.includes('/') ? knownArchive + '/' + id : id });
+      entry = { id: knownArchive && !id.includes('/') ? knownArchive + '/' + id : id };
     }
+    file.entries.push(withExtras(entry, tags, note));
   }
   return file;
 }
 
+/** The BibTeX fields read: where the arXiv identifier may be, and the reader's tags and note. */
+const TAG_FIELDS = ['keywords', 'groups', 'mendeley-tags', 'mendeley-groups'] as const;
+const KEPT_FIELDS: ReadonlySet<string> = new Set([
+  'arxivid', 'eprint', 'archiveprefix', 'eprinttype', 'primaryclass', 'eprintclass',
+  'url', 'doi', 'journal', 'journaltitle', 'volume', 'note', ...TAG_FIELDS,
+]);
+
+/** An old-style number without its archive, as Mendeley may write an eprint. */
+const BARE_NUMBER = /^\d{7}(?:v\d+)?$/;
+/** The archive of a primary class ("hep-th", "math.AG" gives "math"). */
+const CLASS_ARCHIVE = /^([a-z][a-z-]*)(?:\.[A-Za-z-]+)?$/;
+/** Journals under which Semantic Scholar (ArXiv) and DBLP (CoRR) file an e-print as "abs/<id>". */
+const ARXIV_JOURNAL = /^(?:arxiv|corr)$/i;
+
 /**
- * The arXiv id of a BibTeX entry: its eprint when that is an arXiv one, else an arxiv.org url,
- * else arXiv's DOI or a Google Scholar preprint journal.
+ * The arXiv id of a BibTeX entry, in this order: Mendeley's arxivId; the eprint when it is an
+ * arXiv one (an old-style number alone gets the archive of the primary class); an arxiv.org
+ * address; arXiv's DOI or Google Scholar's preprint journal; the "abs/<id>" volume Semantic
+ * Scholar and DBLP write under the journal ArXiv or CoRR.
  */
-function eprintOf(fields: Record<string, unknown>): string | undefined {
-  const text = (name: string): string => (typeof fields[name] === 'string' ? (fields[name] as string) : '');
+function eprintOf(fields: Record<string, string>): string | undefined {
+  const text = (name: string): string => bibtexPlainText(fields[name] ?? '').trim();
+  const fromMendeley = arxivIdOf(text('arxivid'));
+  if (fromMendeley !== undefined) return fromMendeley;
   const archive = text('archiveprefix') || text('eprinttype');
-  const fromEprint = archive === '' || /^arxiv$/i.test(archive.trim()) ? arxivIdOf(text('eprint')) : undefined;
-  return fromEprint ?? arxivIdOf(text('url')) ?? arxivIdOfDoiOrJournal(text('doi'), text('journal'));
+  if (archive === '' || /^arxiv$/i.test(archive)) {
+    const eprint = text('eprint');
+    const fromEprint = arxivIdOf(eprint);
+    if (fromEprint !== undefined) return fromEprint;
+    const classArchive = CLASS_ARCHIVE.exec(text('primaryclass') || text('eprintclass'))?.[1];
+    if (BARE_NUMBER.test(eprint) && classArchive !== undefined) return arxivIdOf(classArchive + '/' + eprint);
+  }
+  const journal = text('journal') || text('journaltitle');
+  const fromVolume = ARXIV_JOURNAL.test(journal) ? arxivIdOf(text('volume').replace(/^abs\//i, '')) : undefined;
+  return arxivIdOf(text('url')) ?? arxivIdOfDoiOrJournal(text('doi'), journal) ?? fromVolume;
 }
 
-async function readBibtex(text: string): Promise<BookmarkFile> {
-  // The parser is large and only importing needs it, so it loads here and nowhere else.
-  const { parse } = await import('@retorquere/bibtex-parser');
-  let library: Awaited<ReturnType<typeof parse>>;
-  try {
-    library = parse(text, { sentenceCase: false, english: false, unsupported: 'ignore' });
-  } catch (error) {
-    throw new UnreadableFile('The BibTeX file could not be read: ' + String((error as Error).message ?? error) + '.');
+/** The tags of an entry: its keywords and plain group fields, split at commas and semicolons. */
+function tagsOf(fields: Record<string, string>): string[] {
+  const tags: string[] = [];
+  for (const name of TAG_FIELDS) {
+    const value = fields[name];
+    if (value !== undefined) tags.push(...bibtexPlainText(value).split(/[,;]/));
   }
-  const firstError = library.errors[0];
-  if (firstError !== undefined) throw new UnreadableFile('The BibTeX file could not be read: ' + firstError.error + '.');
-  if (library.entries.length === 0) throw new UnreadableFile('The file holds no BibTeX entries.');
+  return tags;
+}
+
+function readBibtex(text: string, checkpoint: (() => void) | undefined): BookmarkFile {
+  let entries;
+  try {
+    entries = readBibtexEntries(text, { keep: KEPT_FIELDS, checkpoint });
+  } catch (error) {
+    if (error instanceof BibtexRefusal) throw new UnreadableFile(error.message);
+    throw error;
+  }
   const file: BookmarkFile = { entries: [], withoutId: 0 };
-  for (const entry of library.entries) {
+  for (const entry of entries) {
+    if (entry.type === 'string' || entry.type === 'preamble' || entry.type === 'comment') continue;
     const id = eprintOf(entry.fields);
     if (id === undefined) file.withoutId++;
-    else file.entries.push({ id });
+    else file.entries.push(withExtras({ id }, tagsOf(entry.fields), bibtexPlainText(entry.fields['note'] ?? '')));
   }
+  if (file.entries.length === 0 && file.withoutId === 0) throw new UnreadableFile('The file holds no BibTeX entries.');
   return file;
 }
 
 /**
  * The papers a bookmarks file names, in file order: this app's JSON export (whole papers, or
  * bare ids where an item has only its id) or a BibTeX file whose entries carry arXiv e-prints
- * (ids only). Rejects with UnreadableFile, saying why, when the file is neither or is damaged.
+ * (ids only), each with the tags and note the file gives. `checkpoint` is called now and then
+ * while a large file is read and may throw to stop it. Throws UnreadableFile, saying why in a
+ * sentence or two, when the file is neither, is damaged or is past a limit of the reader.
  */
-export function readBookmarkFile(text: string): Promise<BookmarkFile> {
+export function readBookmarkFile(text: string, checkpoint?: () => void): BookmarkFile {
   const trimmed = text.replace(/^\uFEFF/, '').trim();
-  if (trimmed.startsWith('{') || trimmed.startsWith('[')) return Promise.resolve().then(() => readJson(trimmed));
-  if (trimmed.includes('@')) return readBibtex(trimmed);
-  return Promise.reject(new UnreadableFile('The file is neither a JSON export of this app nor a BibTeX file.'));
+  if (trimmed.startsWith('{') || trimmed.startsWith('[')) return readJson(trimmed);
+  if (trimmed.includes('@')) return readBibtex(trimmed, checkpoint);
+  throw new UnreadableFile('The file is neither a JSON export of this app nor a BibTeX file.');
 }

@@ -2,12 +2,15 @@ import { readFileSync } from 'node:fs';
 import { parse } from '@retorquere/bibtex-parser';
 import { describe, expect, it } from 'vitest';
 import { readBookmarkFile } from './bookmark_file';
-import { authorNamesOf, bookmarksToBibtex } from './bookmarks_bibtex';
+import type { BookmarkEntry } from './bookmark_entry';
+import { authorNamesOf, bookmarksToBibtex as entriesToBibtex } from './bookmarks_bibtex';
 import { citationKeys } from './citation_keys';
 import { Paper } from './paper';
 
 const paper = (id: string, title: string, authors: string, published = '2017-06-12'): Paper =>
   new Paper(id, title, 'An abstract.', published, authors);
+const entry = (p: Paper, extras: Partial<BookmarkEntry> = {}): BookmarkEntry => ({ paper: p, addedAt: 0, ...extras });
+const bookmarksToBibtex = (papers: readonly Paper[]): string => entriesToBibtex(papers.map((p) => entry(p)));
 
 /** The export read back the way a reference manager reads it. */
 function readBack(bib: string) {
@@ -85,7 +88,7 @@ describe('citationKeys', () => {
 describe('readBookmarkFile', () => {
   it('takes the arXiv e-prints of real reference-manager entries, in file order', async () => {
     const bib = readFileSync(new URL('../../tests/fixtures/bibtex/reference_manager.bib', import.meta.url), 'utf8');
-    await expect(readBookmarkFile(bib)).resolves.toEqual({
+    expect(readBookmarkFile(bib)).toEqual({
       entries: [
         { id: '1706.03762' },
         { id: 'cond-mat/0510214v2' },
@@ -101,7 +104,7 @@ describe('readBookmarkFile', () => {
 
   it('reads back its own BibTeX export id for id', async () => {
     const papers = [paper('1706.03762v1', 'A', ' X Y'), paper('0102536v1', 'B', ' X Y'), paper('2401.01234v2', 'A', ' X Y')];
-    const file = await readBookmarkFile(bookmarksToBibtex(papers));
+    const file = readBookmarkFile(bookmarksToBibtex(papers));
     expect(file.entries.map((e) => e.id)).toEqual(['1706.03762v1', 'cond-mat/0102536v1', '2401.01234v2']);
   });
 
@@ -109,10 +112,11 @@ describe('readBookmarkFile', () => {
     ['not JSON', '{"format": ', 'The file is not valid JSON.'],
     ['JSON of something else', '{"papers": []}', 'The file is JSON, but not a bookmarks export of this app.'],
     ['a newer export', '{"format": "quillstead-bookmarks", "version": 2, "papers": []}', 'The file comes from a newer version of this app.'],
-    ['broken BibTeX', '@misc{a, title = {unclosed', /^The BibTeX file could not be read: .+\.$/],
+    ['broken BibTeX', '@misc{a,\n title = {unclosed', 'The BibTeX file is damaged: an entry is not closed (line 1).'],
+    ['a field without "="', '@misc{a,\n\n title {x}}', 'The BibTeX file is damaged: an "=" is missing (line 3).'],
     ['BibTeX without entries', '% just a comment @', 'The file holds no BibTeX entries.'],
     ['plain text', 'hello', 'The file is neither a JSON export of this app nor a BibTeX file.'],
-  ])('says why it cannot read %s', async (_name, text, why) => {
-    await expect(readBookmarkFile(text)).rejects.toThrow(why);
+  ])('says why it cannot read %s', (_name, text, why) => {
+    expect(() => readBookmarkFile(text)).toThrow(why);
   });
 });

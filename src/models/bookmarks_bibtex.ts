@@ -1,7 +1,7 @@
 import { eprintOfPaperId } from './arxiv_eprint';
 import { bibtexText, bibtexTitle } from './bibtex_title';
+import type { BookmarkEntry } from './bookmark_entry';
 import { citationKeys } from './citation_keys';
-import type { Paper } from './paper';
 
 /** Where a citation points: arXiv's abstract page of the eprint, version included. */
 const ABSTRACT_PAGE = 'https://arxiv.org/abs/';
@@ -25,11 +25,13 @@ function bibtexName(name: string): string {
 }
 
 /**
- * The papers as BibTeX entries in arXiv's own form for e-prints (@misc with eprint,
- * archivePrefix and url), in list order, each with a unique citation key. The eprint keeps the
- * paper's version, so importing the file gives back these very versions.
+ * The bookmarks as BibTeX entries in arXiv's own form for e-prints (@misc with eprint,
+ * archivePrefix and url), in list order, each with a unique citation key, and the reader's tags
+ * as `keywords` (comma-separated, as reference managers write them) and note as `note`. The
+ * eprint keeps the paper's version, so importing the file gives back these very versions.
  */
-export function bookmarksToBibtex(papers: readonly Paper[]): string {
+export function bookmarksToBibtex(entries: readonly BookmarkEntry[]): string {
+  const papers = entries.map((e) => e.paper);
   const names = papers.map((p) => authorNamesOf(p.authors));
   const years = papers.map((p) => /^\d{4}/.exec(p.publishedAt)?.[0] ?? '');
   const keys = citationKeys(papers.map((p, i) => ({ firstAuthor: names[i]?.[0] ?? '', year: years[i] ?? '', title: p.title })));
@@ -42,6 +44,9 @@ export function bookmarksToBibtex(papers: readonly Paper[]): string {
       const year = years[i] ?? '';
       if (year !== '') fields.push(['year', year]);
       fields.push(['eprint', bibtexText(eprint)], ['archivePrefix', 'arXiv'], ['url', ABSTRACT_PAGE + eprint]);
+      const { tags, note } = entries[i] ?? {};
+      if (tags !== undefined && tags.length > 0) fields.push(['keywords', tags.map(bibtexText).join(', ')]);
+      if (note !== undefined && note !== '') fields.push(['note', bibtexText(note)]);
       return `@misc{${keys[i] ?? ''},\n` + fields.map(([name, value]) => `  ${name} = {${value}}`).join(',\n') + '\n}\n';
     })
     .join('\n');

@@ -1,4 +1,4 @@
-import type { Paper } from './paper';
+import type { BookmarkEntry } from './bookmark_entry';
 
 /** The member that marks a file as this app's bookmarks export, and the version of its form. */
 export const JSON_FORMAT = 'quillstead-bookmarks';
@@ -7,9 +7,16 @@ export const JSON_VERSION = 1;
 /**
  * The bookmarks as this app's JSON export: `{"format", "version", "papers"}`, each paper in the
  * feed-shaped form of Paper.toJson (id, title, summary, published, author) and, for an old-style
- * paper whose archive is known, "archive", in list order.
+ * paper whose archive is known, "archive", in list order; the reader's "tags" (a list of texts)
+ * and "note" follow where the bookmark has them. Readers of version 1 ignore members they do not
+ * know, so the version stays.
  */
-export function bookmarksToJson(papers: readonly Paper[]): string {
-  const items = papers.map((p) => (p.archive === '' ? p.toJson() : { ...p.toJson(), archive: p.archive }));
+export function bookmarksToJson(entries: readonly BookmarkEntry[]): string {
+  const items = entries.map(({ paper: p, tags, note }) => ({
+    ...p.toJson(),
+    ...(p.archive === '' ? {} : { archive: p.archive }),
+    ...(tags !== undefined && tags.length > 0 ? { tags: [...tags] } : {}),
+    ...(note !== undefined && note !== '' ? { note } : {}),
+  }));
   return JSON.stringify({ format: JSON_FORMAT, version: JSON_VERSION, papers: items }, null, 2) + '\n';
 }

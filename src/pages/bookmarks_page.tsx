@@ -15,6 +15,7 @@ import { AskLibrary } from '../components/ask_library';
 import { BookmarkExtras } from '../components/bookmark_extras';
 import { BookmarkFileButtons } from '../components/bookmark_file_buttons';
 import { deleteForeverOutline } from '../components/drawn_icons';
+import { FileStatusLine, type FileStatus } from '../components/file_status_line';
 import { LibraryTools } from '../components/library_tools';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { matchedExcerpt, SearchMarks } from '../components/marked_text';
@@ -51,7 +52,8 @@ const LONG_PRESS_SLOP = 10;
  */
 export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPageProps): ReactElement {
   const library = useBookmarks();
-  const [fileStatus, setFileStatus] = useState('');
+  const [fileStatus, setFileStatus] = useState<FileStatus | undefined>(undefined);
+  const say = useCallback((text: string, failed = false): void => setFileStatus({ text, failed }), []);
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<LibraryFilter>(NO_FILTER);
   const [sort, setSort] = useState<LibrarySort>(DEFAULT_SORT);
@@ -130,7 +132,7 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
       message: `${what}${withCopies} will be removed. You can undo this for a few seconds afterwards.`,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Clear', role: 'destructive', handler: () => void clearBookmarks().catch(() => setFileStatus('The bookmarks could not be cleared.')) },
+        { text: 'Clear', role: 'destructive', handler: () => void clearBookmarks().catch(() => say('The bookmarks could not be cleared.', true)) },
       ],
     });
   };
@@ -148,8 +150,8 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
             setFilter((last) => ({ ...last, tags: last.tags.filter((t) => t !== tag) }));
             bookmarkLibrary()
               .update(taggedIds(entries, tag), removeTag(tag))
-              .then(() => setFileStatus(`Deleted the tag "${tag}".`))
-              .catch(() => setFileStatus('The tag could not be deleted.'));
+              .then(() => say(`Deleted the tag "${tag}".`))
+              .catch(() => say('The tag could not be deleted.', true));
           },
         },
         { text: 'Cancel', role: 'cancel' },
@@ -161,8 +163,8 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
             setFilter((last) => ({ ...last, tags: last.tags.map((t) => (t === tag ? name : t)) }));
             bookmarkLibrary()
               .update(taggedIds(entries, tag), renameTag(tag, name))
-              .then(() => setFileStatus(`Renamed the tag "${tag}" to "${name}".`))
-              .catch(() => setFileStatus('The tag could not be renamed.'));
+              .then(() => say(`Renamed the tag "${tag}" to "${name}".`))
+              .catch(() => say('The tag could not be renamed.', true));
           },
         },
       ],
@@ -336,13 +338,7 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
             <AppBarButton label="Clear bookmarks" icon={deleteForeverOutline} onClick={() => void askToClear()} />
           </>
         }
-        below={
-          fileStatus === '' ? undefined : (
-            <p className="bookmarks-file-status" role="status" aria-label="Bookmark files">
-              {fileStatus}
-            </p>
-          )
-        }
+        below={fileStatus === undefined ? undefined : <FileStatusLine status={fileStatus} />}
       />
       {/* The list scrolls in a host of its own (see VirtualPaperList); nothing else here scrolls. */}
       <IonContent scrollY={false}>{body}</IonContent>
@@ -352,7 +348,7 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
           listed={listed}
           onSelectAll={(all) => setSelected(new Set(all.map((entry) => entry.paper.arxivId)))}
           onDone={endSelecting}
-          onStatus={setFileStatus}
+          onStatus={say}
         />
       )}
     </IonPage>

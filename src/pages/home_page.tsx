@@ -264,8 +264,13 @@ export function HomePage(): ReactElement {
     };
   }, [navigation, searchController, state]);
 
-  // The bookmarks page lists from the library's view in memory, so it comes in with its list.
+  // The bookmarks page lists from the library's view in memory, so it comes in with its list. The
+  // page is added in the next frame; a second tap before then asks for the same page and is ignored.
+  const openingBookmarks = useRef(false);
   const openBookmarks = useCallback((): void => {
+    if (openingBookmarks.current) return;
+    openingBookmarks.current = true;
+    requestAnimationFrame(() => requestAnimationFrame(() => (openingBookmarks.current = false)));
     navigation.push(
       <BookmarksPage
         download={page.downloadPaper}

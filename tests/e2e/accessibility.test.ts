@@ -281,8 +281,10 @@ for (const theme of THEMES) {
       expect(await textContrast(page.locator('ion-action-sheet .action-sheet-title')), 'export sheet title').toBeGreaterThanOrEqual(4.5);
       await page.getByRole('button', { name: 'Cancel' }).click();
       await expect(page.getByRole('button', { name: 'BibTeX', exact: true })).toHaveCount(0);
-      await bookmarks.importText('notes.bib', 'not a reference list');
+      // A failed look-up: the status in the error colour, with its Details control open.
+      await bookmarks.importText('notes.bib', '@misc{a, eprint = {0000.00001}}');
       await expect(bookmarks.status).toContainText('Nothing was imported.');
+      await bookmarks.detailsText();
       await audit(page, 'bookmarks, file status');
     });
   });

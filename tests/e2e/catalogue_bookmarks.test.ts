@@ -11,7 +11,7 @@ const A = 'cond-mat/0603029v1';
 const B = '1111.2011v2';
 const C = 'cond-mat/0412498v1';
 
-test('bookmarks survive a restart in the order made; un-bookmarking shows after a pull; clear empties without asking', async ({ page }) => {
+test('bookmarks survive a restart in the order made; un-bookmarking leaves the list at once; clear asks first', async ({ page }) => {
   const home = new HomePage(page);
   await home.open();
   await home.search('lattice');
@@ -33,15 +33,15 @@ test('bookmarks survive a restart in the order made; un-bookmarking shows after 
   }
 
   await bookmarks.card(B).getByRole('button', { name: 'Bookmark' }).click();
-  await expect(bookmarks.card(B).getByRole('button', { name: 'Bookmark' })).toHaveAttribute('aria-pressed', 'false');
-  expect(await bookmarks.ids()).toEqual([A, B, C]);
-
-  await bookmarks.pullToRefresh();
   await expect.poll(() => bookmarks.ids()).toEqual([A, C]);
+  await expect(bookmarks.undoNotice).toHaveText(/^Bookmark removed\./);
   await expect(bookmarks.card(C).getByRole('button', { name: 'Bookmark' })).toHaveAttribute('aria-pressed', 'true');
 
-  await bookmarks.clearButton.click();
+  expect(await bookmarks.clear('Cancel')).toBe('All 2 bookmarks will be removed. You can undo this for a few seconds afterwards.');
+  expect(await bookmarks.ids()).toEqual([A, C]);
+  await bookmarks.clear();
   await expect(bookmarks.empty).toBeVisible();
+  await expect(bookmarks.undoNotice).toHaveText(/^Cleared 2 bookmarks\./);
   await expect(bookmarks.cards).toHaveCount(0);
 
   // Reopened, the page reads the box afresh: still empty.
@@ -66,13 +66,14 @@ test('taps on the bookmark while a toggle runs never store the paper twice', asy
   expect(await bookmarks.ids()).toEqual(['1201.4869v1']);
 });
 
-test('with nothing stored the page ends on "No Bookmarks Yet!", and clearing keeps it there', async ({ page }) => {
+test('with nothing stored the page ends on "No Bookmarks Yet!", and clearing asks nothing and keeps it there', async ({ page }) => {
   const home = new HomePage(page);
   await home.open();
   await home.openBookmarks();
   const bookmarks = new BookmarksPage(page);
   await expect(bookmarks.empty).toBeVisible();
   await bookmarks.clearButton.click();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await expect(bookmarks.empty).toBeVisible();
 });
 
@@ -123,7 +124,7 @@ function bookmarksFile(page: Page): Promise<number[] | null> {
   });
 }
 
-test('a damaged bookmarks box keeps the page on its spinner, and no card writes over it', async ({ page }) => {
+test('an old bookmarks box that cannot be read is said so, kept as it is, and no card writes over it', async ({ page }) => {
   const damaged = await damagedBookmarksBox();
   await seedBookmarksFile(page, damaged);
 
@@ -134,10 +135,7 @@ test('a damaged bookmarks box keeps the page on its spinner, and no card writes 
   await button.click();
   await home.openBookmarks();
   const bookmarks = new BookmarksPage(page);
-  await expect(bookmarks.clearButton).toBeVisible();
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));
-
-  await expect(bookmarks.spinner).toBeVisible();
+  await expect(bookmarks.failure).toHaveText(/could not be moved/);
   await expect(bookmarks.empty).toHaveCount(0);
   expect(await bookmarksFile(page)).toEqual(damaged);
   await page.goBack();
@@ -287,9 +285,6 @@ test('tapped after a look at the home page, the bookmarks page comes in with its
   const home = new HomePage(page);
   await home.open();
   await home.settled();
-  // A reader's pause: the home cards' checks have read the box by then, so the tap's read is the
-  // quick proof that the file is unchanged, and the page comes in built with its list.
-  await page.waitForTimeout(1500);
   await recordStackedFrames(page);
   await page.evaluate(() => {
     const w = window as unknown as { qsSpinnerShown: boolean };

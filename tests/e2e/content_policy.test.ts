@@ -89,7 +89,7 @@ test('the main pages run under the served policy without one refusal', async ({ 
   await bookmarks.shown();
   const exported = await bookmarks.exportAs('BibTeX');
   await bookmarks.importText(exported.name, exported.text);
-  await expect(bookmarks.status).toHaveText('Added 0, skipped 1.');
+  await expect(bookmarks.status).toHaveText('Added 0. Skipped 1: 1 already kept.');
   await page.goBack();
 
   // A field search from the advanced search sheet.

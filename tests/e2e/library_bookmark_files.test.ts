@@ -37,11 +37,11 @@ test('bookmarks go out as BibTeX and JSON and come back in order after a clear',
   expect(items.map((p) => (p.archive === undefined ? p.id : `${p.archive}/${p.id}`))).toEqual([A, B, C]);
 
   // Through BibTeX: the papers are looked up by id, all three in one request.
-  await bookmarks.clearButton.click();
+  await bookmarks.clear();
   await expect(bookmarks.empty).toBeVisible();
   const lookups = recordArxivQueries(page);
   await bookmarks.importText('bookmarks.bib', bib.text);
-  await expect(bookmarks.status).toHaveText('Added 3, skipped 0.');
+  await expect(bookmarks.status).toHaveText('Added 3.');
   await expect.poll(() => bookmarks.ids()).toEqual([A, B, C]);
   expect(lookups).toHaveLength(1);
   expect(lookups[0]).toContain('id_list=');
@@ -49,11 +49,11 @@ test('bookmarks go out as BibTeX and JSON and come back in order after a clear',
 
   // Importing the JSON on top adds nothing; after a clear it gives the list back whole.
   await bookmarks.importText('bookmarks.json', json.text);
-  await expect(bookmarks.status).toHaveText('Added 0, skipped 3.');
-  await bookmarks.clearButton.click();
+  await expect(bookmarks.status).toHaveText('Added 0. Skipped 3: 3 already kept.');
+  await bookmarks.clear();
   await expect(bookmarks.empty).toBeVisible();
   await bookmarks.importText('bookmarks.json', json.text);
-  await expect(bookmarks.status).toHaveText('Added 3, skipped 0.');
+  await expect(bookmarks.status).toHaveText('Added 3.');
   await expect.poll(() => bookmarks.ids()).toEqual([A, B, C]);
 });
 

@@ -72,8 +72,11 @@ test('a kept paper shows its size, opens from its copy, and goes with its bookma
   await expect(bookmarks.card(NEW).getByRole('button', { name: 'Keep offline' })).toBeVisible();
   expect(await privateFileSize(page, copyPath(NEW))).toBeNull();
   await bookmarks.card(OLD).getByRole('button', { name: 'Bookmark' }).click();
-  await expect(bookmarks.card(OLD).getByRole('button', { name: 'Bookmark' })).toHaveAttribute('aria-pressed', 'false');
-  await expect.poll(() => privateFileSize(page, copyPath(OLD))).toBeNull();
+  await expect(bookmarks.card(OLD)).toHaveCount(0);
+  await expect(bookmarks.undoNotice).toHaveText(/^Bookmark removed, with its offline copy\./);
+  // The copy goes once the undo has passed.
+  expect(await privateFileSize(page, copyPath(OLD))).toBe(PDF_BYTES);
+  await expect.poll(() => privateFileSize(page, copyPath(OLD)), { timeout: 15_000 }).toBeNull();
   await expect(summary).toHaveText('No papers kept offline');
 });
 
@@ -94,9 +97,9 @@ test('a failed download says so in the error colour and leaves no file; keep all
   await expect(bookmarks.card(NEW)).toContainText(`Kept offline · ${SHOWN_SIZE}`);
   await expect(page.getByRole('button', { name: 'Keep all offline' })).toHaveCount(0);
 
-  // Clearing the bookmarks deletes every copy.
-  await bookmarks.clearButton.click();
+  // Clearing the bookmarks deletes every copy, once the undo has passed.
+  await bookmarks.clear();
   await expect(bookmarks.empty).toBeVisible();
-  await expect.poll(() => privateFileSize(page, copyPath(OTHER))).toBeNull();
+  await expect.poll(() => privateFileSize(page, copyPath(OTHER)), { timeout: 15_000 }).toBeNull();
   expect(await privateFileSize(page, copyPath(NEW))).toBeNull();
 });

@@ -24,9 +24,12 @@ export async function bookmarksBoxBytes(
   return [...bytes];
 }
 
-/** Puts a bookmarks box file in the app's documents folder before the app first opens it. */
+/**
+ * Puts a bookmarks box file in the app's documents folder before the app first opens it: from a
+ * file of the app's origin that is not the app, which would open its boxes as it starts.
+ */
 export async function seedBookmarksFile(page: Page, bytes: number[]): Promise<void> {
-  await page.goto('/');
+  await page.goto('/register_service_worker.js');
   await page.evaluate(async (bytes) => {
     const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
     const writable = await (await documents.getFileHandle('bookmarks.box', { create: true })).createWritable();

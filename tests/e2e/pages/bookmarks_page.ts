@@ -12,6 +12,12 @@ export class BookmarksPage {
   readonly exportButton: Locator;
   readonly importFile: Locator;
   readonly status: Locator;
+  readonly cancelImport: Locator;
+  readonly details: Locator;
+  /** The standing undo offer at the foot of the page, and its button. */
+  readonly undoNotice: Locator;
+  readonly undoButton: Locator;
+  readonly failure: Locator;
 
   constructor(readonly page: Page) {
     this.heading = page.getByText('Bookmarks', { exact: true });
@@ -22,6 +28,11 @@ export class BookmarksPage {
     this.exportButton = page.getByRole('button', { name: 'Export bookmarks' });
     this.importFile = page.getByTestId('import-bookmarks-file');
     this.status = page.getByRole('status', { name: 'Bookmark files' });
+    this.cancelImport = page.getByRole('button', { name: 'Cancel import' });
+    this.details = page.locator('.file-status-details');
+    this.undoNotice = page.getByRole('status', { name: 'Undo' });
+    this.undoButton = this.undoNotice.getByRole('button', { name: 'Undo' });
+    this.failure = page.locator('.bookmarks-failed');
   }
 
   /** Exports in the format named on the sheet and gives the downloaded file's name and text. */
@@ -39,6 +50,23 @@ export class BookmarksPage {
   /** Imports a file as the file picker would hand it over. */
   async importText(name: string, text: string): Promise<void> {
     await this.importFile.setInputFiles({ name, mimeType: 'text/plain', buffer: Buffer.from(text, 'utf8') });
+  }
+
+  /** Opens the technical account of a failed import and gives its text. */
+  async detailsText(): Promise<string> {
+    await this.details.getByText('Details', { exact: true }).click();
+    return (await this.details.locator('p').textContent()) ?? '';
+  }
+
+  /** Taps "Clear bookmarks" and answers its question; gives the question's text. */
+  async clear(answer: 'Clear' | 'Cancel' = 'Clear'): Promise<string> {
+    await this.clearButton.click();
+    const dialog = this.page.getByRole('alertdialog', { name: 'Clear bookmarks?' });
+    await expect(dialog).toBeVisible();
+    const text = (await dialog.locator('.alert-message').textContent()) ?? '';
+    await dialog.getByRole('button', { name: answer }).click();
+    await expect(dialog).toHaveCount(0);
+    return text;
   }
 
   async shown(): Promise<void> {
