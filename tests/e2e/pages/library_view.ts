@@ -76,7 +76,16 @@ export class LibraryView extends BookmarksPage {
   /** Answers the open alert's text field and presses one of its buttons. */
   async answerAlert(value: string, button: string): Promise<void> {
     const alert = this.page.locator('ion-alert');
+    // One at a time: a closing alert still in the page would take the text.
+    await expect(alert).toHaveCount(1);
     await alert.locator('input, textarea').first().fill(value);
+    await alert.getByRole('button', { name: button, exact: true }).click();
+    await expect(alert).toHaveCount(0);
+  }
+
+  /** Presses a button of the open alert and waits for it to go. */
+  async pressInAlert(button: string): Promise<void> {
+    const alert = this.page.locator('ion-alert');
     await alert.getByRole('button', { name: button, exact: true }).click();
     await expect(alert).toHaveCount(0);
   }
