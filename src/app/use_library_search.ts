@@ -33,7 +33,10 @@ export function useLibrarySearch(query: string): SearchView {
       .search(query, RESULT_LIMIT)
       .then(
         (answer) => {
-          if (latest.current === query) setView({ kind: 'answer', query, answer, pending: false });
+          if (latest.current !== query) return;
+          // For the benchmark's keystroke-to-results figure; a mark costs nothing worth counting.
+          performance.mark('librarySearchAnswered', { detail: query });
+          setView({ kind: 'answer', query, answer, pending: false });
         },
         () => {
           if (latest.current === query) setView({ kind: 'failed', message: 'The search could not be run.' });

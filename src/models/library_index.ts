@@ -52,6 +52,13 @@ const STOP_WORDS = new Set(
 );
 
 const FIELDS = ['title', 'authors', 'abstract', 'id', 'tags', 'note'] as const;
+/**
+ * Shorter words are looked up whole: one or two letters begin a good share of all words, and
+ * ranking every paper that holds one took half a second at 30,000 bookmarks.
+ */
+const PREFIX_FROM = 3;
+/** One typo forgiven from five letters on, two from ten (a fifth of the word, rounded). */
+const FUZZY_FROM = 5;
 const BOOST: Record<(typeof FIELDS)[number], number> = { title: 3, authors: 2.5, id: 3, tags: 2, note: 1.5, abstract: 1 };
 
 function terms(text: string): string[] {
@@ -59,8 +66,8 @@ function terms(text: string): string[] {
 }
 
 /**
- * The library's full-text index (MiniSearch): every field searched by word prefix, with one typo
- * forgiven from four letters on and two from eight, all words of a query required (or any), title,
+ * The library's full-text index (MiniSearch): every field searched by word prefix from three
+ * letters on, with typos forgiven in longer words, all words of a query required (or any), title,
  * authors and identifier ranked above tags, the note and the abstract. Texts are folded by
  * searchWords on both sides, so accents, case and LaTeX markup do not matter.
  */
@@ -99,8 +106,8 @@ export class LibraryIndex {
   search(query: string, limit: number, mode: SearchMode = 'all'): SearchAnswer {
     if (terms(query).length === 0) return { hits: [], total: 0 };
     const results: SearchResult[] = this.mini.search(query, {
-      prefix: true,
-      fuzzy: (term) => (term.length >= 4 ? 0.2 : false),
+      prefix: (term) => term.length >= PREFIX_FROM,
+      fuzzy: (term) => (term.length >= FUZZY_FROM ? 0.2 : false),
       maxFuzzy: 2,
       combineWith: mode === 'all' ? 'AND' : 'OR',
       boost: BOOST,

@@ -5,6 +5,7 @@ import { IonContent, IonPage, IonRefresher, IonRefresherContent, useIonActionShe
 import { arrowBack, checkmarkDoneOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type PointerEvent, type ReactElement } from 'react';
 import { bookmarkLibrary } from '../app/app_library';
+import { librarySearch } from '../app/app_library_search';
 import { offlineShelf } from '../app/app_offline_shelf';
 import { useNavigation } from '../app/navigation';
 import { clearBookmarks, counted, keptOffline } from '../app/remove_bookmarks';
@@ -94,6 +95,11 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
   useEffect(() => {
     if (allPapers.length > 0) void offlineShelf.refresh(allPapers.map((paper) => paper.arxivId));
   }, [allPapers]);
+
+  // The index is built while the reader looks at the list, so the first keystroke finds it ready.
+  useEffect(() => {
+    if (library.kind === 'ready') librarySearch();
+  }, [library.kind]);
 
   // A removed bookmark leaves the selection with it.
   useEffect(() => {
