@@ -8,6 +8,8 @@ export const RESULT_LIMIT = 500;
 /** What the search says for the text in the field. */
 export type SearchView =
   | { readonly kind: 'none' }
+  /** The first answer for the field's text is on its way (the index may still be building). */
+  | { readonly kind: 'searching' }
   | { readonly kind: 'answer'; readonly query: string; readonly answer: SearchAnswer; readonly pending: boolean }
   | { readonly kind: 'failed'; readonly message: string };
 
@@ -28,7 +30,7 @@ export function useLibrarySearch(query: string): SearchView {
       setView(NONE);
       return;
     }
-    setView((last) => (last.kind === 'answer' ? { ...last, pending: true } : last));
+    setView((last) => (last.kind === 'answer' ? { ...last, pending: true } : { kind: 'searching' }));
     librarySearch()
       .search(query, RESULT_LIMIT)
       .then(

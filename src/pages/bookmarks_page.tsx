@@ -79,6 +79,7 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
       const entry = byKey.get(paperIdentity(focused));
       return entry ? [entry] : NO_ENTRIES;
     }
+    if (search.kind === 'searching') return NO_ENTRIES;
     if (search.kind !== 'answer') return sorted;
     return search.answer.hits.flatMap((hit) => byKey.get(hit.key) ?? []);
   }, [focused, search, sorted, byKey]);
@@ -256,6 +257,10 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
         <button type="button" className="library-chip library-chip--plain" onClick={() => setFocused(null)}>
           Show all
         </button>
+      </p>
+    ) : search.kind === 'searching' ? (
+      <p className="library-result-line" role="status">
+        Searching…
       </p>
     ) : search.kind === 'failed' ? (
       <p className="library-result-line library-result-line--failed" role="alert">
