@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useRef, useState } from 'react';
 import type { SearchAnswer } from '../models/library_index';
 import { librarySearch } from './app_library_search';
 
@@ -10,27 +10,28 @@ export type SearchView =
   | { readonly kind: 'none' }
   /** The first answer for the field's text is on its way (the index may still be building). */
   | { readonly kind: 'searching' }
-  | { readonly kind: 'answer'; readonly query: string; readonly answer: SearchAnswer; readonly pending: boolean }
+  | { readonly kind: 'answer'; readonly query: string; readonly answer: SearchAnswer }
   | { readonly kind: 'failed'; readonly message: string };
 
 const NONE: SearchView = { kind: 'none' };
+const SEARCHING: SearchView = { kind: 'searching' };
 
 /**
- * The library's answer for a query as the reader types it. Only the newest query's answer is
- * shown; while one is on its way the last answer stays listed (marked pending), so the list does
- * not blink between keystrokes.
+ * The library's answer for the text a reader types. `request` sends the search at once, from the
+ * keystroke's own event, so the worker searches while the page draws the keystroke. Only the
+ * newest text's answer is shown; while one is on its way the last answer stays listed, so the
+ * list does not blink between keystrokes.
  */
-export function useLibrarySearch(query: string): SearchView {
+export function useLibrarySearch(): { view: SearchView; request: (query: string) => void } {
   const [view, setView] = useState<SearchView>(NONE);
-  const latest = useRef(query);
-  latest.current = query;
+  const latest = useRef('');
 
-  useEffect(() => {
+  const request = useCallback((query: string): void => {
+    latest.current = query;
     if (query.trim() === '') {
       setView(NONE);
       return;
     }
-    setView((last) => (last.kind === 'answer' ? { ...last, pending: true } : { kind: 'searching' }));
     librarySearch()
       .search(query, RESULT_LIMIT)
       .then(
@@ -38,13 +39,16 @@ export function useLibrarySearch(query: string): SearchView {
           if (latest.current !== query) return;
           // For the benchmark's keystroke-to-results figure; a mark costs nothing worth counting.
           performance.mark('librarySearchAnswered', { detail: query });
-          setView({ kind: 'answer', query, answer, pending: false });
+          setView({ kind: 'answer', query, answer });
         },
         () => {
           if (latest.current === query) setView({ kind: 'failed', message: 'The search could not be run.' });
         },
       );
-  }, [query]);
+    // Not urgent: the field has drawn the keystroke already, and the answer may come first. The
+    // last answer stays listed meanwhile; a field emptied since is left to show everything.
+    startTransition(() => setView((last) => (latest.current.trim() === '' ? NONE : last.kind === 'answer' || last.kind === 'searching' ? last : SEARCHING)));
+  }, []);
 
-  return query.trim() === '' ? NONE : view;
+  return { view, request };
 }

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import type { ReadingStatus } from '../models/bookmark_entry';
 import { STATUSES, STATUS_NAMES, type LibraryFilter } from '../models/library_filter';
 import { SORT_NAMES, type LibrarySort, type SortKey } from '../models/library_sort';
@@ -33,6 +33,8 @@ export function LibraryTools({ query, onQuery, filter, onFilter, sort, onSort, c
   const toggleTag = (tag: string): void =>
     onFilter({ ...filter, tags: filter.tags.includes(tag) ? filter.tags.filter((t) => t !== tag) : [...filter.tags, tag] });
   const searching = query.trim() !== '';
+  // The field keeps its own text, so a keystroke redraws the field alone; the page hears of it.
+  const [text, setText] = useState(query);
   return (
     <div className="library-tools">
       <input
@@ -40,11 +42,14 @@ export function LibraryTools({ query, onQuery, filter, onFilter, sort, onSort, c
         type="search"
         aria-label="Search bookmarks"
         placeholder="Search title, author, abstract, tags, note"
-        value={query}
+        value={text}
         enterKeyHint="search"
         autoComplete="off"
         spellCheck={false}
-        onChange={(event) => onQuery(event.target.value)}
+        onChange={(event) => {
+          setText(event.target.value);
+          onQuery(event.target.value);
+        }}
       />
       <div className="library-tools__row" role="group" aria-label="Reading status">
         <button type="button" className="library-chip" aria-pressed={filter.status === null} onClick={() => setStatus(null)}>

@@ -3,7 +3,7 @@ import './bookmarks_page.css';
 import './bookmarks_library.css';
 import { IonContent, IonPage, IonRefresher, IonRefresherContent, useIonActionSheet, useIonAlert, type RefresherEventDetail } from '@ionic/react';
 import { arrowBack, checkmarkDoneOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type PointerEvent, type ReactElement } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type PointerEvent, type ReactElement } from 'react';
 import { bookmarkLibrary } from '../app/app_library';
 import { librarySearch } from '../app/app_library_search';
 import { offlineShelf } from '../app/app_offline_shelf';
@@ -64,7 +64,7 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
   const [presentAlert] = useIonAlert();
   const [presentSheet] = useIonActionSheet();
   const navigation = useNavigation();
-  const search = useLibrarySearch(query);
+  const { view: search, request: requestSearch } = useLibrarySearch();
 
   const entries = library.kind === 'ready' ? library.entries : NO_ENTRIES;
   const byKey = useMemo(() => new Map(entries.map((entry) => [paperIdentity(entry.paper.arxivId), entry])), [entries]);
@@ -124,9 +124,14 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
     setSelected(new Set());
   }, []);
 
+  // The search goes out from the keystroke itself; the page's own redraw for the new text waits
+  // behind the field's.
   const onQuery = (text: string): void => {
-    setFocused(null);
-    setQuery(text);
+    requestSearch(text);
+    startTransition(() => {
+      setFocused(null);
+      setQuery(text);
+    });
   };
 
   const askToClear = async (): Promise<void> => {
