@@ -68,10 +68,12 @@ try {
     await page.addInitScript(installProbe);
     await page.goto(stack.appUrl + '/');
     await page.getByRole('button', { name: 'Bookmarks' }).click({ timeout: 60_000 });
+    console.log('importing...');
     await page.getByTestId('import-bookmarks-file').setInputFiles({ name: 'bookmarks.json', mimeType: 'application/json', buffer: file });
     const status = page.getByRole('status', { name: 'Bookmark files' });
     await status.filter({ hasText: /^Added/ }).waitFor({ timeout: 600_000 });
     const imported = await page.evaluate(() => performance.now());
+    console.log('imported; waiting for the index...');
 
     const field = page.getByRole('searchbox', { name: 'Search bookmarks' });
     await field.fill('zzqqxx');

@@ -138,10 +138,10 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
     if (entries.length === 0) return;
     const copies = await keptOffline(entries.map((entry) => entry.paper.arxivId)).catch(() => []);
     const what = entries.length === 1 ? 'Your 1 bookmark' : `All ${counted(entries.length, 'bookmark', 'bookmarks')}`;
-    const withCopies = copies.length > 0 ? `, with ${copies.length === 1 ? 'its' : 'their'} ${counted(copies.length, 'offline copy', 'offline copies')},` : '';
+    const withCopies = copies.length > 0 ? `, with ${counted(copies.length, 'offline copy', 'offline copies')}` : '';
     await presentAlert({
       header: 'Clear bookmarks?',
-      message: `${what}${withCopies} will be removed. You can undo this for a few seconds afterwards.`,
+      message: `${what} will be removed${withCopies}. You can undo this for a few seconds afterwards.`,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Clear', role: 'destructive', handler: () => void clearBookmarks().catch(() => say('The bookmarks could not be cleared.', true)) },
