@@ -30,10 +30,13 @@ function heap(): number {
 const builds: number[] = [];
 const held: number[] = [];
 const searches: number[] = [];
+let index: LibraryIndex | undefined;
 for (let run = 0; run < runs; run++) {
+  // The last run's index goes before this one's is measured.
+  index = undefined;
   const before = heap();
   const started = performance.now();
-  const index = new LibraryIndex();
+  index = new LibraryIndex();
   for (let i = 0; i < papers.length; i += 1000) index.put(papers.slice(i, i + 1000));
   builds.push(performance.now() - started);
   held.push(heap() - before);

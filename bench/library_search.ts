@@ -1,11 +1,12 @@
 /**
  * The bookmarks page's search in the production build (tools/production_stack.ts), in Chromium on
- * a phone-sized page, over a real-looking library imported from a JSON file.
+ * a phone-sized page, over a real-looking library: a box of the one-list layout seeded before the
+ * app starts, which the app moves into its library at the first start.
  *
  *   npx tsx bench/library_search.ts [--count 30000] [--cpu 4] [--port 5640]
  *
- * 1. The index built: from the import's "Added" line to the answer of a first search (the index
- *    follows the library in its worker, so this is the build plus the copying of the papers to it).
+ * 1. The index built: from the first frame with the list to the answer of a first search (the
+ *    index follows the library in its worker, so this is the build plus copying the papers to it).
  * 2. Keystroke to results: a reader types five queries letter by letter, 200 ms apart; for each
  *    answer, from the key's event to the answer in the page (the `librarySearchAnswered` mark),
  *    and to the end of the frame that paints it (target: 16 ms).
@@ -16,8 +17,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BookmarkEntry } from '../src/models/bookmark_entry';
-import { bookmarksToJson } from '../src/models/bookmarks_json';
+import { BoxFileExtension } from '../src/box_store/frame_layout';
+import { bookmarksBoxBytes } from '../tests/e2e/pages/bookmarks_box_file';
 import { realLookingLibrary } from '../tools/corpus/library_corpus';
 import { buildForStack, startProductionStack } from '../tools/production_stack';
 import { flag, launchPhoneProfile, median } from './bench_support';
@@ -55,8 +56,8 @@ function installProbe(): void {
   }).observe({ type: 'longtask' });
 }
 
-const entries: BookmarkEntry[] = realLookingLibrary(count).map((paper, i) => ({ paper, addedAt: i }));
-const file = Buffer.from(bookmarksToJson(entries), 'utf8');
+const boxBytes = Buffer.from(await bookmarksBoxBytes(realLookingLibrary(count)));
+const BOX_NAME = `bookmarks${BoxFileExtension.box}`;
 
 const outDir = await mkdtemp(join(tmpdir(), 'quillstead-bench-search-'));
 try {
@@ -65,15 +66,22 @@ try {
   const stack = await startProductionStack(port, outDir);
   const { page, close } = await launchPhoneProfile(cpu);
   try {
+    // Tens of megabytes are too many to hand to the page as an argument: it fetches them instead,
+    // from a document of the app's origin that does not run the app (see seedBoxFile).
+    await page.route(`${stack.appUrl}/__seed.box`, (route) => route.fulfill({ body: boxBytes, contentType: 'application/octet-stream' }));
+    await page.goto(stack.appUrl + '/icons/icon.svg');
+    await page.evaluate(async ({ name, url }) => {
+      const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+      const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+      const writable = await (await documents.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(bytes);
+      await writable.close();
+    }, { name: BOX_NAME, url: `${stack.appUrl}/__seed.box` });
     await page.addInitScript(installProbe);
     await page.goto(stack.appUrl + '/');
     await page.getByRole('button', { name: 'Bookmarks' }).click({ timeout: 60_000 });
-    console.log('importing...');
-    await page.getByTestId('import-bookmarks-file').setInputFiles({ name: 'bookmarks.json', mimeType: 'application/json', buffer: file });
-    const status = page.getByRole('status', { name: 'Bookmark files' });
-    await status.filter({ hasText: /^Added/ }).waitFor({ timeout: 600_000 });
+    await page.getByRole('searchbox', { name: 'Search bookmarks' }).waitFor({ timeout: 120_000 });
     const imported = await page.evaluate(() => performance.now());
-    console.log('imported; waiting for the index...');
 
     const field = page.getByRole('searchbox', { name: 'Search bookmarks' });
     await field.fill('zzqqxx');

@@ -39,7 +39,9 @@ export function useLibrarySearch(): { view: SearchView; request: (query: string)
           if (latest.current !== query) return;
           // For the benchmark's keystroke-to-results figure; a mark costs nothing worth counting.
           performance.mark('librarySearchAnswered', { detail: query });
-          setView({ kind: 'answer', query, answer });
+          // Drawn as a transition: a new screen of cards is drawn in slices the next keystroke can
+          // interrupt, instead of one task that holds the page.
+          startTransition(() => setView({ kind: 'answer', query, answer }));
         },
         () => {
           if (latest.current === query) setView({ kind: 'failed', message: 'The search could not be run.' });
