@@ -141,13 +141,22 @@ export async function launchPhoneProfile(cpu: number): Promise<{ page: Page; clo
  * document of the same origin that does not run the app (the app's page may reload itself while
  * it loads, which would cut the write short).
  */
-export async function seedBoxFile(page: Page, appUrl: string, box: { name: string; bytes: number[] }): Promise<void> {
+export async function seedBoxFile(page: Page, appUrl: string, box: { name: string; bytes: number[] | Uint8Array }): Promise<void> {
   await page.goto(appUrl + '/icons/icon.svg');
-  await page.evaluate(async ({ name, bytes }) => {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle('documents', { create: true });
-    const writable = await (await documents.getFileHandle(name, { create: true })).createWritable();
-    await writable.write(new Uint8Array(bytes));
-    await writable.close();
-  }, box);
+  const bytes = Buffer.from(box.bytes instanceof Uint8Array ? box.bytes : Uint8Array.from(box.bytes));
+  // Tens of megabytes go over in pieces, each as base64 text, appended to the file in order.
+  const PIECE = 4 << 20;
+  for (let at = 0; at === 0 || at < bytes.length; at += PIECE) {
+    await page.evaluate(
+      async ({ name, piece, at }) => {
+        const root = await navigator.storage.getDirectory();
+        const documents = await root.getDirectoryHandle('documents', { create: true });
+        const writable = await (await documents.getFileHandle(name, { create: true })).createWritable({ keepExistingData: at > 0 });
+        await writable.seek(at);
+        await writable.write(Uint8Array.from(atob(piece), (c) => c.charCodeAt(0)));
+        await writable.close();
+      },
+      { name: box.name, piece: bytes.subarray(at, at + PIECE).toString('base64'), at },
+    );
+  }
 }

@@ -11,7 +11,7 @@
  * Run: npm run bench:feed
  */
 import { createRequire } from 'node:module';
-import { papersOfFeed } from '../src/apis/arxiv';
+import { readFeedPage } from '../src/apis/arxiv_feed_page';
 import { loadArxivCorpus } from '../tools/corpus/arxiv_corpus';
 import { median } from './bench_support';
 
@@ -59,12 +59,12 @@ function buildFeed(): string {
 }
 
 const feed = buildFeed();
-const papers = papersOfFeed(feed);
+const papers = readFeedPage(feed, 0).papers;
 if (papers.length !== ENTRIES) throw new Error(`expected ${ENTRIES} papers, got ${papers.length}`);
 
 const { SaxesParser: BareParser } = separateSaxes();
 const bareParse = (): void => void new BareParser({ xmlns: false, position: false }).write(feed).close();
-const convert = (): void => void papersOfFeed(feed);
+const convert = (): void => void readFeedPage(feed, 0);
 
 for (let i = 0; i < WARMUP; i++) {
   bareParse();

@@ -27,6 +27,7 @@ import { BookmarkAdapter } from '../src/models/bookmark_adapter';
 import { Paper } from '../src/models/paper';
 import { PaperAdapter } from '../src/models/paper_adapter';
 import { median } from './bench_support';
+import { CountingFileSystem } from '../tests/support/box_store/counting_file_system';
 
 const ROUNDS = 5;
 const PUTS = 10_000;
@@ -240,29 +241,61 @@ async function manyKeys(root: string) {
   return { inOrder, random };
 }
 
-/** A bookmark toggle through the library with `count` bookmarks: medians of 200 toggles and of the card's check. */
+const benchPaper = (i: number): Paper =>
+  new Paper(`2401.${String(i).padStart(5, '0')}v1`, `A title of paper ${i} about \\( x^2 \\) and more`, 'An abstract. '.repeat(80), '2024-01-02', ' Author One,  Author Two,  Author Three');
+
+/**
+ * A bookmark toggle through the library with `count` bookmarks: medians of 200 toggles (so
+ * across compactions) and of a card's check, the bytes written per toggle (compactions
+ * included, over the 200), and opening the box anew against reading and checksumming its bytes.
+ */
 async function bookmarkToggle(root: string, count: number) {
   const dir = join(root, `toggle-${count}`);
   await fsp.mkdir(dir);
-  const store = newStore(dir);
+  const files = new CountingFileSystem(new NodeFileSystem());
+  const store = new BoxStore(files, { log: () => undefined });
+  await store.init(dir);
+  store.registerAdapter(new BookmarkAdapter());
+  store.registerAdapter(new PaperAdapter());
   const library = new StoredBookmarkLibrary({ store });
   await library.open();
-  await library.add(
-    Array.from(
-      { length: count },
-      (_, i) =>
-        new Paper(`2401.${String(i).padStart(5, '0')}v1`, `A title of paper ${i} about \\( x^2 \\) and more`, 'An abstract. '.repeat(80), '2024-01-02', ' Author One,  Author Two,  Author Three'),
-    ),
-  );
-  const extra = new Paper('2402.99999v1', 'Toggled', 'Summary', '2024-02-03', ' Someone');
+  await library.add(Array.from({ length: count }, (_, i) => benchPaper(i)));
+  await (await store.openBox('bookmarkEntries')).settled();
+  // A paper of the same size as the others: the bytes written are a real card's.
+  const extra = benchPaper(99_999);
   const toggles: number[] = [];
   const checks: number[] = [];
-  for (let i = 0; i < 200; i++) {
+  files.reset();
+  const TOGGLES = 200;
+  for (let i = 0; i < TOGGLES; i++) {
     toggles.push(await time(async () => void (await (library.has(extra.arxivId) ? library.remove([extra.arxivId]) : library.add([extra])))));
     checks.push(await time(() => void library.has(extra.arxivId)));
   }
+  await (await store.openBox('bookmarkEntries')).settled();
+  const written = files.writes.reduce((n, call) => n + call.bytes, 0) / TOGGLES;
   await store.closeAll();
-  return { toggle: median(toggles), check: median(checks) };
+  const path = join(dir, 'bookmarkentries.box');
+  const size = (await fsp.stat(path)).size;
+  const opens: number[] = [];
+  const views: number[] = [];
+  const reads: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const fresh = newStore(dir);
+    opens.push(await time(async () => void (await fresh.openBox('bookmarkEntries'))));
+    await fresh.closeAll();
+    views.push(await time(async () => void (await new StoredBookmarkLibrary({ store: fresh }).open())));
+    await fresh.closeAll();
+    reads.push(await time(async () => {
+      const bytes = new Uint8Array(await fsp.readFile(path));
+      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      for (let p = 0; p < bytes.length; ) {
+        const length = view.getUint32(p, true);
+        if (view.getUint32(p + length - 4, true) !== crc32(bytes, p, p + length - 4)) throw new Error('bad frame');
+        p += length;
+      }
+    }));
+  }
+  return { toggle: median(toggles), check: median(checks), written, size, open: median(opens), view: median(views), read: median(reads) };
 }
 
 async function main(): Promise<void> {
@@ -286,7 +319,16 @@ async function main(): Promise<void> {
       [`open ${(l.size / 1e6).toFixed(1)} MB box vs read + CRC (target <= 2x)`, `${(l.open / l.readAndCheck).toFixed(2)}x`, `open ${ms(l.open)}, read+CRC ${ms(l.readAndCheck)}`],
       ['compaction vs copy of live bytes (target <= 2x)', `${(l.compact / l.copy).toFixed(2)}x`, `compact ${ms(l.compact)}, copy ${ms(l.copy)}`],
       [`open ${MANY_KEYS.toLocaleString('en')} text keys, random vs key order (target <= 2x)`, `${(many.random / many.inOrder).toFixed(2)}x`, `random ${ms(many.random)}, in order ${ms(many.inOrder)}`],
-      ...toggles.map(({ count, toggle, check }): [string, string, string] => [`bookmark toggle, ${count.toLocaleString('en')} papers (median)`, ms(toggle), `card check ${ms(check)}`]),
+      ...toggles.map(({ count, toggle, check, written }): [string, string, string] => [
+        `bookmark toggle, ${count.toLocaleString('en')} papers (median; <= 4 KB written)`,
+        ms(toggle),
+        `${(written / 1024).toFixed(2)} KB written per toggle, card check ${(check * 1000).toFixed(1)} us`,
+      ]),
+      ...toggles.map(({ count, open, view, read, size }): [string, string, string] => [
+        `open ${count.toLocaleString('en')} bookmarks (${(size / 1e6).toFixed(1)} MB) vs read + CRC (<= 2x)`,
+        `${(open / read).toFixed(2)}x`,
+        `open ${ms(open)}, read+CRC ${ms(read)}; into the library's view ${ms(view)}`,
+      ]),
     ];
     for (const [what, figure, detail] of rows) console.log(`${what.padEnd(58)} ${figure.padEnd(18)} ${detail}`);
   } finally {

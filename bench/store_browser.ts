@@ -3,9 +3,10 @@
  * compiled to WebAssembly on OPFS (@sqlite.org/sqlite-wasm, its SAH-pool VFS), in Chromium on a
  * phone-sized page,
  * unthrottled and at 4x CPU slowdown. Workloads: 10,000 small puts issued together; a bookmark
- * toggle with 1,000 bookmarked papers kept as one list under one key (median of the toggles of a
- * run); and for SQLite alone the same toggle over a table of one row per paper. Every figure is
- * the median of the runs; each run starts from empty storage.
+ * toggle with 1,000, 10,000 and 30,000 bookmarked papers, one record per paper for every
+ * contender (median of the toggles of a run); and for the box store alone, opening the box of
+ * each size against reading its file and checking every frame's checksum. Every figure is the
+ * median of the runs; each run starts from empty storage.
  *
  *   npm run bench:store:browser -- [--runs 5] [--port 5203] [--only sqlite-wasm] [--workload toggle]
  *
@@ -13,7 +14,7 @@
  * browser profile on disk, as an installed app has (see launchPhoneProfile).
  */
 import { createServer } from 'vite';
-import type { Contender, StoreBench, Workload } from './browser/bench_api';
+import { BOOKMARK_COUNTS, type Contender, type StoreBench, type Workload } from './browser/bench_api';
 import { flag, launchPhoneProfile, median } from './bench_support';
 
 const RUNS = flag('runs', 5);
@@ -21,7 +22,7 @@ const PORT = flag('port', 5203);
 const ONLY = process.argv.indexOf('--only');
 const CONTENDERS: Contender[] = (['box store', 'idb-keyval', 'sqlite-wasm'] as const).filter((c) => ONLY < 0 || process.argv[ONLY + 1] === c);
 const WORKLOAD = process.argv.indexOf('--workload');
-const WORKLOADS: Workload[] = (['puts', 'toggle', 'toggle-rows'] as const).filter((w) => WORKLOAD < 0 || process.argv[WORKLOAD + 1] === w);
+const WORKLOADS: Workload[] = (['puts', 'toggle', 'open', 'read'] as const).filter((w) => WORKLOAD < 0 || process.argv[WORKLOAD + 1] === w);
 
 async function main(): Promise<void> {
   const server = await createServer({
@@ -48,7 +49,7 @@ async function main(): Promise<void> {
       try {
         await page.goto(`http://127.0.0.1:${PORT}/bench/browser/store_bench.html`);
         await page.waitForFunction(() => document.getElementById('status')?.textContent === 'ready', undefined, { timeout: 60_000 });
-        for (const workload of WORKLOADS) {
+        for (const [workload, bookmarks] of WORKLOADS.flatMap((w): [Workload, number][] => (w === 'puts' ? [[w, 0]] : BOOKMARK_COUNTS.map((n) => [w, n])))) {
           for (const contender of CONTENDERS) {
             if (!(await page.evaluate(([c, w]) => (window as unknown as { storeBench: StoreBench }).storeBench.runs(c, w), [contender, workload] as const))) continue;
             const times: number[] = [];
@@ -56,13 +57,13 @@ async function main(): Promise<void> {
               const tag = cpu * 1000 + round;
               times.push(
                 await page.evaluate(
-                  ([c, w, r]) => (window as unknown as { storeBench: StoreBench }).storeBench.run(c, w, r),
-                  [contender, workload, tag] as const,
+                  ([c, w, r, n]) => (window as unknown as { storeBench: StoreBench }).storeBench.run(c, w, r, n),
+                  [contender, workload, tag, bookmarks] as const,
                 ),
               );
             }
-            figures.set(`${cpu}|${workload}|${contender}`, median(times));
-            console.error(`${cpu}x ${workload} ${contender}: ${times.map((t) => t.toFixed(1)).join(', ')}`);
+            figures.set(`${cpu}|${workload}|${bookmarks}|${contender}`, median(times));
+            console.error(`${cpu}x ${workload} ${bookmarks || ''} ${contender}: ${times.map((t) => t.toFixed(1)).join(', ')}`);
             if (contender === 'sqlite-wasm') console.error(`  sqlite ran at ${await page.evaluate(() => (window as unknown as { storeBench: StoreBench }).storeBench.sqliteDurability())}`);
           }
         }
@@ -73,9 +74,10 @@ async function main(): Promise<void> {
     const ms = (v: number | undefined): string => (v === undefined ? '-' : `${v.toFixed(1)} ms`);
     console.log(`${'workload'.padEnd(36)} ${CONTENDERS.map((c) => c.padEnd(14)).join(' ')}`);
     for (const cpu of [1, 4]) {
-      for (const workload of WORKLOADS) {
-        const what = { puts: '10,000 small puts (sqlite: 200, x50)', toggle: 'bookmark toggle, 1,000 papers', 'toggle-rows': 'the same, SQLite a row per paper' }[workload];
-        console.log(`${`${what} (${cpu}x CPU)`.padEnd(36)} ${CONTENDERS.map((c) => ms(figures.get(`${cpu}|${workload}|${c}`)).padEnd(14)).join(' ')}`);
+      for (const [workload, bookmarks] of WORKLOADS.flatMap((w): [Workload, number][] => (w === 'puts' ? [[w, 0]] : BOOKMARK_COUNTS.map((n) => [w, n])))) {
+        const n = bookmarks.toLocaleString('en');
+        const what = { puts: '10,000 small puts (sqlite: 200, x50)', toggle: `bookmark toggle, ${n} papers`, open: `open the box of ${n} papers`, read: `read + CRC of that box` }[workload];
+        console.log(`${`${what} (${cpu}x CPU)`.padEnd(40)} ${CONTENDERS.map((c) => ms(figures.get(`${cpu}|${workload}|${bookmarks}|${c}`)).padEnd(14)).join(' ')}`);
       }
     }
   } finally {

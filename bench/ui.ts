@@ -2,18 +2,18 @@
  * Catalogue UI benchmark: the production build served on loopback (tools/production_stack.ts),
  * measured in Chromium on a phone-sized page.
  *
- *   npm run bench:ui -- [--runs 9] [--cpu 1] [--port 5640] [--only cards|bookmarks]
+ *   npm run bench:ui -- [--runs 9] [--cpu 1] [--port 5640] [--only cards|bookmarks] [--bookmarks 30000]
  *
  * 1. Thirty typeset cards: a search answered by a 30-entry feed whose every title holds LaTeX;
  *    from the moment the feed's response reaches the page to the first frame painted after all
  *    30 cards show KaTeX output (target: 100 ms), and to the first frame painted with the cards of
  *    the first screen.
- * 2. A thousand bookmarks: the bookmarks box seeded with 1,000 papers (a third with LaTeX titles);
- *    1.5 s after the home page shows (a reader's pause), the time from the tap on the bookmarks
- *    button to the first frame painted with the list
- *    (target: 300 ms), then
- *    a scroll from the top to the bottom of the list (ending on the last card), counting long
- *    tasks over 50 ms while it scrolls (target: none).
+ * 2. Bookmarks (1,000 by default, `--bookmarks N`): the box "bookmarkEntries" seeded with them (a
+ *    third with LaTeX titles); 1.5 s after the home page shows (a reader's pause), the time from
+ *    the tap on the bookmarks button to the first frame painted with the list (target: 300 ms),
+ *    then a scroll down the list (400 wheel steps, then a jump to its end, ending on the last
+ *    card), counting long tasks over 50 ms while it scrolls (target: none); then the page's
+ *    JavaScript heap after a collection, beside the box file's size (target: at most 1.5 x).
  * `--cpu N` slows the CPU down N times (DevTools throttling) for a mid-range phone's view; the
  * slowdown a loop of script and a plain frame then measure, before and after the runs, is printed
  * beside the figures (see measuredSlowdown).
@@ -28,11 +28,11 @@ import { Paper } from '../src/models/paper';
 import { chromiumPath } from '../tools/chromium_path';
 import { loadArxivCorpus } from '../tools/corpus/arxiv_corpus';
 import { buildForStack, startProductionStack } from '../tools/production_stack';
-import { bookmarksBoxBytes } from '../tests/e2e/pages/bookmarks_box_file';
+import { bookmarkEntriesBoxBytes } from '../tests/e2e/pages/bookmarks_box_file';
 import { flag, launchPhoneProfile, measuredSlowdown, median, newPhonePage, seedBoxFile, slowdownLine } from './bench_support';
 
 const CARDS = 30;
-const BOOKMARKS = 1000;
+const BOOKMARKS = flag('bookmarks', 1000);
 const CARD_TARGET_MS = 100;
 const SHOWN_TARGET_MS = 300;
 const LONG_TASK_MS = 50;
@@ -70,14 +70,14 @@ function bookmarkId(i: number): string {
 }
 
 /** A bookmarks box of `count` corpus papers, every third title with a formula. */
-async function bookmarksBoxFile(count: number): Promise<{ name: string; bytes: number[] }> {
+async function bookmarksBoxFile(count: number): Promise<{ name: string; bytes: Uint8Array }> {
   const corpus = loadArxivCorpus();
   const papers = Array.from({ length: count }, (_, i) => {
     const base = corpus[i % corpus.length]?.paper ?? new Paper('x', 'x', 'x', '2020-01-01', 'x');
     const title = i % 3 === 0 ? `${base.title} with \\( \\alpha_{${i}} \\)` : base.title;
     return new Paper(bookmarkId(i), title, base.summary, base.publishedAt, base.authors);
   });
-  return { name: `bookmarks${BoxFileExtension.box}`, bytes: await bookmarksBoxBytes(papers) };
+  return { name: `bookmarkentries${BoxFileExtension.box}`, bytes: await bookmarkEntriesBoxBytes(papers) };
 }
 
 async function openHome(page: Page, appUrl: string): Promise<void> {
@@ -179,10 +179,12 @@ interface BookmarksRun {
   shownMs: number;
   longTasks: number;
   longestTaskMs: number;
+  /** The page's JavaScript heap after a collection, over the box file's size. */
+  heapOverBox: number;
 }
 
 /** Runs in a browser profile on disk, as an installed app's: the list is read from storage there. */
-async function measureBookmarks(appUrl: string, cpu: number, box: { name: string; bytes: number[] }): Promise<BookmarksRun> {
+async function measureBookmarks(appUrl: string, cpu: number, box: { name: string; bytes: Uint8Array }): Promise<BookmarksRun> {
   const { page, close } = await launchPhoneProfile(cpu);
   try {
     return await bookmarksRun(page, appUrl, box);
@@ -191,7 +193,7 @@ async function measureBookmarks(appUrl: string, cpu: number, box: { name: string
   }
 }
 
-async function bookmarksRun(page: Page, appUrl: string, box: { name: string; bytes: number[] }): Promise<BookmarksRun> {
+async function bookmarksRun(page: Page, appUrl: string, box: { name: string; bytes: Uint8Array }): Promise<BookmarksRun> {
   await seedBoxFile(page, appUrl, box);
   await openHome(page, appUrl);
   // A reader looks at the home page before tapping; what it does once after showing its cards (their
@@ -259,15 +261,31 @@ async function bookmarksRun(page: Page, appUrl: string, box: { name: string; byt
     });
     if (atEnd) break;
   }
+  // A long list's end is far below 400 steps: the reader jumps there, as a scroll bar's drag would.
+  for (let jump = 0; jump < 20; jump++) {
+    const atEnd = await page.evaluate(() => {
+      const scroller = document.querySelector('.qs-stack-page:last-child .ion-content-scroll-host');
+      if (!scroller) return true;
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2) return true;
+      scroller.scrollTop = scroller.scrollHeight;
+      return false;
+    });
+    if (atEnd) break;
+    await page.waitForTimeout(300);
+  }
   await page.waitForTimeout(300);
   const tasks = await page.evaluate(() => (window as unknown as { qsLongTasks: number[] }).qsLongTasks);
   const lastId = bookmarkId(BOOKMARKS - 1);
   const last = await page.evaluate(() => [...document.querySelectorAll('.qs-stack-page:last-child article')].at(-1)?.textContent ?? '');
   if (!last.includes(`ID: ${lastId}`)) throw new Error(`scrolled to the end but the last card shown is not the last bookmark (${lastId})`);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   return {
     shownMs: shownAt - tapAt,
     longTasks: tasks.filter((t) => t > LONG_TASK_MS).length,
     longestTaskMs: Math.max(0, ...tasks),
+    heapOverBox: heap.usedSize / box.bytes.length,
   };
 }
 
@@ -297,7 +315,7 @@ try {
       for (let run = 1; run <= Math.min(runs, 3); run++) {
         const result = await measureBookmarks(stack.appUrl, cpu, box);
         bookmarkRuns.push(result);
-        console.log(`1,000 bookmarks run ${run}: shown after ${result.shownMs.toFixed(0)} ms; scrolling: ${result.longTasks} long task(s) over ${LONG_TASK_MS} ms, longest ${result.longestTaskMs.toFixed(0)} ms`);
+        console.log(`${BOOKMARKS.toLocaleString('en')} bookmarks run ${run}: shown after ${result.shownMs.toFixed(0)} ms; scrolling: ${result.longTasks} long task(s) over ${LONG_TASK_MS} ms, longest ${result.longestTaskMs.toFixed(0)} ms; heap ${result.heapOverBox.toFixed(2)} x the box`);
       }
     }
 
@@ -312,8 +330,10 @@ try {
     if (bookmarkRuns.length > 0) {
       const shown = median(bookmarkRuns.map((r) => r.shownMs));
       const longTasks = median(bookmarkRuns.map((r) => r.longTasks));
-      console.log(`  1,000 bookmarks shown after the tap       ${shown.toFixed(0)} ms (target <= ${SHOWN_TARGET_MS} ms) ${verdict(shown <= SHOWN_TARGET_MS)}`);
+      console.log(`  ${BOOKMARKS.toLocaleString('en')} bookmarks shown after the tap       ${shown.toFixed(0)} ms (target <= ${SHOWN_TARGET_MS} ms) ${verdict(shown <= SHOWN_TARGET_MS)}`);
       console.log(`  long tasks over ${LONG_TASK_MS} ms while scrolling them  ${longTasks} (target 0) ${verdict(longTasks === 0)}; longest ${median(bookmarkRuns.map((r) => r.longestTaskMs)).toFixed(0)} ms`);
+      const heap = median(bookmarkRuns.map((r) => r.heapOverBox));
+      console.log(`  JavaScript heap after scrolling, over the box's bytes  ${heap.toFixed(2)} x (target <= 1.5 x) ${verdict(heap <= 1.5)}`);
     }
   } finally {
     await browser.close();

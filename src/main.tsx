@@ -2,16 +2,22 @@ import { createRoot } from 'react-dom/client';
 import { setBookmarkLibrary } from './app/app_library';
 import { setAppStore } from './app/app_store';
 import { MyApp } from './app/my_app';
-import { oldBookmarksIn } from './app/old_bookmarks';
+import { OLD_BOOKMARKS, oldBookmarksIn } from './app/old_bookmarks';
+import { readOldListInWorker } from './app/read_old_list_in_worker';
 import { StoredBookmarkLibrary } from './app/stored_bookmark_library';
 import { BoxStore } from './box_store';
+import { BoxFileExtension } from './box_store/frame_layout';
 import { BookmarkAdapter } from './models/bookmark_adapter';
 import { PaperAdapter } from './models/paper_adapter';
+import { yieldToPage } from './app/yield_to_page';
 import { files } from './platform/files';
 
-/** A box store over the app's documents directory with the two record codecs (Bookmark as type 0, then Paper as type 1). */
+/**
+ * A box store over the app's documents directory with the two record codecs (Bookmark as type 0,
+ * then Paper as type 1). A large box file opens in slices, each a short task.
+ */
 async function boxStore(documents: string): Promise<BoxStore> {
-  const store = new BoxStore(files.boxFileSystem());
+  const store = new BoxStore(files.boxFileSystem(), { slices: { sliceBytes: 512 * 1024, pause: yieldToPage } });
   await store.init(documents);
   store.registerAdapter(new BookmarkAdapter());
   store.registerAdapter(new PaperAdapter());
@@ -28,7 +34,13 @@ async function main(): Promise<void> {
   const documents = await files.documentsDirectory();
   const store = await boxStore(documents);
   setAppStore(store);
-  const library = new StoredBookmarkLibrary({ store: await boxStore(documents), oldBookmarks: oldBookmarksIn(store) });
+  // The old list, tens of megabytes for a large library, is read and checked in a worker.
+  const stem = `${documents}/${OLD_BOOKMARKS.box}`;
+  const oldBookmarks = oldBookmarksIn(store, {
+    files: { fs: store.fileSystem, directory: documents },
+    readElsewhere: () => readOldListInWorker({ path: `${stem}${BoxFileExtension.box}`, compaction: `${stem}${BoxFileExtension.compaction}` }),
+  });
+  const library = new StoredBookmarkLibrary({ store: await boxStore(documents), oldBookmarks, pause: yieldToPage });
   setBookmarkLibrary(library);
   // A failure shows in the library's state; the library retries opens itself.
   library.open().catch(() => undefined);

@@ -6,6 +6,12 @@
  * Words inside the query switch behaviour, so parallel tests need no shared state:
  *   zzempty            the real empty feed
  *   zz404 zz429 zz500  that HTTP status with an Atom error feed
+ *   zz502 zz503 zz504  that HTTP status with a gateway's HTML page
+ *   zzretry<s>         (with a status) a Retry-After of that many seconds
+ *   zzhtml             200 with an HTML page instead of a feed
+ *   zzcutoff           200 with a feed cut off inside its second entry
+ *   zzrecover<n>       the failures above (and zzdrop) only for the first n requests of this
+ *                      search_query; later ones answer as if they were not asked for
  *   zzslow<ms>         answer after that many milliseconds (at most 60 s)
  *   zzdrop             drop the connection without an answer
  *   zzone              exactly one entry
@@ -52,6 +58,7 @@ const DEFAULT_MAX_RESULTS = 10;
 
 const CORS = { 'Access-Control-Allow-Origin': '*' } as const;
 const ATOM = { ...CORS, 'Content-Type': 'application/atom+xml; charset=utf-8' } as const;
+const HTML = { ...CORS, 'Content-Type': 'text/html; charset=utf-8' } as const;
 
 /** arXiv's query syntax around the words: field prefixes and boolean operators. */
 const FIELD_PREFIX = /\b(?:all|ti|au|abs|co|jr|cat|rn|id):/g;
@@ -169,6 +176,8 @@ export async function startArxivStandIn(opts: { port: number; host?: string }): 
   const emptyFeed = readFileSync(EMPTY_FEED_FILE);
   const pdf = readFileSync(PDF_FILE);
   const requests: { url: string }[] = [];
+  /** Requests seen per search_query that asked to recover (zzrecover<n>). */
+  const recoverCounts = new Map<string, number>();
   const timers = new Set<NodeJS.Timeout>();
 
   const answerQuery = (req: IncomingMessage, res: ServerResponse, url: URL): void => {
@@ -177,11 +186,26 @@ export async function startArxivStandIn(opts: { port: number; host?: string }): 
     const start = nonNegativeInteger(url.searchParams.get('start'), 0);
     const maxResults = nonNegativeInteger(url.searchParams.get('max_results'), DEFAULT_MAX_RESULTS);
 
-    const status = /zz(404|429|500)/.exec(switches)?.[1];
-    if (switches.includes('zzdrop')) {
+    const recover = /zzrecover(\d+)/.exec(switches)?.[1];
+    let failing = true;
+    if (recover !== undefined) {
+      const seen = recoverCounts.get(searchQuery) ?? 0;
+      recoverCounts.set(searchQuery, seen + 1);
+      failing = seen < Number(recover);
+    }
+    const status = failing ? /zz(404|429|500|502|503|504)/.exec(switches)?.[1] : undefined;
+    const retryAfter = /zzretry(\d+)/.exec(switches)?.[1];
+    if (failing && switches.includes('zzdrop')) {
       req.socket.destroy();
     } else if (status !== undefined) {
-      res.writeHead(Number(status), ATOM).end(errorFeed(`stand-in answered HTTP ${status}`));
+      const retry = retryAfter === undefined ? {} : { 'Retry-After': retryAfter };
+      if (Number(status) >= 502) {
+        res.writeHead(Number(status), { ...HTML, ...retry }).end(`<!DOCTYPE html><html><body><h1>HTTP ${status}</h1></body></html>`);
+      } else {
+        res.writeHead(Number(status), { ...ATOM, ...retry }).end(errorFeed(`stand-in answered HTTP ${status}`));
+      }
+    } else if (failing && switches.includes('zzhtml')) {
+      res.writeHead(200, HTML).end('<!DOCTYPE html>\n<html><head><title>Sign in</title></head><body><p>Sign in to use this network.</p></body></html>');
     } else if (start === undefined || maxResults === undefined) {
       res.writeHead(400, ATOM).end(errorFeed('start and max_results must be non-negative integers'));
     } else if (/(?:^|,)0000\.00001(?:,|$)/.test(url.searchParams.get('id_list') ?? '')) {
@@ -202,7 +226,13 @@ export async function startArxivStandIn(opts: { port: number; host?: string }): 
         const at = Math.min(1, page.length - 1);
         page[at] = (page[at] ?? '').replace(/\s*<published>[^<]*<\/published>/, '');
       }
-      res.writeHead(200, ATOM).end(feed(searchQuery, start, maxResults, all.length, page));
+      const text = feed(searchQuery, start, maxResults, all.length, page);
+      if (failing && switches.includes('zzcutoff')) {
+        const second = text.indexOf('<entry>', text.indexOf('<entry>') + 1);
+        res.writeHead(200, ATOM).end(text.slice(0, second < 0 ? text.length >> 1 : second + 40));
+      } else {
+        res.writeHead(200, ATOM).end(text);
+      }
     }
   };
 

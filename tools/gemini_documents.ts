@@ -30,6 +30,8 @@ export interface ReceivedDocument {
 }
 
 interface StoredFile {
+  /** The API key it was uploaded with, so a test can expire its own files only. */
+  owner: string;
   name: string;
   uri: string;
   mimeType: string;
@@ -38,6 +40,7 @@ interface StoredFile {
 }
 
 interface Session {
+  owner: string;
   mimeType: string;
   displayName: string;
   declared: number;
@@ -75,6 +78,7 @@ export class DocumentStore {
     req: IncomingMessage,
     path: string,
     body: Buffer,
+    key: string,
     send: (status: number, body: unknown, headers?: Record<string, string>) => void,
   ): boolean {
     const command = String(req.headers['x-goog-upload-command'] ?? '');
@@ -91,6 +95,7 @@ export class DocumentStore {
       }
       const id = `s${++this.counter}`;
       this.sessions.set(id, {
+        owner: key,
         mimeType: meta.file?.mimeType ?? String(req.headers['x-goog-upload-header-content-type'] ?? ''),
         displayName: meta.file?.displayName ?? '',
         declared: Number(req.headers['x-goog-upload-header-content-length'] ?? -1),
@@ -117,6 +122,7 @@ export class DocumentStore {
       const bytes = Buffer.concat(session.chunks);
       const id = `doc${this.counter}x${digest(bytes).slice(0, 8)}`;
       const file: StoredFile = {
+        owner: session.owner,
         name: `files/${id}`,
         uri: `${this.base()}/v1beta/files/${id}`,
         mimeType: session.mimeType,
@@ -135,6 +141,18 @@ export class DocumentStore {
       return true;
     }
     return false;
+  }
+
+  /** Forgets every file uploaded with `owner`'s key, as the service does 48 hours on; answers how many. */
+  expire(owner: string): number {
+    let count = 0;
+    for (const [name, file] of this.files) {
+      if (file.owner === owner) {
+        this.files.delete(name);
+        count++;
+      }
+    }
+    return count;
   }
 
   /** The upload of `bytes` as the recorder lists it. */

@@ -61,3 +61,49 @@ describe('Gemini stand-in documents, spoken to by the SDK', () => {
     await expect(client.models.generateContent(question(text, document))).rejects.toThrow(message);
   });
 });
+
+describe('Gemini stand-in streaming, spoken to by the SDK', () => {
+  const ask = (text: string) => client.models.generateContentStream({ model: MODEL, contents: [{ role: 'user', parts: [{ text }] }] });
+
+  it('streams an answer as server-sent events whose pieces join to the whole text, finishing on the last', async () => {
+    const chunks = [];
+    for await (const chunk of await ask('zzbench zzgap1')) chunks.push(chunk);
+    expect(chunks).toHaveLength(100);
+    const text = chunks.map((chunk) => chunk.text ?? '').join('');
+    expect(text.length).toBeGreaterThanOrEqual(5900);
+    expect(text.length).toBeLessThanOrEqual(6100);
+    expect(text).toMatch(/^## 1\. /);
+    expect(text).toMatch(/\| --- \|/);
+    expect(text.endsWith('End of the answer.')).toBe(true);
+    expect(chunks.map((chunk) => chunk.candidates?.[0]?.finishReason ?? null).filter(Boolean)).toEqual(['STOP']);
+    expect((await requests()).at(-1)?.path).toBe(`/v1beta/models/${MODEL}:streamGenerateContent`);
+  });
+
+  it('answers an error status before any event, and breaks off mid-stream with the recorded error', async () => {
+    await expect(ask('zzquota')).rejects.toThrow(/Quota exceeded/);
+    const texts: string[] = [];
+    await expect(
+      (async () => {
+        for await (const chunk of await ask('zzmidstream')) texts.push(chunk.text ?? '');
+      })(),
+    ).rejects.toThrow(/CANCELLED/);
+    expect(texts).toEqual(['First ', 'Second ']);
+  });
+});
+
+describe('Gemini stand-in expiry', () => {
+  it("forgets one key's uploads and then refuses a reference to them as the service does", async () => {
+    const file = await client.files.upload({
+      file: new Blob([PDF], { type: 'application/pdf' }),
+      config: { mimeType: 'application/pdf', displayName: 'paper.pdf' },
+    });
+    const other = new GoogleGenAI({ apiKey: 'other-key', httpOptions: { baseUrl: standIn.url, apiVersion: 'v1beta' } });
+    const kept = await other.files.upload({ file: new Blob([PDF], { type: 'application/pdf' }), config: { mimeType: 'application/pdf' } });
+    const expired = await fetch(`${standIn.url}/__expire`, { method: 'POST', body: JSON.stringify({ key: 'test-key' }) });
+    expect(await expired.json()).toEqual({ expired: expect.any(Number) });
+    await expect(
+      client.models.generateContent(question('again', { fileData: { mimeType: 'application/pdf', fileUri: file.uri } })),
+    ).rejects.toThrow(/permission/);
+    expect((await other.files.get({ name: kept.name ?? '' })).state).toBe('ACTIVE');
+  });
+});

@@ -1,7 +1,18 @@
 /**
- * A stand-in for the Gemini generateContent endpoint on loopback, answering with real recorded
- * response bodies (tests/fixtures/gemini). It is stateless: the answer is chosen by a switch word
- * in the last user turn, or by the API key, so parallel tests never clash.
+ * A stand-in for the Gemini generateContent and streamGenerateContent endpoints on loopback,
+ * answering with real recorded response bodies (tests/fixtures/gemini). It is stateless: the
+ * answer is chosen by a switch word in the last user turn, or by the API key, so parallel tests
+ * never clash.
+ *
+ * Streaming (`:streamGenerateContent?alt=sse`) answers with server-sent events, one
+ * `data: <response JSON>` event per chunk, as the service does: the answer's text cut into
+ * pieces at word ends, the finish reason and usage on the last. An error status goes out as a
+ * JSON body before any event, as from the unary endpoint. Switch words shape the stream:
+ *   zzchunks<N>     cut the text into N pieces (default 4)
+ *   zzgap<ms>       wait that long before each piece (default 20)
+ *   zzmidstream     the recorded stream that breaks off with an error after two pieces
+ *   zzbench         6,000 characters of mixed Markdown (headings, lists, emphasis, code, a table)
+ *                   without the marker, ending in "End of the answer."
  *
  *   zzinvalidkey (or a key containing "invalid")  HTTP 400, API_KEY_INVALID
  *   zzechokey       HTTP 400 whose message repeats the key (a careless proxy)
@@ -22,14 +33,15 @@
  *   zzsay <text>    answer exactly <text> ("\n" written as backslash n)
  *   otherwise       short reply
  *
- * GET /__requests answers every generateContent request received so far as JSON
+ * GET /__requests answers every generateContent request (unary or streamed) received so far as JSON
  * `[{ method, path, url, model, key, body, documents }]`; GET /__image/... (the hostile answer's
  * pictures) is recorded there too, so a test can tell whether anything was loaded.
  *
  * Documents (tools/gemini_documents.ts): PDFs arrive inline or through the SDK's resumable
  * upload and a file reference; each request lists the documents it carried (inline data is
  * recorded as its byte count), and uploads are recorded as well. A question about a document with
- * no switch word is answered with Markdown that cites pages as "(p. N)".
+ * no switch word is answered with Markdown that cites pages as "(p. N)". POST /__expire with
+ * `{ "key": K }` forgets every file uploaded with key K, as the service does after 48 hours.
  */
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -141,6 +153,7 @@ function choose(question: string, key: string, imageBase: string): Answer | 'dro
   const say = /zzsay (.*)$/s.exec(question);
   if (say) return ok(withText((say[1] ?? '').replaceAll('\\n', '\n')));
   if (question.includes('zzmarkdown')) return ok(withText('SYMMDX' + textOf(LONG)));
+  if (question.includes('zzbench')) return ok(withText(benchMarkdown()));
   if (question.includes('zzhostile')) return ok(withText(hostileMarkdown(imageBase)));
   if (question.includes('zzlong')) return ok(LONG);
   if (question.includes('zzblank')) return ok(withText('\n\n  ' + textOf(SHORT) + '\n'));
@@ -207,14 +220,82 @@ function send(req: IncomingMessage, res: ServerResponse, status: number, body: u
   res.end(JSON.stringify(body));
 }
 
+
+/** Writes `events` as server-sent events, `gapMs` before each; stops when the client goes. */
+async function stream(req: IncomingMessage, res: ServerResponse, events: Json[], gapMs: number): Promise<void> {
+  res.writeHead(200, { ...cors(req), 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
+  let gone = false;
+  res.on('close', () => {
+    gone = true;
+  });
+  for (const event of events) {
+    await new Promise((resolve) => setTimeout(resolve, gapMs));
+    if (gone) return;
+    res.write(`data: ${JSON.stringify(event)}\r\n\r\n`);
+  }
+  res.end();
+}
+
 async function readBody(req: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const chunk of req) chunks.push(chunk as Buffer);
   return Buffer.concat(chunks);
 }
 
-const GENERATE = /^\/v1beta\/models\/([^/:]+):generateContent$/;
+const GENERATE = /^\/v1beta\/models\/([^/:]+):(generateContent|streamGenerateContent)$/;
 const MAX_RECORDED = 2000;
+
+
+/** Cuts `text` into `count` pieces (fewer only for a shorter text), ending at word ends where one is near. */
+export function pieces(text: string, count: number): string[] {
+  const n = Math.max(1, Math.min(count, text.length));
+  const ends: number[] = [];
+  for (let i = 1; i < n; i++) {
+    const even = Math.round((i * text.length) / n);
+    const space = text.indexOf(' ', even);
+    const next = Math.round(((i + 1) * text.length) / n);
+    ends.push(space >= 0 && space + 1 < next && space - even < 8 ? space + 1 : even);
+  }
+  ends.push(text.length);
+  let at = 0;
+  return ends.map((end) => text.slice(at, (at = end)));
+}
+
+/** The events of a streamed answer: `body` with its text in pieces, finish and usage on the last. */
+function streamEvents(body: Json, count: number): Json[] {
+  const candidate = (body as { candidates?: { content?: { parts?: { text?: unknown }[] }; finishReason?: unknown }[] }).candidates?.[0];
+  const text = candidate?.content?.parts?.[0]?.text;
+  if (typeof text !== 'string' || (candidate?.content?.parts?.length ?? 0) !== 1) return [body];
+  const cut = pieces(text, count);
+  return cut.map((piece, index) => {
+    const event = structuredClone(body) as { candidates: [{ content: { parts: [{ text: string }] }; finishReason?: unknown }]; usageMetadata?: unknown };
+    event.candidates[0].content.parts[0].text = piece;
+    if (index < cut.length - 1) {
+      delete event.candidates[0].finishReason;
+      delete event.usageMetadata;
+    }
+    return event as unknown as Json;
+  });
+}
+
+/**
+ * 6,000 characters of the Markdown models write, without the marker: headings, paragraphs with
+ * emphasis and inline code, bullet and numbered lists, a fenced block and a table.
+ */
+export function benchMarkdown(length = 6000): string {
+  const sections: string[] = [];
+  for (let n = 1; sections.join('\n\n').length < length - 200; n++) {
+    sections.push(
+      `## ${n}. Part ${n} of the method`,
+      `The **${n}th step** reads the input once and keeps *only* what the next step needs; \`step_${n}()\` returns it as a list of pairs, sorted by weight.`,
+      `*   **Freshness:** each pair carries the time it was read.\n*   **Weight:** a number between 0 and 1.\n*   **Source:** the paper's section ${n}.`,
+      `1. Read the pairs.\n2. Drop those older than ${n} days.\n3. Sum the weights.`,
+      '```python\n' + `def step_${n}(pairs):\n    return sorted(pairs, key=lambda p: p[1])` + '\n```',
+      `| Input | Weight | Kept |\n| --- | --- | --- |\n| a${n} | 0.${n % 10} | yes |\n| b${n} | 0.${(n + 3) % 10} | no |`,
+    );
+  }
+  return sections.join('\n\n') + '\n\nEnd of the answer.';
+}
 
 export async function startGeminiStandIn(opts: { port: number; host?: string }): Promise<{ url: string; close(): Promise<void> }> {
   const host = opts.host ?? '127.0.0.1';
@@ -239,6 +320,11 @@ export async function startGeminiStandIn(opts: { port: number; host?: string }):
         send(req, res, 200, recorded);
         return;
       }
+      if (req.method === 'POST' && url.pathname === '/__expire') {
+        const { key: owner } = JSON.parse((await readBody(req)).toString('utf8') || '{}') as { key?: string };
+        send(req, res, 200, { expired: documentStore.expire(owner ?? '') });
+        return;
+      }
       if (req.method === 'GET' && url.pathname.startsWith('/__image/')) {
         record({ method: 'GET', path: url.pathname, url: url.href, model: null, key, body: null });
         res.writeHead(404, cors(req));
@@ -246,7 +332,7 @@ export async function startGeminiStandIn(opts: { port: number; host?: string }):
         return;
       }
       const raw = await readBody(req);
-      const answered = documentStore.handle(req, url.pathname, raw, (status, body, headers) =>
+      const answered = documentStore.handle(req, url.pathname, raw, key ?? '', (status, body, headers) =>
         send(req, res, status, body, headers),
       );
       if (answered) {
@@ -272,6 +358,7 @@ export async function startGeminiStandIn(opts: { port: number; host?: string }):
       }
       const { documents, unknownFile } = documentStore.documentsOf(body);
       const model = decodeURIComponent(match[1] ?? '');
+      const streamed = match[2] === 'streamGenerateContent';
       record({ method: 'POST', path: url.pathname, url: url.href, model, key, body: withoutInlineData(body), documents });
       const question = lastQuestion(body);
       if (unknownFile !== undefined) {
@@ -284,6 +371,18 @@ export async function startGeminiStandIn(opts: { port: number; host?: string }):
       }
       const slow = /zzslow(\d{1,5})/.exec(question);
       if (slow) await new Promise((resolve) => setTimeout(resolve, Number(slow[1])));
+      if (streamed && question.includes('zzmidstream')) {
+        // Written piece by piece, as the service does: two events, then the error object alone.
+        const recorded = readFileSync(new URL('vertexai/streaming-failure-error-mid-stream.txt', FIXTURES), 'utf8');
+        const events = recorded.split(/\r?\n\r?\n(?=data: |\{)/).map((piece) => piece.trim());
+        res.writeHead(200, { ...cors(req), 'Content-Type': 'text/event-stream' });
+        for (const piece of events) {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          res.write(piece.startsWith('data: ') ? `${piece}\r\n\r\n` : piece);
+        }
+        res.end();
+        return;
+      }
       // A plain question about a document gets an answer that cites its pages; switch words win.
       const answer =
         documents.length > 0 && !question.includes('zz')
@@ -298,6 +397,10 @@ export async function startGeminiStandIn(opts: { port: number; host?: string }):
       if ('raw' in answer) {
         res.writeHead(answer.status, { ...cors(req), 'Content-Type': answer.contentType });
         res.end(answer.raw);
+        return;
+      }
+      if (streamed && answer.status === 200) {
+        await stream(req, res, streamEvents(answer.body, Number(/zzchunks(\d{1,4})/.exec(question)?.[1] ?? (question.includes('zzbench') ? 100 : 4))), Number(/zzgap(\d{1,5})/.exec(question)?.[1] ?? 20));
         return;
       }
       send(req, res, answer.status, answer.body);

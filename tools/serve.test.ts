@@ -215,20 +215,42 @@ describe('static files', () => {
   });
 });
 
-describe('slow clients', () => {
-  it('are cut off when their headers do not arrive within the timeout', async () => {
+/** Sends raw bytes, so malformed requests reach the server, and returns all it wrote back. */
+function raw(base: string, bytes: string): Promise<string> {
+  const { hostname, port } = new URL(base);
+  return new Promise<string>((done, fail) => {
+    const socket = connect(Number(port), hostname, () => socket.write(bytes));
+    let text = '';
+    socket.on('data', (chunk) => (text += chunk.toString()));
+    socket.on('close', () => done(text));
+    socket.on('error', fail);
+  });
+}
+
+/** Status and lower-cased headers of a raw HTTP answer. */
+function parsed(answer: string): { status: number; headers: Record<string, string> } {
+  const [head = ''] = answer.split('\r\n\r\n');
+  const [statusLine = '', ...lines] = head.split('\r\n');
+  const headers = Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]));
+  return { status: Number(/^HTTP\/1\.1 (\d{3})/.exec(statusLine)?.[1]), headers };
+}
+
+describe('requests the server cannot take in', () => {
+  it.each([
+    ['an unreadable request line', 400, 'NOT HTTP AT ALL\r\n\r\n'],
+    ['a bad header', 400, 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nBad Header\r\n\r\n'],
+    ['headers over the size limit', 431, `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`],
+    ['headers that never end', 408, 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+  ])('%s is answered %i with the headers of every other answer', async (_, status, bytes) => {
     const strict = await startServer({ root, port: 0, upstream: upstream.url, spacingMs: 0, headersTimeoutMs: 200, requestTimeoutMs: 400 });
     try {
-      const { hostname, port } = new URL(strict.url);
       const started = Date.now();
-      const answer = await new Promise<string>((done, fail) => {
-        const socket = connect(Number(port), hostname, () => socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n'));
-        let text = '';
-        socket.on('data', (chunk) => (text += chunk.toString()));
-        socket.on('close', () => done(text));
-        socket.on('error', fail);
-      });
-      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      const answer = parsed(await raw(strict.url, bytes));
+      const ordinary = await get(strict.url, '/missing.js');
+      expect(answer.status).toBe(status);
+      for (const name of ['content-security-policy', 'x-content-type-options', 'x-frame-options', 'referrer-policy']) {
+        expect([name, answer.headers[name]]).toEqual([name, ordinary.headers[name]]);
+      }
       expect(Date.now() - started).toBeLessThan(5_000);
     } finally {
       await strict.close();

@@ -19,7 +19,8 @@
  * the browser on its next start. Slow clients are cut off after a few seconds of header or request.
  * Listens on loopback unless told otherwise.
  */
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -127,6 +128,24 @@ function send(res: ServerResponse, status: number, body: string, headers: Record
     ...headers,
   });
   res.end(body);
+}
+
+/**
+ * The answer to a request Node could not take in (unreadable, headers too large, too slow),
+ * written in place of Node's own bare one so it carries the same headers as every other answer.
+ */
+function clientErrorAnswer(error: NodeJS.ErrnoException): string {
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = STATUS_CODES[status] ?? 'Bad Request';
+  const headers = {
+    'content-type': 'text/plain; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    'content-security-policy': INERT_POLICY,
+    ...SECURITY_HEADERS,
+    connection: 'close',
+  };
+  const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}`);
+  return [`HTTP/1.1 ${status} ${body}`, ...lines, '', body].join('\r\n');
 }
 
 export async function startServer(options: ServeOptions): Promise<RunningServer> {
@@ -272,6 +291,12 @@ export async function startServer(options: ServeOptions): Promise<RunningServer>
       });
     },
   );
+
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex & { bytesWritten?: number }) => {
+    // As Node itself does: answer only while nothing of a response has gone out yet, then hang up.
+    if (socket.writable && !socket.bytesWritten && error.code !== 'ECONNRESET') socket.write(clientErrorAnswer(error));
+    socket.destroy();
+  });
 
   await new Promise<void>((ready, fail) => {
     server.once('error', fail);

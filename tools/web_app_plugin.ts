@@ -5,7 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
  * What makes the production build an installable web app: the manifest, a service worker that
  * precaches every file of the build (so the shell, the bookmarks and every page open offline),
  * and its registration (public/register_service_worker.js, a file so that no inline script is
- * needed). Searches are never cached: offline they fail and show no results.
+ * needed). Searches are never cached: offline they fail and say so.
  * The Android shell serves the app from its own assets and registers no service worker.
  */
 export function webAppPlugin(): Plugin[] {

@@ -3,11 +3,10 @@
  * VFS requires, at the library's documented durability for a committed write: its defaults
  * (rollback journal, synchronous FULL; the VFS has no WAL), every statement its own committed
  * transaction. The run reports the journal mode and synchronous level it ran at. The toggle keeps
- * the list as one JSON text under one key, as the other contenders do; the rows toggle keeps a
- * table of one row per paper, as an SQL user would, and so writes one row rather than the list.
+ * a table of one row per paper, as an SQL user would.
  */
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import { BOOKMARKS, median, paperFields, PUTS, smallKey, smallValue, SQLITE_PUTS, TOGGLED, TOGGLES, type Workload } from './bench_api';
+import { median, paperFields, PUTS, smallKey, smallValue, SQLITE_PUTS, TOGGLED, TOGGLES, type Workload } from './bench_api';
 
 /**
  * The pool of the previous run's worker is released when that worker ends, which may lag its
@@ -53,12 +52,14 @@ async function puts(round: number): Promise<{ took: number; how: string }> {
   return { took, how };
 }
 
-async function toggleRows(round: number): Promise<{ took: number; how: string }> {
-  const db = await open(`toggle-rows-${round}`);
+async function toggle(round: number, bookmarks: number): Promise<{ took: number; how: string }> {
+  const db = await open(`toggle-${round}`);
   db.exec('CREATE TABLE bookmarks (seq INTEGER PRIMARY KEY, id TEXT UNIQUE, title TEXT, summary TEXT, published TEXT, authors TEXT)');
   db.exec('BEGIN');
-  for (let i = 0; i < BOOKMARKS; i++) db.exec('INSERT INTO bookmarks (id, title, summary, published, authors) VALUES (?, ?, ?, ?, ?)', { bind: paperFields(i) });
+  for (let i = 0; i < bookmarks; i++) db.exec('INSERT INTO bookmarks (id, title, summary, published, authors) VALUES (?, ?, ?, ?, ?)', { bind: paperFields(i) });
   db.exec('COMMIT');
+  // A reader's pause between filling the library and tapping, as for the other contenders.
+  await new Promise((resolve) => setTimeout(resolve, 1000));
   const times: number[] = [];
   for (let i = 0; i < TOGGLES; i++) {
     const start = performance.now();
@@ -71,37 +72,14 @@ async function toggleRows(round: number): Promise<{ took: number; how: string }>
   return { took: median(times), how };
 }
 
-interface PlainPaper {
-  id: string;
-}
+const workloads: Partial<Record<Workload, (round: number, bookmarks: number) => Promise<{ took: number; how: string }>>> = { puts, toggle };
 
-async function toggle(round: number): Promise<{ took: number; how: string }> {
-  const db = await open(`toggle-${round}`);
-  db.exec('CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT)');
-  const plain = ([id, title, summary, publishedAt, authors]: [string, string, string, string, string]) => ({ id, title, summary, publishedAt, authors });
-  const write = db.prepare('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)');
-  write.bind(['bookmarks', JSON.stringify(Array.from({ length: BOOKMARKS }, (_, i) => plain(paperFields(i))))]).stepReset();
-  const extra = plain(TOGGLED);
-  const times: number[] = [];
-  for (let i = 0; i < TOGGLES; i++) {
-    const start = performance.now();
-    const list = JSON.parse(String(db.selectValue('SELECT value FROM kv WHERE key = ?', ['bookmarks']) ?? '[]')) as PlainPaper[];
-    const next = list.some((p) => p.id === extra.id) ? list.filter((p) => p.id !== extra.id) : [...list, extra];
-    write.bind(['bookmarks', JSON.stringify(next)]).stepReset();
-    times.push(performance.now() - start);
-  }
-  write.finalize();
-  const how = durability(db);
-  db.close();
-  return { took: median(times), how };
-}
-
-const workloads: Record<Workload, (round: number) => Promise<{ took: number; how: string }>> = { puts, toggle, 'toggle-rows': toggleRows };
-
-self.onmessage = async (event: MessageEvent<{ workload: Workload; round: number }>) => {
-  const { workload, round } = event.data;
+self.onmessage = async (event: MessageEvent<{ workload: Workload; round: number; bookmarks: number }>) => {
+  const { workload, round, bookmarks } = event.data;
   try {
-    const { took, how } = await workloads[workload](round);
+    const run = workloads[workload];
+    if (!run) throw new Error(`SQLite does not run ${workload}`);
+    const { took, how } = await run(round, bookmarks);
     self.postMessage({ ok: true, value: took, how });
   } catch (error) {
     self.postMessage({ ok: false, message: String(error) });

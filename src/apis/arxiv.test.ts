@@ -1,8 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startArxivStandIn, type ArxivStandIn } from '../../tools/arxiv_stand_in';
+import { ARXIV_FIXTURES } from '../../tools/corpus/arxiv_corpus';
 import { Arxiv } from './arxiv';
+import { ArxivFailure, type ArxivFailureKind } from './arxiv_failure';
 import { queryAddress } from './query_address';
 
 let standIn: ArxivStandIn;
@@ -45,45 +48,67 @@ describe('Arxiv.search against the stand-in', () => {
     },
   );
 
-  it('returns the matching papers in feed order', async () => {
-    const papers = await Arxiv.search('del maestro');
+  it('returns the matching papers in feed order, with the size of the whole result', async () => {
+    const { papers, total, start, skipped } = await Arxiv.search('del maestro');
     expect(papers.length).toBeGreaterThanOrEqual(10);
     expect(papers.map((p) => p.id)).toContain('0412498v1');
     for (const paper of papers) expect(paper.authors).toContain('Del Maestro');
+    expect({ total, start, skipped }).toEqual({ total: papers.length, start: 0, skipped: 0 });
     const again = await Arxiv.search('del maestro');
-    expect(again.map((p) => p.id)).toEqual(papers.map((p) => p.id));
+    expect(again.papers.map((p) => p.id)).toEqual(papers.map((p) => p.id));
   });
 
   it('gives exactly one paper for a one-entry feed', async () => {
-    const papers = await Arxiv.search('helium zzone');
+    const { papers } = await Arxiv.search('helium zzone');
     expect(papers).toHaveLength(1);
     expect(papers[0]?.publishedAt).toMatch(/^\d{4}-\d\d-\d\d$/);
   });
 
   it.each([
-    ['an empty feed', 'zzempty', 0],
-    ['an offset past the last result', 'del maestro', 3000],
-    ['a page where one entry lacks published', 'zzmissingpublished', 0],
-    ['HTTP 404', 'zz404', 0],
-    ['HTTP 429', 'zz429', 0],
-    ['HTTP 500', 'zz500', 0],
-    ['a dropped connection', 'zzdrop', 0],
-  ])('gives [] for %s', async (_name, query, page) => {
-    await expect(Arxiv.search(query, { page })).resolves.toEqual([]);
+    ['an empty feed', 'zzempty', 0, { papers: 0, total: 0, entries: 0, skipped: 0 }],
+    ['an offset past the last result', 'del maestro', 3000, { papers: 0, total: 11, entries: 0, skipped: 0 }],
+    ['a page where one entry lacks published', 'qqnomatch zzmissingpublished', 0, { papers: 29, total: 34, entries: 30, skipped: 1 }],
+  ])('answers %s as a page', async (_name, query, page, expected) => {
+    const answer = await Arxiv.search(query, { page });
+    expect({ papers: answer.papers.length, total: answer.total, entries: answer.entries, skipped: answer.skipped }).toEqual(expected);
   });
 
-  it('gives [] for an unreachable endpoint', async () => {
+  it.each<[string, string, ArxivFailureKind, { status?: number; retryAfterSeconds?: number; said?: string }]>([
+    ['HTTP 404 with an error feed', 'zz404', 'error', { status: 404, said: 'stand-in answered HTTP 404' }],
+    ['HTTP 500 with an error feed', 'zz500', 'error', { status: 500, said: 'stand-in answered HTTP 500' }],
+    ['HTTP 429 with its Retry-After', 'zz429 zzretry30', 'busy', { status: 429, retryAfterSeconds: 30 }],
+    ['HTTP 503 without one', 'zz503', 'busy', { status: 503 }],
+    ["a gateway's 502", 'zz502', 'unreachable', { status: 502 }],
+    ["a gateway's 504", 'zz504', 'unreachable', { status: 504 }],
+    ['a dropped connection', 'zzdrop', 'unreachable', {}],
+    ['an HTML page', 'zzhtml', 'error', { status: 200 }],
+    ['a feed cut off', 'zzcutoff', 'unreadable', {}],
+  ])('rejects %s as %s', async (_name, query, kind, details) => {
+    const failure = await Arxiv.search(query).then(() => undefined, (error: unknown) => error);
+    expect(failure).toBeInstanceOf(ArxivFailure);
+    const { status, retryAfterSeconds, said } = failure as ArxivFailure;
+    expect({ kind: (failure as ArxivFailure).kind, status, retryAfterSeconds, said }).toEqual({
+      kind,
+      ...{ status: undefined, retryAfterSeconds: undefined, said: undefined },
+      ...details,
+    });
+  });
+
+  it('answers once the stand-in recovers', async () => {
+    await expect(Arxiv.search('helium zz503 zzrecover2')).rejects.toMatchObject({ kind: 'busy' });
+    await expect(Arxiv.search('helium zz503 zzrecover2')).rejects.toMatchObject({ kind: 'busy' });
+    expect((await Arxiv.search('helium zz503 zzrecover2')).papers.length).toBeGreaterThan(0);
+  });
+
+  it('rejects as unreachable for an endpoint nobody listens on, or one that makes no valid address', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const { port } = closed.address() as AddressInfo;
     await new Promise((resolve) => closed.close(resolve));
     Arxiv.configure({ endpoint: `http://127.0.0.1:${port}`, spacingMs: 0 });
-    await expect(Arxiv.search('quantum')).resolves.toEqual([]);
-  });
-
-  it('gives [] for an endpoint that makes no valid address', async () => {
+    await expect(Arxiv.search('quantum')).rejects.toMatchObject({ kind: 'unreachable' });
     Arxiv.configure({ endpoint: 'not a url', spacingMs: 0 });
-    await expect(Arxiv.search('quantum')).resolves.toEqual([]);
+    await expect(Arxiv.search('quantum')).rejects.toMatchObject({ kind: 'unreachable' });
   });
 
   it('starts requests no sooner than the spacing apart', async () => {
@@ -118,6 +143,10 @@ describe('Arxiv.search on hostile feeds', () => {
     server = createServer((req, res) => {
       const query = new URL(req.url ?? '/', 'http://x').searchParams.get('search_query') ?? '';
       const word = query.replace(/^all:/, '');
+      if (word === 'http400') {
+        res.writeHead(400, { 'Content-Type': 'application/atom+xml' }).end(readFileSync(ARXIV_FIXTURES + 'new_error_id_abc_http400.xml'));
+        return;
+      }
       res.writeHead(200, { 'Content-Type': 'application/atom+xml' });
       if (word !== 'huge') {
         res.end(bodies[word] ?? Buffer.from(''));
@@ -152,42 +181,24 @@ describe('Arxiv.search on hostile feeds', () => {
     Arxiv.configure({ endpoint: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, spacingMs: 0 });
   });
 
-  it.each(['bomb', 'external', 'deep', 'truncated', 'huge'])('gives [] for the %s feed', async (word) => {
-    await expect(Arxiv.search(word)).resolves.toEqual([]);
+  it.each(['bomb', 'external', 'deep', 'truncated', 'huge'])('rejects the %s feed as unreadable', async (word) => {
+    await expect(Arxiv.search(word)).rejects.toMatchObject({ kind: 'unreadable' });
   });
 
   it('keeps a __proto__ element a plain member and pollutes nothing', async () => {
-    const papers = await Arxiv.search('proto');
+    const { papers } = await Arxiv.search('proto');
     expect(papers.map((p) => p.title)).toEqual(['Proto']);
     expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
     expect(Object.getPrototypeOf({})).toBe(Object.prototype);
   });
 
+  it("gives arXiv's words from its error feed with a 400", async () => {
+    await expect(Arxiv.search('http400')).rejects.toMatchObject({ kind: 'error', status: 400, said: 'incorrect id format for abc' });
+  });
+
   it('reads invalid UTF-8 as replacement characters', async () => {
-    const papers = await Arxiv.search('utf8');
+    const { papers } = await Arxiv.search('utf8');
     expect(papers.map((p) => p.title)).toEqual(['Bad \uFFFD\uFFFD( bytes']);
-  });
-});
-
-describe('Arxiv.searchOutcome tells a failure to reach the service from an answer', () => {
-  it.each([
-    ['papers', 'del maestro', true, true],
-    ['an empty feed', 'zzempty', false, true],
-    ['HTTP 500', 'zz500', false, true],
-    ['an unreadable entry', 'zzmissingpublished', false, true],
-    ['a connection dropped before any answer', 'zzdrop', false, false],
-  ])('%s: papers %s, reached %s', async (_name, query, hasPapers, reached) => {
-    const outcome = await Arxiv.searchOutcome(query);
-    expect({ hasPapers: outcome.papers.length > 0, reached: outcome.reached }).toEqual({ hasPapers, reached });
-  });
-
-  it('an endpoint nobody listens on is not reached', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const { port } = closed.address() as AddressInfo;
-    await new Promise((resolve) => closed.close(resolve));
-    Arxiv.configure({ endpoint: `http://127.0.0.1:${port}`, spacingMs: 0 });
-    await expect(Arxiv.searchOutcome('quantum')).resolves.toEqual({ papers: [], reached: false });
   });
 });
 
@@ -200,15 +211,16 @@ describe('Arxiv.fieldSearch', () => {
   });
 
   it('gives the papers matching every term in the asked order', async () => {
-    const newest = await Arxiv.fieldSearch('au:"Del Maestro" AND abs:helium', 'submitted');
+    const { papers: newest } = await Arxiv.fieldSearch('au:"Del Maestro" AND abs:helium', 'submitted');
     expect(newest.length).toBeGreaterThan(1);
     for (const paper of newest) expect(paper.authors).toContain('Del Maestro');
     const dates = newest.map((p) => p.publishedAt);
     expect(dates).toEqual([...dates].sort().reverse());
   });
 
-  it.each([['nothing matches', 'ti:xqzv'], ['HTTP 500', 'ti:zz500']])('gives [] when %s', async (_name, query) => {
-    await expect(Arxiv.fieldSearch(query, 'relevance')).resolves.toEqual([]);
+  it('answers a query that matches nothing as an empty page, and fails as the plain search does', async () => {
+    await expect(Arxiv.fieldSearch('ti:xqzv', 'relevance')).resolves.toMatchObject({ papers: [], total: 0 });
+    await expect(Arxiv.fieldSearch('ti:zz500', 'relevance')).rejects.toMatchObject({ kind: 'error', status: 500 });
   });
 });
 

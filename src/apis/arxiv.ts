@@ -1,5 +1,7 @@
 import { settings } from '../settings';
 import { Paper } from '../models/paper';
+import { ArxivFailure, asArxivFailure, failureOfStatus, isHtmlPage } from './arxiv_failure';
+import { readFeedPage, type ArxivPage } from './arxiv_feed_page';
 import { SORT_BY, type ResultOrder } from './arxiv_field_query';
 import { atomToUnencodedObject, MAX_DOCUMENT_LENGTH, type AtomValue } from './atom';
 import { queryAddress } from './query_address';
@@ -7,7 +9,7 @@ import { queryAddress } from './query_address';
 /** Entries asked for per page; the home page pages by this many. */
 export const PAGE_SIZE = 30;
 
-/** Largest response body read, in bytes; anything longer is a failed search, not a longer wait. */
+/** Largest response body read, in bytes; anything longer is an unreadable answer, not a longer wait. */
 const MAX_BODY_BYTES = MAX_DOCUMENT_LENGTH;
 
 interface Overrides {
@@ -17,15 +19,7 @@ interface Overrides {
 
 let overrides: Overrides = {};
 
-/** No answer came at all: no connection, or the connection broke before the body was read. */
-export class NetworkFailure extends Error {}
-
-/** What one search gave, and whether the service answered at all. */
-export interface SearchOutcome {
-  papers: Paper[];
-  /** False only when no answer arrived (offline, refused, dropped); any HTTP answer counts. */
-  reached: boolean;
-}
+export type { ArxivPage };
 
 /**
  * Keeps requests apart: each one starts no sooner than the spacing after the previous one
@@ -46,6 +40,7 @@ class RequestGate {
  * The one HTTP client of the catalogue: a GET with no headers of our own, redirects followed by
  * fetch itself, success only for 2xx, the body read as UTF-8 text up to MAX_BODY_BYTES. On
  * Android fetch is the native HTTP stack (CapacitorHttp), so no CORS proxy is needed there.
+ * Every failure it meets is an ArxivFailure of the kind it is (see arxiv_failure).
  */
 class FeedClient {
   private readonly gate = new RequestGate();
@@ -53,21 +48,46 @@ class FeedClient {
   async getText(url: URL, spacingMs: number): Promise<string> {
     await this.gate.wait(spacingMs);
     const response = await fetch(url.href, { method: 'GET', redirect: 'follow' }).catch((cause: unknown) => {
-      throw new NetworkFailure('no answer', { cause });
+      throw new ArxivFailure('unreachable', 'no answer', { cause });
     });
-    if (!response.ok) {
-      await response.body?.cancel();
-      throw new Error('HTTP ' + response.status);
+    const failure = failureOfStatus(response.status, response.headers.get('retry-after'), Date.now());
+    if (failure !== undefined) throw await withArxivWords(failure, response);
+    const text = await readBody(response);
+    if (isHtmlPage(response.headers.get('content-type'), text)) {
+      throw new ArxivFailure('error', 'an HTML page instead of a feed', { status: response.status });
     }
-    return readBody(response);
+    return text;
   }
 }
 
-async function readBody(response: Response): Promise<string> {
+/** Error feeds are a few hundred bytes; a longer error body is not read for words. */
+const MAX_ERROR_FEED_BYTES = 64 * 1024;
+
+/**
+ * A failing answer that is arXiv's own error feed (as arXiv answers a request it cannot serve,
+ * with 400) gives the failure arXiv's words; every other failing answer is left unread.
+ */
+async function withArxivWords(failure: ArxivFailure, response: Response): Promise<ArxivFailure> {
+  const type = response.headers.get('content-type') ?? '';
+  if (failure.kind !== 'error' || !/xml/i.test(type)) {
+    await response.body?.cancel().catch(() => undefined);
+    return failure;
+  }
+  try {
+    readFeedPage(await readBody(response, MAX_ERROR_FEED_BYTES), 0);
+  } catch (error) {
+    if (error instanceof ArxivFailure && error.said !== undefined) {
+      return new ArxivFailure('error', failure.message, { status: failure.status, said: error.said });
+    }
+  }
+  return failure;
+}
+
+async function readBody(response: Response, limit = MAX_BODY_BYTES): Promise<string> {
   const declared = Number(response.headers.get('content-length') ?? NaN);
-  if (declared > MAX_BODY_BYTES) {
-    await response.body?.cancel();
-    throw new Error('response too large');
+  if (declared > limit) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new ArxivFailure('unreadable', 'response too large');
   }
   if (response.body === null) return '';
   const reader = response.body.getReader();
@@ -75,13 +95,13 @@ async function readBody(response: Response): Promise<string> {
   let total = 0;
   for (;;) {
     const { done, value } = await reader.read().catch((cause: unknown) => {
-      throw new NetworkFailure('answer broke off', { cause });
+      throw new ArxivFailure('unreachable', 'answer broke off', { cause });
     });
     if (done) break;
     total += value.byteLength;
-    if (total > MAX_BODY_BYTES) {
-      await reader.cancel();
-      throw new Error('response too large');
+    if (total > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw new ArxivFailure('unreadable', 'response too large');
     }
     chunks.push(value);
   }
@@ -122,45 +142,35 @@ export class Arxiv {
 
   /**
    * One page of at most PAGE_SIZE papers matching `query` in all fields, starting at entry
-   * `page` (an offset: 0, 30, 60, ...), in feed order. Never rejects: any failure, a bad status,
-   * a malformed or empty feed, or one unreadable entry, gives [].
+   * `page` (an offset: 0, 30, 60, ...), in feed order, with the size of the whole result. An
+   * entry that cannot be read is left out (see readFeedPage); an answer that matches nothing is
+   * a page without papers. Rejects with an ArxivFailure when arXiv cannot be reached, is busy,
+   * answers with an error, or answers with something that is no readable feed.
    */
-  static async search(query: string, options: { page?: number } = {}): Promise<Paper[]> {
-    return (await Arxiv.searchOutcome(query, options)).papers;
-  }
-
-  /** As `search`, and tells a failure to reach the service from an answer that held no papers. */
-  static async searchOutcome(query: string, options: { page?: number } = {}): Promise<SearchOutcome> {
-    try {
-      const page = options.page ?? 0;
-      const url = queryAddress(overrides.endpoint ?? settings.arxivQueryEndpoint, query, page, PAGE_SIZE);
-      sharedClient ??= new FeedClient();
-      const body = await sharedClient.getText(url, overrides.spacingMs ?? settings.arxivRequestSpacingMs);
-      return { papers: papersOfFeed(body), reached: true };
-    } catch (error) {
-      return { papers: [], reached: !(error instanceof NetworkFailure) };
-    }
+  static async search(query: string, options: { page?: number } = {}): Promise<ArxivPage> {
+    const page = options.page ?? 0;
+    return askPage(() => queryAddress(overrides.endpoint ?? settings.arxivQueryEndpoint, query, page, PAGE_SIZE), page);
   }
 
   /**
    * One page of papers for a query in arXiv's field syntax (see fieldQueryOf), in the given
    * order, newest or best first. Unlike the plain search the query is percent-encoded as one
-   * parameter, so its quotes, colons and "&" cannot change the address. Never rejects; any
-   * failure gives [] as for the plain search.
+   * parameter, so its quotes, colons and "&" cannot change the address. Answers and fails as
+   * the plain search does.
    */
-  static async fieldSearch(searchQuery: string, order: ResultOrder, options: { page?: number } = {}): Promise<Paper[]> {
-    try {
-      const url = new URL(
-        queryBase() +
-          '?search_query=' + encodeURIComponent(searchQuery) +
-          '&sortBy=' + SORT_BY[order] + '&sortOrder=descending' +
-          '&start=' + String(options.page ?? 0) +
-          '&max_results=' + String(PAGE_SIZE),
-      );
-      return papersOfFeed(await getFeed(url));
-    } catch {
-      return [];
-    }
+  static async fieldSearch(searchQuery: string, order: ResultOrder, options: { page?: number } = {}): Promise<ArxivPage> {
+    const page = options.page ?? 0;
+    return askPage(
+      () =>
+        new URL(
+          queryBase() +
+            '?search_query=' + encodeURIComponent(searchQuery) +
+            '&sortBy=' + SORT_BY[order] + '&sortOrder=descending' +
+            '&start=' + String(page) +
+            '&max_results=' + String(PAGE_SIZE),
+        ),
+      page,
+    );
   }
 
   /**
@@ -176,7 +186,22 @@ export function queryBase(): string {
   return (overrides.endpoint ?? settings.arxivQueryEndpoint) + '/api/query';
 }
 
-/** The body of one query, sent through the one client and its spacing; rejects on any failure. */
+/** The page at `url`; an address that cannot be made is an endpoint that cannot be reached. */
+async function askPage(address: () => URL, page: number): Promise<ArxivPage> {
+  let url: URL;
+  try {
+    url = address();
+  } catch (cause) {
+    throw new ArxivFailure('unreachable', 'no valid address', { cause });
+  }
+  try {
+    return readFeedPage(await getFeed(url), page);
+  } catch (error) {
+    throw asArxivFailure(error);
+  }
+}
+
+/** The body of one query, sent through the one client and its spacing; rejects with an ArxivFailure. */
 export function getFeed(url: URL): Promise<string> {
   sharedClient ??= new FeedClient();
   return sharedClient.getText(url, overrides.spacingMs ?? settings.arxivRequestSpacingMs);

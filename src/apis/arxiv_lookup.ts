@@ -1,5 +1,6 @@
 import { Paper } from '../models/paper';
-import { getFeed, NetworkFailure, queryBase } from './arxiv';
+import { getFeed, queryBase } from './arxiv';
+import { asArxivFailure } from './arxiv_failure';
 import { atomToUnencodedObject, type AtomValue } from './atom';
 
 /** Ids asked for in one id_list request. */
@@ -35,7 +36,6 @@ export interface LookupOptions {
 }
 
 const MEMBERS_READ = [['feed'], ['entry'], ['id', 'title', 'summary', 'published', 'author']] as const;
-const WEB_PAGE = /^\s*(?:<!doctype\s+html|<html[\s>]|<head[\s>]|<body[\s>])/i;
 const ABS_ID = /\/abs\/(.+)$/;
 
 function isObject(value: AtomValue | undefined): value is Exclude<AtomValue, string | null | AtomValue[]> {
@@ -53,21 +53,23 @@ function cancellable<T>(work: Promise<T>, signal: AbortSignal | undefined): Prom
   });
 }
 
+/** A failed request as the import tells it: the client's kinds, with a web page told apart. */
 function failureOf(error: unknown, batch: string): LookupFailure {
-  if (error instanceof NetworkFailure) return new LookupFailure('unreached', `${batch}: no answer (${error.message})`);
-  const message = error instanceof Error ? error.message : String(error);
-  const status = /^HTTP (\d{3})$/.exec(message)?.[1];
-  if (status === '429' || status === '503') return new LookupFailure('busy', `${batch}: HTTP ${status}`);
-  return new LookupFailure('errorAnswer', `${batch}: ${message}`);
+  const failure = asArxivFailure(error);
+  const said = failure.said === undefined ? '' : ` (arXiv said: ${failure.said.slice(0, 200)})`;
+  const detail = `${batch}: ${failure.message}${said}`;
+  if (failure.kind === 'unreachable') return new LookupFailure('unreached', detail);
+  if (failure.kind === 'busy') return new LookupFailure('busy', detail);
+  if (failure.kind === 'unreadable') return new LookupFailure('unreadable', detail);
+  return new LookupFailure(/HTML page/.test(failure.message) ? 'webPage' : 'errorAnswer', detail);
 }
 
 /**
  * The papers of one id_list answer, each entry on its own: an entry that is no readable paper
  * (no date, say) is named in `unreadable` and the others are kept. Throws LookupFailure when the
- * answer is a web page or no feed at all.
+ * answer is no feed at all. (A web page never gets here: the client refuses it.)
  */
 export function papersOfIdListFeed(body: string, batch: string): LookupOutcome {
-  if (WEB_PAGE.test(body)) throw new LookupFailure('webPage', `${batch}: the answer is an HTML page`);
   let feed: AtomValue | undefined;
   try {
     feed = atomToUnencodedObject(body, MEMBERS_READ)['feed'];

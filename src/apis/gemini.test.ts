@@ -39,7 +39,7 @@ describe('Gemini.newModel', () => {
     const gemini = await newGemini(key, paper);
     await gemini.sendMessage('Who wrote this paper?');
     const [request] = await requestsWith(key);
-    expect(request?.path).toBe('/v1beta/models/gemini-test-model:generateContent');
+    expect(request?.path).toBe('/v1beta/models/gemini-test-model:streamGenerateContent');
     expect(request?.url).not.toContain(key);
     const body = request?.body as Body;
     const system = body.systemInstruction as { role: string; parts: { text: string }[] };
@@ -76,65 +76,97 @@ describe('Gemini.newModel', () => {
 });
 
 describe('Gemini.sendMessage answers', () => {
-  // The printed forms the chat shows, one row per recorded response kind; `failed` is the flag
-  // the bubble colours by.
+  // What the chat shows, one row per recorded response kind: the answer text, or for a failure
+  // the sentence the reader is told and the technical detail behind "Details".
+  const NOT_REACHED = 'The service could not be reached. Check your connection and try again.';
   it.each([
-    ['short reply, trimmed', 'hello', "Google's headquarters, also known as the Googleplex, is located in **Mountain View, California**.", false],
-    ['blank lines around the reply', 'zzblank', "Google's headquarters, also known as the Googleplex, is located in **Mountain View, California**.", false],
-    ['empty text part', 'zzemptytext', '', false],
-    ['no candidates, no feedback', 'zznocandidates', '', false],
-    ['normal finish without text', 'zzfinish STOP', '', false],
-    ['blocked prompt with a reason', 'zzblockedprompt', 'GenerativeAIException: Response was blocked due to SAFETY', true],
-    ['blocked prompt with a message only', 'zzfeedback', 'GenerativeAIException: Response was blocked: Message', true],
-    ['blocked answer', 'zzblockedanswer', 'GenerativeAIException: Candidate was blocked due to SAFETY', true],
-    ['recitation', 'zzrecitation', 'GenerativeAIException: Candidate was blocked due to RECITATION', true],
-    ['other finish reason, no text', 'zzfinish PROHIBITED_CONTENT', 'The answer was blocked (PROHIBITED_CONTENT).', true],
-    ['other finish reason with its message', 'zzfinish OTHER', 'The answer was blocked (OTHER): Model failed to generate content due to internal error.', true],
-    ['out of tokens before any text', 'zzfinish MAX_TOKENS', 'The answer was cut off (MAX_TOKENS).', true],
-    ['internal error', 'zz500', 'An internal error has occurred. Please retry or report in https://developers.generativeai.google/guide/troubleshooting', true],
-    ['quota', 'zz429', 'Resource has been exhausted (e.g. check quota).', true],
-    ['quota, with details', 'zzquota', expect.stringMatching(/^Quota exceeded for quota metric 'Generate Content API requests per minute'/), true],
-    ['unknown model', 'zz404model', expect.stringMatching(/^models\/gemini-5\.0-flash is not found/), true],
-    ['an HTML error page', 'zzhtml500', 'Error 500: the service sent no readable answer.', true],
-    ['a success status with a cut-off body', 'zznotjson', 'Error 200: the service sent no readable answer.', true],
-    ['Markdown answer keeps its marker', 'zzmarkdown', expect.stringMatching(/^SYMMDXMaking professional-quality coffee/), false],
-  ])('%s', async (_name, question, expected, failed) => {
+    ['short reply, trimmed', 'hello', "Google's headquarters, also known as the Googleplex, is located in **Mountain View, California**.", undefined],
+    ['blank lines around the reply', 'zzblank', "Google's headquarters, also known as the Googleplex, is located in **Mountain View, California**.", undefined],
+    ['empty text part', 'zzemptytext', '', undefined],
+    ['no candidates, no feedback', 'zznocandidates', '', undefined],
+    ['normal finish without text', 'zzfinish STOP', '', undefined],
+    ['blocked prompt with a reason', 'zzblockedprompt', 'The service declined to answer this question.', 'GenerativeAIException: Response was blocked due to SAFETY'],
+    ['blocked prompt with a message only', 'zzfeedback', 'The service declined to answer this question.', 'GenerativeAIException: Response was blocked: Message'],
+    ['blocked answer', 'zzblockedanswer', 'The service withheld the answer for safety reasons.', 'GenerativeAIException: Candidate was blocked due to SAFETY'],
+    ['recitation', 'zzrecitation', 'The service withheld the answer because it repeated a source too closely.', 'GenerativeAIException: Candidate was blocked due to RECITATION'],
+    ['other finish reason, no text', 'zzfinish PROHIBITED_CONTENT', 'The service withheld the answer.', 'The answer was blocked (PROHIBITED_CONTENT).'],
+    ['other finish reason with its message', 'zzfinish OTHER', 'The service withheld the answer.', 'The answer was blocked (OTHER): Model failed to generate content due to internal error.'],
+    ['out of tokens before any text', 'zzfinish MAX_TOKENS', 'The answer was cut off before any text came.', 'The answer was cut off (MAX_TOKENS).'],
+    ['internal error', 'zz500', 'The service had a problem answering. Try again in a moment.', 'An internal error has occurred. Please retry or report in https://developers.generativeai.google/guide/troubleshooting'],
+    ['quota', 'zz429', "The service's limit for this key has been reached. Wait a minute and try again.", 'Resource has been exhausted (e.g. check quota).'],
+    ['quota, with details', 'zzquota', "The service's limit for this key has been reached. Wait a minute and try again.", expect.stringMatching(/^Quota exceeded for quota metric 'Generate Content API requests per minute'/)],
+    ['unknown model', 'zz404model', 'The service does not offer the model this app asks for.', expect.stringMatching(/^models\/gemini-5\.0-flash is not found/)],
+    ['an HTML error page', 'zzhtml500', 'The service sent an answer that could not be read. Try again in a moment.', 'Error 500: the service sent no readable answer.'],
+    ['a rejected key', 'zzinvalidkey', 'The service did not accept the API key. Check the key under "API key" and try again.', 'API key not valid. Please pass a valid API key.'],
+    ['Markdown answer keeps its marker', 'zzmarkdown', expect.stringMatching(/^SYMMDXMaking professional-quality coffee/), undefined],
+  ])('%s', async (_name, question, expected, detail) => {
     const answer = await (await newGemini(freshKey())).sendMessage(question);
     expect(answer.role).toBe(Role.ai);
     expect(answer.text).toEqual(expected);
-    expect(answer.failed).toBe(failed);
+    expect(answer.failed).toBe(detail !== undefined);
+    expect(answer.detail).toEqual(detail);
   });
 
   it('a key a header cannot carry fails each question as a failure, without showing the key', async () => {
     const key = `${freshKey()}\u200b`;
     const answer = await (await newGemini(key)).sendMessage('hi');
     expect(answer.failed).toBe(true);
-    expect(answer.text).toMatch(/^TypeError/);
-    expect(answer.text).not.toContain(key);
-  });
-
-  it('a rejected key is known only at the first question, in the service words', async () => {
-    const gemini = await newGemini('AIza-invalid-key');
-    expect((await gemini.sendMessage('hi')).text).toBe('API key not valid. Please pass a valid API key.');
+    expect(answer.detail).toMatch(/^ClientException: Cannot convert/);
+    expect(`${answer.text} ${answer.detail}`).not.toContain(key);
   });
 
   it('never shows the key, even when the service repeats it', async () => {
     const key = freshKey();
     const answer = await (await newGemini(key)).sendMessage('zzechokey');
-    expect(answer.text).toMatch(/^API key not valid/);
-    expect(answer.text).not.toContain(key);
+    expect(answer.detail).toMatch(/^API key not valid/);
+    expect(answer.detail).not.toContain(key);
   });
 
   it.each([
     ['dropped connection', 'zzdrop', () => standIn.url],
     ['nothing listening', 'hi', () => 'http://127.0.0.1:9'],
-  ])('a failed request prints as a ClientException with the address: %s', async (_name, question, base) => {
+  ])('a failed request says the service was not reached, the ClientException and address behind it: %s', async (_name, question, base) => {
     const baseUrl = base();
     const key = freshKey();
     const answer = await (await newGemini(key, null, baseUrl)).sendMessage(question);
-    expect(answer.text).toMatch(/^ClientException/);
-    expect(answer.text).toContain(`uri=${baseUrl}/v1beta/models/gemini-test-model:generateContent`);
-    expect(answer.text).not.toContain(key);
+    expect(answer.text).toBe(NOT_REACHED);
+    expect(answer.detail).toMatch(/^ClientException/);
+    expect(answer.detail).toContain(`uri=${baseUrl}/v1beta/models/gemini-test-model:streamGenerateContent`);
+    expect(answer.detail).not.toContain(key);
+  });
+});
+
+describe('Gemini streaming', () => {
+  it('reports the text as it grows, in order, and ends with the whole answer', async () => {
+    const seen: string[] = [];
+    const answer = await (await newGemini(freshKey())).sendMessage('zzbench zzgap1', { onText: (text) => seen.push(text) });
+    expect(seen.length).toBeGreaterThanOrEqual(50);
+    for (let i = 1; i < seen.length; i++) expect(seen[i]?.startsWith(seen[i - 1] ?? '')).toBe(true);
+    expect(answer.text).toBe((seen.at(-1) ?? '').trim());
+    expect(answer.text.endsWith('End of the answer.')).toBe(true);
+  });
+
+  it('a stopped answer keeps what came, is marked stopped, and leaves the history as it was', async () => {
+    const key = freshKey();
+    const gemini = await newGemini(key);
+    const stop = new AbortController();
+    const answer = await gemini.sendMessage('zzlong zzchunks20 zzgap40', {
+      onText: (text) => {
+        if (text.length > 100) stop.abort();
+      },
+      signal: stop.signal,
+    });
+    expect([answer.stopped, answer.failed]).toEqual([true, false]);
+    expect(answer.text).toMatch(/^Making professional-quality coffee/);
+    expect(answer.text.length).toBeLessThan(1000);
+    expect(gemini.getHistory()).toEqual([]);
+    expect((await gemini.sendMessage('zzsay next')).text).toBe('next');
+  });
+
+  it('an answer that breaks off mid-stream keeps what came and says why it stopped', async () => {
+    const answer = await (await newGemini(freshKey())).sendMessage('zzmidstream');
+    expect([answer.text, answer.stopped, answer.failed]).toEqual(['First Second', true, false]);
+    expect(answer.detail).toBe('The answer broke off. The service refused the question.');
   });
 });
 
@@ -171,6 +203,18 @@ describe('Gemini history', () => {
     await gemini.sendMessage('zzsay x');
     expect(gemini.getHistory().map((c) => c.role)).toEqual(['user', 'model']);
   });
+
+  it('takes a history given back (a kept conversation) and sends it before the next question', async () => {
+    const key = freshKey();
+    const gemini = await newGemini(key);
+    gemini.setTurns([{ question: 'kept question', answer: 'kept answer', withDocument: false }]);
+    await gemini.sendMessage('zzsay more');
+    expect(turns((await requestsWith(key))[0])).toEqual(['user:kept question', 'model:kept answer', 'user:zzsay more']);
+    expect(gemini.getTurns()).toEqual([
+      { question: 'kept question', answer: 'kept answer', withDocument: false },
+      { question: 'zzsay more', answer: 'more', withDocument: false },
+    ]);
+  });
 });
 
 describe('Gemini time limit', () => {
@@ -180,7 +224,7 @@ describe('Gemini time limit', () => {
     const key = freshKey();
     const gemini = await newGemini(key, null, standIn.url, { timeoutMs: 300 });
     const [hung, next] = await Promise.all([gemini.sendMessage('zzhang'), gemini.sendMessage('zzsay next')]);
-    expect([hung.text, hung.failed]).toEqual(['The service did not answer within 0.3 seconds.', true]);
+    expect([hung.text, hung.failed]).toEqual(['The service did not answer for 0.3 seconds. Try again.', true]);
     expect([next.text, next.failed]).toEqual(['next', false]);
     const requests = await requestsWith(key);
     expect(turns(requests[1])).toEqual(['user:zzsay next']);

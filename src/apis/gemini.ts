@@ -2,9 +2,9 @@ import type { Content, GoogleGenAI, Part } from '@google/genai';
 import type { Paper } from '../models/paper';
 import { ChatMessage, Role } from '../models/chat_message';
 import { settings } from '../settings';
-import { printFailure, RequestFailure, RequestTimeout, scrubSecret, ServiceFailure } from './gemini_failure';
-import { DocumentNotSent, documentPart, isDocumentRejection } from './gemini_document';
-import { answerText, modelTurn, type RawResponse } from './gemini_response';
+import { GenerativeAIException, RequestFailure, RequestTimeout, ServiceFailure, tellFailure } from './gemini_failure';
+import { DocumentNotSent, documentPart, isDocumentRejection, isMissingFile, UPLOAD_REUSE_MS } from './gemini_document';
+import { StreamedAnswer, type RawResponse } from './gemini_response';
 import { fillTemplate, getPlaceholderName } from './gemini_template';
 
 /** Reads a bundled asset whole, as text, by its path inside the bundle ("assets/..."). */
@@ -52,18 +52,59 @@ function parseJson(text: string): unknown {
   }
 }
 
-/** What the HTTP answer of one exchange left for it: the body of a successful response. */
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** What the HTTP answer of one exchange left for it: the raw events of the streamed response. */
 interface Reply {
-  body?: RawResponse;
+  events: RawResponse[];
+  /** An error object the service wrote into the stream in place of the next event. */
+  streamError?: { status: number; body: unknown };
+}
+
+/**
+ * Passes a server-sent-events body through unchanged and reads each `data:` event into `reply`.
+ * The SDK's parsed chunks drop `finishMessage`, so the answer is read from these raw events; the
+ * SDK's own reading drives the stream and reports its end.
+ */
+function rawEvents(reply: Reply): TransformStream<Uint8Array, Uint8Array> {
+  const decoder = new TextDecoder();
+  let buffer = '';
+  const take = (event: string) => {
+    const data = event
+      .split(/\r?\n/)
+      .filter((line) => line.startsWith('data:'))
+      .map((line) => line.slice(5).trim())
+      .join('\n');
+    const body = parseJson(data);
+    if (isObject(body)) reply.events.push(body as RawResponse);
+  };
+  return new TransformStream({
+    transform(chunk, controller) {
+      buffer += decoder.decode(chunk, { stream: true });
+      let end: RegExpExecArray | null;
+      while ((end = /\r?\n\r?\n|\r\r/.exec(buffer)) !== null) {
+        take(buffer.slice(0, end.index));
+        buffer = buffer.slice(end.index + end[0].length);
+      }
+      // The service writes an error as a bare JSON object, not as an event.
+      const bare = buffer.trim().startsWith('{') ? parseJson(buffer.trim()) : undefined;
+      if (isObject(bare) && isObject(bare.error)) {
+        const code = bare.error.code;
+        reply.streamError = { status: typeof code === 'number' ? code : 500, body: bare };
+        buffer = '';
+      }
+      controller.enqueue(chunk);
+    },
+  });
 }
 
 /**
  * The SDK's fetch. A failed request becomes a RequestFailure and an error status a
- * ServiceFailure, so an HTML page or a parser's message never reaches the user. An answer
- * (generateContent) is read whole: a body that is not a JSON object is a ServiceFailure too, and
- * a good one is kept for the exchange that asked (`replyFor` is read when the request starts, so
- * a late answer to an abandoned question never lands in a later one). Other successful requests
- * (uploads) pass through untouched.
+ * ServiceFailure, so an HTML page or a parser's message never reaches the user. A streamed answer
+ * is passed through while its events are read into the exchange that asked (`replyFor` is read
+ * when the request starts, so a late answer to an abandoned question never lands in a later one).
+ * Other successful requests (uploads) pass through untouched.
  */
 function judgingFetch(baseFetch: typeof fetch, replyFor: () => Reply | undefined): typeof fetch {
   return async (input, init) => {
@@ -73,56 +114,86 @@ function judgingFetch(baseFetch: typeof fetch, replyFor: () => Reply | undefined
     let text: string;
     try {
       response = await baseFetch(input, init);
-      if (response.ok && !address.endsWith(':generateContent')) return response;
+      if (response.ok && address.endsWith(':streamGenerateContent') && response.body) {
+        const body = reply ? response.body.pipeThrough(rawEvents(reply)) : response.body;
+        return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+      }
+      if (response.ok) return response;
       text = await response.text();
     } catch (failure) {
       throw new RequestFailure(failure, address);
     }
-    const body = parseJson(text);
-    if (!response.ok || typeof body !== 'object' || body === null || Array.isArray(body)) {
-      throw new ServiceFailure(response.status, body);
-    }
-    if (reply) reply.body = body as RawResponse;
-    return new Response(text, { status: response.status, statusText: response.statusText, headers: response.headers });
+    throw new ServiceFailure(response.status, parseJson(text));
   };
 }
 
-/** A PDF waiting to go with the next question, and where to say that it could not. */
-interface PendingDocument {
+/** One exchange of the conversation that counts: asked, and answered to its end. */
+export interface Turn {
+  question: string;
+  answer: string;
+  /** The paper's PDF went with this question, and goes with it again while the switch is on. */
+  withDocument: boolean;
+}
+
+/** The paper's PDF, held for the questions that are to carry it. */
+interface HeldDocument {
   bytes: Uint8Array;
   name: string;
   onDropped: (notice: string) => void;
-  /** The part made for it, kept for another try after a failure that was not the document's. */
-  part?: Part;
+  /** The part made for it, and when its file was uploaded (a file reference lasts 48 hours). */
+  sent?: { part: Part; uploadedAt?: number };
+  /** The service could not take it: this conversation goes on from the abstract. */
+  refused?: boolean;
+}
+
+export interface AskOptions {
+  /** Called with the answer's text so far each time more of it arrives. */
+  onText?: (textSoFar: string) => void;
+  /** Stops the answer: it ends with what came, marked stopped. */
+  signal?: AbortSignal;
+  /** Whether the paper's PDF goes with this question (and stays in the history that is sent). */
+  includeDocument?: boolean;
+}
+
+/** The reader stopped the answer (or left the page while it came). */
+class Stopped extends Error {
+  override readonly name = 'Stopped';
 }
 
 /** Settles only by rejecting, with the signal's reason, once the signal aborts. */
 function rejectOnAbort(signal: AbortSignal): Promise<never> {
   return new Promise((_resolve, reject) => {
+    if (signal.aborted) reject(signal.reason as unknown);
     signal.addEventListener('abort', () => reject(signal.reason as unknown), { once: true });
   });
 }
 
+const userTurn = (text: string, document: Part | undefined): Content => ({
+  role: 'user',
+  parts: document ? [document, { text }] : [{ text }],
+});
+const modelTurn = (text: string): Content => ({ role: 'model', parts: [{ text }] });
+
 /**
- * One multi-turn conversation with the model. The key goes only in the x-goog-api-key header that
- * the SDK sets; it is scrubbed from every printed failure.
+ * One multi-turn conversation with the model, answered as it is written (the SDK's streaming
+ * call). The key goes only in the x-goog-api-key header that the SDK sets; it is scrubbed from
+ * every failure's detail.
  *
- * The conversation keeps its own history instead of the SDK's chat object: a question is sent only
- * after the previous exchange has ended (the SDK's chat lets two quick questions go out with the
- * same history), and a turn enters the history only when the response holds a candidate.
+ * The conversation keeps its own history of turns instead of the SDK's chat object: a question is
+ * sent only after the previous exchange has ended, a turn enters the history only when its answer
+ * came to its end, and the history can be given back (a kept conversation) or cut (a retry, an
+ * edited question). The paper's PDF goes with a question only when it asks for it, in the turn
+ * where it first went, so turning it off leaves it out of the history that is sent too.
  *
- * Every exchange ends within the time limit, so one request that never answers cannot hold back
- * the questions queued behind it.
+ * Nothing coming from the service for the time limit ends an exchange, so one request that never
+ * answers cannot hold back the questions queued behind it.
  */
 export class Gemini {
-  private readonly history: Content[] = [];
+  private turns: Turn[] = [];
   private queue: Promise<unknown> = Promise.resolve();
-  /**
-   * The exchange in progress. Answers are read from the raw body, not from the SDK's parsed
-   * response, which drops `finishMessage`.
-   */
+  /** The exchange in progress. */
   private current: Reply | undefined;
-  private document: PendingDocument | undefined;
+  private document: HeldDocument | undefined;
 
   private constructor(
     private readonly apiKey: string,
@@ -153,78 +224,135 @@ export class Gemini {
   }
 
   /** Asks one question; never rejects. Questions are answered one at a time, in call order. */
-  sendMessage(text: string): Promise<ChatMessage> {
-    const answer = this.queue.then(() => this.exchange(text));
+  sendMessage(text: string, options: AskOptions = {}): Promise<ChatMessage> {
+    const answer = this.queue.then(() => this.exchange(text, options));
     this.queue = answer;
     return answer;
   }
 
   /**
-   * Sends `bytes` (a PDF) with the next question, once: it then stays in the history, inline for
-   * a small file and as the file reference of a single upload for a larger one. When it cannot
-   * go (too large, refused by the service, an upload that fails), the question is asked without
-   * it and `onDropped` gets the reason as the user should read it.
+   * Holds the paper's PDF for the questions that ask for it: inline for a small file, as the file
+   * reference of an upload for a larger one (uploaded again once the service's 48 hours are near
+   * or past). When it cannot go (too large, refused by the service, an upload that fails), the
+   * question is asked without it and `onDropped` gets the reason as the reader should read it.
    */
   attachDocument(bytes: Uint8Array, name: string, onDropped: (notice: string) => void): void {
     this.document = { bytes, name, onDropped };
   }
 
-  /** A copy of the turns the next question will carry before its own. */
+  /** Whether a PDF is held (taken or not), so the caller knows whether to fetch one. */
+  hasDocument(): boolean {
+    return this.document !== undefined;
+  }
+
+  /** The turns the next question will carry before its own, as they are sent without a document. */
   getHistory(): Content[] {
-    return structuredClone(this.history);
+    return this.turns.flatMap((turn) => [userTurn(turn.question, undefined), modelTurn(turn.answer)]);
+  }
+
+  getTurns(): Turn[] {
+    return this.turns.map((turn) => ({ ...turn }));
+  }
+
+  /** Gives the conversation a history (a kept conversation, or one cut for a retry or an edit). */
+  setTurns(turns: readonly Turn[]): void {
+    this.turns = turns.map((turn) => ({ ...turn }));
   }
 
   /**
-   * One question, with the pending document when there is one. A question the service refuses
-   * because of its document is asked once more without it, so the chat goes on from the abstract.
+   * One question, with the document when it asks for one. A question the service refuses because
+   * of its document is asked once more without it, so the chat goes on from the abstract; one
+   * refused because the uploaded file has expired is asked again with a fresh upload.
    */
-  private async exchange(text: string): Promise<ChatMessage> {
+  private async exchange(text: string, options: AskOptions): Promise<ChatMessage> {
     const document = this.document;
-    this.document = undefined;
-    if (!document) return this.ask(text, undefined);
+    if (!options.includeDocument || document === undefined || document.refused) return this.ask(text, undefined, options);
     const drop = (notice: string): Promise<ChatMessage> => {
+      document.refused = true;
       document.onDropped(notice);
-      return this.ask(text, undefined);
+      return this.ask(text, undefined, options);
     };
-    let part: Part;
-    try {
-      part = document.part ?? (await documentPart(this.client, document.bytes, document.name));
-    } catch (error) {
-      if (error instanceof DocumentNotSent) return drop(error.message);
-      const reason = scrubSecret(printFailure(error), this.apiKey);
-      return drop(`The paper's PDF could not be sent (${reason}), so the answer uses the abstract alone.`);
-    }
     let rejection: unknown;
-    const answer = await this.ask(text, part, (error) => {
-      rejection = error;
-      return isDocumentRejection(error);
-    });
-    if (answer !== undefined) {
-      // A question that failed for another reason (quota, network) left no turn in the history:
-      // the document goes with the next question instead, without a second upload.
-      if (answer.failed) this.document ??= { ...document, part };
-      return answer;
+    for (let attempt = 0; attempt < 2; attempt++) {
+      let part: Part;
+      try {
+        part = await this.partFor(document);
+      } catch (error) {
+        if (error instanceof DocumentNotSent) return drop(error.message);
+        const { detail } = tellFailure(error, this.apiKey);
+        return drop(`The paper's PDF could not be sent (${detail}), so the answer uses the abstract alone.`);
+      }
+      const answer = await this.ask(text, part, options, (error) => {
+        rejection = error;
+        return isDocumentRejection(error) || (attempt === 0 && part.fileData !== undefined && isMissingFile(error));
+      });
+      if (answer !== undefined) return answer;
+      if (!(attempt === 0 && part.fileData !== undefined && isMissingFile(rejection))) break;
+      // The service no longer has the upload: upload it again, without a word to the reader.
+      document.sent = undefined;
     }
-    const reason = scrubSecret(printFailure(rejection), this.apiKey);
-    return drop(`The service could not read the paper's PDF (${reason}), so the answer uses the abstract alone.`);
+    const { detail } = tellFailure(rejection, this.apiKey);
+    return drop(`The service could not read the paper's PDF (${detail}), so the answer uses the abstract alone.`);
+  }
+
+  private async partFor(document: HeldDocument): Promise<Part> {
+    const sent = document.sent;
+    if (sent && (sent.uploadedAt === undefined || Date.now() - sent.uploadedAt < UPLOAD_REUSE_MS)) return sent.part;
+    const uploadedAt = Date.now();
+    const part = await documentPart(this.client, document.bytes, document.name);
+    document.sent = part.fileData ? { part, uploadedAt } : { part };
+    return part;
   }
 
   /**
-   * Sends one user turn (the document part first when given). `giveUp` sees a failure first: when
-   * it answers true, the exchange yields nothing, so the caller can ask again.
+   * Sends one user turn with the history, the document part (when given) in the turn where it
+   * first went or else in this one. `giveUp` sees a failure first: when it answers true, the
+   * exchange yields nothing, so the caller can ask again.
    */
-  private ask(text: string, document: Part | undefined): Promise<ChatMessage>;
-  private ask(text: string, document: Part, giveUp: (error: unknown) => boolean): Promise<ChatMessage | undefined>;
-  private async ask(text: string, document: Part | undefined, giveUp?: (error: unknown) => boolean): Promise<ChatMessage | undefined> {
-    const reply: Reply = {};
+  private ask(text: string, document: Part | undefined, options: AskOptions): Promise<ChatMessage>;
+  private ask(text: string, document: Part, options: AskOptions, giveUp: (error: unknown) => boolean): Promise<ChatMessage | undefined>;
+  private async ask(
+    text: string,
+    document: Part | undefined,
+    options: AskOptions,
+    giveUp?: (error: unknown) => boolean,
+  ): Promise<ChatMessage | undefined> {
+    const reply: Reply = { events: [] };
     this.current = reply;
     const limit = new AbortController();
-    const timer = setTimeout(() => limit.abort(new RequestTimeout(this.timeoutMs)), this.timeoutMs);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => limit.abort(new RequestTimeout(this.timeoutMs)), this.timeoutMs);
+    };
+    const stop = () => limit.abort(new Stopped('stopped'));
+    if (options.signal?.aborted) stop();
+    options.signal?.addEventListener('abort', stop, { once: true });
+    arm();
+    const carrier = document ? this.turns.findIndex((turn) => turn.withDocument) : -1;
+    const withDocument = document !== undefined && carrier < 0;
+    const answer = new StreamedAnswer();
+    let read = 0;
+    const takeEvents = () => {
+      let changed = false;
+      for (; read < reply.events.length; read++) {
+        const event = reply.events[read];
+        if (event) answer.take(event);
+        changed = true;
+      }
+      if (changed) options.onText?.(answer.text);
+    };
+    const aborted = rejectOnAbort(limit.signal);
+    aborted.catch(() => undefined);
+    let iterator: AsyncIterator<unknown> | undefined;
     try {
-      const userTurn: Content = { role: 'user', parts: document ? [document, { text }] : [{ text }] };
-      const request = this.client.models.generateContent({
+      const contents = [
+        ...this.turns.flatMap((turn, i) => [userTurn(turn.question, i === carrier ? document : undefined), modelTurn(turn.answer)]),
+        userTurn(text, withDocument ? document : undefined),
+      ];
+      const request = this.client.models.generateContentStream({
         model: this.model,
-        contents: [...this.history, userTurn],
+        contents,
         config: {
           systemInstruction: { role: 'system', parts: [{ text: this.systemMessage }] },
           ...GENERATION_SETTINGS,
@@ -233,17 +361,34 @@ export class Gemini {
       });
       // The signal cancels the request where fetch honours it; the race ends the exchange even
       // where it does not (a native HTTP bridge).
-      await Promise.race([request, rejectOnAbort(limit.signal)]);
-      const body = reply.body ?? {};
-      const turn = modelTurn(body);
-      if (turn) this.history.push(userTurn, turn as Content);
-      return new ChatMessage(Role.ai, answerText(body));
-    } catch (error) {
-      const failure: unknown = limit.signal.aborted ? limit.signal.reason : error;
+      const stream = await Promise.race([request, aborted]);
+      iterator = stream[Symbol.asyncIterator]();
+      for (;;) {
+        const next = await Promise.race([iterator.next(), aborted]);
+        arm();
+        takeEvents();
+        if (next.done) break;
+      }
+      const whole = answer.finish();
+      if (whole !== '') this.turns.push({ question: text, answer: whole, withDocument });
+      return new ChatMessage(Role.ai, whole, false, { withDocument });
+    } catch (caught) {
+      void iterator?.return?.().catch(() => undefined);
+      let failure: unknown = limit.signal.aborted ? limit.signal.reason : caught;
+      if (reply.streamError) failure = new ServiceFailure(reply.streamError.status, reply.streamError.body);
+      else if (caught instanceof TypeError && !limit.signal.aborted) failure = new RequestFailure(caught, undefined);
+      const soFar = answer.text.trim();
+      if (failure instanceof Stopped) return new ChatMessage(Role.ai, soFar, false, { stopped: true, withDocument });
       if (giveUp?.(failure)) return undefined;
-      return ChatMessage.failure(scrubSecret(printFailure(failure), this.apiKey));
+      const told = tellFailure(failure, this.apiKey);
+      // What came before the break stays, said to have broken off.
+      if (soFar !== '' && !(failure instanceof GenerativeAIException)) {
+        return new ChatMessage(Role.ai, soFar, false, { stopped: true, detail: `The answer broke off. ${told.sentence}`, withDocument });
+      }
+      return ChatMessage.failure(told.sentence, told.detail);
     } finally {
       clearTimeout(timer);
+      options.signal?.removeEventListener('abort', stop);
       if (this.current === reply) this.current = undefined;
     }
   }

@@ -7,14 +7,19 @@ export const PDF_MIME = 'application/pdf';
  * every later question carries its bytes again; above this, the PDF is uploaded once and later
  * questions carry only its file reference.
  */
-export const INLINE_PDF_LIMIT_BYTES = 4 * 1024 * 1024;
-/** The service reads PDFs of at most 50 MB. */
-export const MAX_PDF_BYTES = 50 * 1024 * 1024;
+export const INLINE_PDF_LIMIT_BYTES = 4_000_000;
+/** The service reads PDFs of at most 50 MB (decimal megabytes, as it counts them). */
+export const MAX_PDF_BYTES = 50_000_000;
+/**
+ * The service keeps an upload for 48 hours. A reference older than this is uploaded again before
+ * it is sent, so it never expires in the middle of a question.
+ */
+export const UPLOAD_REUSE_MS = 47 * 60 * 60 * 1000;
 /** How long an uploaded file may stay in processing before the paper is asked about without it. */
 const PROCESSING_WAIT_MS = 60_000;
 const PROCESSING_POLL_MS = 1000;
 
-const megabytes = (bytes: number): string => (bytes / (1024 * 1024)).toFixed(1);
+const megabytes = (bytes: number): string => (bytes / 1_000_000).toFixed(1);
 
 /** The document was not sent; `message` says why, for the user. */
 export class DocumentNotSent extends Error {
@@ -57,6 +62,16 @@ export async function documentPart(client: GoogleGenAI, bytes: Uint8Array, displ
   }
   if (!file.uri) throw new DocumentNotSent("The service gave no reference to the paper's PDF, so the answer uses the abstract alone.");
   return { fileData: { mimeType: PDF_MIME, fileUri: file.uri } };
+}
+
+/**
+ * Whether a question was refused because a file reference it carried names a file the service no
+ * longer has (an upload past its 48 hours): 403 PERMISSION_DENIED or 404 NOT_FOUND about a file.
+ */
+export function isMissingFile(error: unknown): boolean {
+  if (!(error instanceof ServiceFailure) || ![403, 404].includes(error.status)) return false;
+  const message = (error.body as { error?: { message?: unknown } } | null | undefined)?.error?.message;
+  return typeof message === 'string' && /\bfiles?\b/i.test(message);
 }
 
 /**

@@ -1,6 +1,6 @@
 /**
- * The printed forms of everything that can go wrong while asking the model. They reach the user as
- * answer texts, and the chat bubble recognises them by how they begin, so the wording is fixed.
+ * Everything that can go wrong while asking the model: its printed (technical) form, shown behind
+ * "Details", and the sentence the reader is told (`tellFailure`).
  */
 
 /** The service answered, but its response holds no usable answer (blocked prompt or answer). */
@@ -54,13 +54,13 @@ export class ServiceFailure extends Error {
   }
 }
 
-/** The request was given up after the conversation's time limit. */
+/** The request was given up: nothing came from the service for the conversation's time limit. */
 export class RequestTimeout extends Error {
   override readonly name = 'RequestTimeout';
 
   constructor(readonly limitMs: number) {
     const seconds = limitMs / 1000;
-    super(`The service did not answer within ${seconds} second${seconds === 1 ? '' : 's'}.`);
+    super(`The service did not answer for ${seconds} second${seconds === 1 ? '' : 's'}.`);
   }
 
   override toString(): string {
@@ -110,4 +110,57 @@ export function printFailure(error: unknown): string {
   if (error instanceof RequestFailure) return printRequestFailure(error);
   if (error instanceof ServiceFailure) return printServiceFailure(error);
   return String(error);
+}
+
+/** A failure as the reader is told it: a sentence, and the technical form behind "Details". */
+export interface ToldFailure {
+  sentence: string;
+  detail: string;
+}
+
+const NOT_REACHED = 'The service could not be reached. Check your connection and try again.';
+
+/** Whether the service refused the key itself (its error names API_KEY_INVALID, or says so). */
+function refusedKey(error: ServiceFailure): boolean {
+  const detail = (error.body as { error?: { message?: unknown; details?: { reason?: unknown }[] } } | null | undefined)?.error;
+  if ((detail?.details ?? []).some((d) => d.reason === 'API_KEY_INVALID')) return true;
+  return typeof detail?.message === 'string' && detail.message.startsWith('API key not valid');
+}
+
+function sentenceForService(error: ServiceFailure): string {
+  const readable = typeof error.body === 'object' && error.body !== null && 'error' in error.body;
+  if (!readable) return 'The service sent an answer that could not be read. Try again in a moment.';
+  if (refusedKey(error)) return 'The service did not accept the API key. Check the key under "API key" and try again.';
+  if (error.status === 429) return "The service's limit for this key has been reached. Wait a minute and try again.";
+  if (error.status >= 500) return 'The service had a problem answering. Try again in a moment.';
+  if (error.status === 404) return 'The service does not offer the model this app asks for.';
+  if (error.status === 403) return 'The service refused the question for this key.';
+  return 'The service refused the question.';
+}
+
+function sentenceForWithheld(text: string): string {
+  if (text.startsWith('Response was blocked')) return 'The service declined to answer this question.';
+  if (text.includes('due to RECITATION')) return 'The service withheld the answer because it repeated a source too closely.';
+  if (text.includes('due to SAFETY')) return 'The service withheld the answer for safety reasons.';
+  return 'The service withheld the answer.';
+}
+
+/**
+ * What the reader reads for a failure of the conversation, with the key scrubbed from the
+ * technical form. The sentences say what happened and what to do, never an exception's name.
+ */
+export function tellFailure(error: unknown, secret: string): ToldFailure {
+  const detail = scrubSecret(printFailure(error), secret);
+  let sentence: string;
+  if (error instanceof RequestFailure) {
+    sentence = detail.startsWith('HandshakeException')
+      ? "A secure connection to the service could not be made. Check the device's date and your network, then try again."
+      : NOT_REACHED;
+  } else if (error instanceof ServiceFailure) sentence = sentenceForService(error);
+  else if (error instanceof GenerativeAIException) sentence = sentenceForWithheld(error.message);
+  else if (error instanceof WithheldAnswer) {
+    sentence = error.finishReason === 'MAX_TOKENS' ? 'The answer was cut off before any text came.' : 'The service withheld the answer.';
+  } else if (error instanceof RequestTimeout) sentence = `${error.message} Try again.`;
+  else sentence = 'Something went wrong while asking. Try again.';
+  return { sentence, detail };
 }

@@ -34,46 +34,65 @@ function partsOf(content: RawContent | undefined): RawPart[] {
   return Array.isArray(content?.parts) ? (content.parts as RawPart[]) : [];
 }
 
-/**
- * The answer text of a response: the text parts of the first candidate joined, trimmed; "" when
- * there is no text. Throws GenerativeAIException for a blocked prompt or a blocked answer, and
- * WithheldAnswer when the candidate ended for any other reason (PROHIBITED_CONTENT, SPII, OTHER...)
- * without text, which would otherwise show as an empty bubble.
- */
-export function answerText(response: RawResponse): string {
-  const [first] = candidatesOf(response);
-  if (first === undefined) {
-    const feedback = response.promptFeedback;
-    if (feedback == null) return '';
-    const reason = nonEmpty(feedback.blockReason);
-    const message = nonEmpty(feedback.blockReasonMessage);
-    throw new GenerativeAIException(
-      'Response was blocked' + (reason ? ` due to ${reason}` : '') + (message ? `: ${message}` : ''),
-    );
-  }
-  const finishReason = nonEmpty(first.finishReason);
-  if (finishReason !== undefined && BLOCKED_ANSWER.has(finishReason)) {
-    const message = nonEmpty(first.finishMessage);
-    throw new GenerativeAIException(`Candidate was blocked due to ${finishReason}` + (message ? `: ${message}` : ''));
-  }
-  const texts = partsOf(first.content).flatMap((part) => (typeof part.text === 'string' ? [part.text] : []));
-  const text = texts.join('');
-  if (text.trim() === '' && finishReason !== undefined && finishReason !== NORMAL_FINISH) {
-    throw new WithheldAnswer(finishReason, nonEmpty(first.finishMessage));
-  }
-  return text.trim();
+/** Throws GenerativeAIException when a response without candidates says the prompt was blocked. */
+function checkPrompt(response: RawResponse): void {
+  const feedback = response.promptFeedback;
+  if (candidatesOf(response).length > 0 || feedback == null) return;
+  const reason = nonEmpty(feedback.blockReason);
+  const message = nonEmpty(feedback.blockReasonMessage);
+  throw new GenerativeAIException('Response was blocked' + (reason ? ` due to ${reason}` : '') + (message ? `: ${message}` : ''));
 }
 
 /**
- * The model turn to keep in the history after this response, or undefined when it leaves the
- * history unchanged: no candidate, or a first candidate without parts. The service refuses a
- * request whose history holds a content without parts, so keeping one would break every later
- * question of the conversation.
+ * An answer read from the events of a streamed response (a unary response is one event). Each
+ * event's first candidate adds its text parts; a blocked prompt or a candidate that finished for
+ * safety or recitation throws GenerativeAIException as soon as its event comes.
  */
-export function modelTurn(response: RawResponse): { role: string; parts: RawPart[] } | undefined {
-  const [first] = candidatesOf(response);
-  const parts = partsOf(first?.content);
-  if (first === undefined || parts.length === 0) return undefined;
-  const role = nonEmpty(first.content?.role) ?? 'model';
-  return { ...first.content, role, parts };
+export class StreamedAnswer {
+  private parts: string[] = [];
+  private finishReason: string | undefined;
+  private finishMessage: string | undefined;
+
+  /** Adds one event; answers the text so far. */
+  take(response: RawResponse): string {
+    checkPrompt(response);
+    const [first] = candidatesOf(response);
+    if (first !== undefined) {
+      const finishReason = nonEmpty(first.finishReason);
+      if (finishReason !== undefined) {
+        this.finishReason = finishReason;
+        this.finishMessage = nonEmpty(first.finishMessage);
+      }
+      if (finishReason !== undefined && BLOCKED_ANSWER.has(finishReason)) {
+        throw new GenerativeAIException(`Candidate was blocked due to ${finishReason}` + (this.finishMessage ? `: ${this.finishMessage}` : ''));
+      }
+      for (const part of partsOf(first.content)) if (typeof part.text === 'string') this.parts.push(part.text);
+    }
+    return this.text;
+  }
+
+  get text(): string {
+    if (this.parts.length > 1) this.parts = [this.parts.join('')];
+    return this.parts[0] ?? '';
+  }
+
+  /**
+   * The whole answer, trimmed; "" when there is none. Throws WithheldAnswer when the candidate
+   * ended for another reason than a normal stop (PROHIBITED_CONTENT, SPII, MAX_TOKENS, OTHER...)
+   * without text, which would otherwise show as an empty bubble.
+   */
+  finish(): string {
+    const text = this.text;
+    if (text.trim() === '' && this.finishReason !== undefined && this.finishReason !== NORMAL_FINISH) {
+      throw new WithheldAnswer(this.finishReason, this.finishMessage);
+    }
+    return text.trim();
+  }
+}
+
+/** The answer text of a whole (unary) response; see StreamedAnswer. */
+export function answerText(response: RawResponse): string {
+  const answer = new StreamedAnswer();
+  answer.take(response);
+  return answer.finish();
 }

@@ -42,16 +42,18 @@ describe('shipped templates', () => {
   const names = ['paperId', 'paperTitle', 'paperAuthors', 'paperPublishedDate', 'paperSummary'];
   const marksOf = (text: string) => [...text.matchAll(/\{\{.*?\}\}/g)].map((m) => getPlaceholderName(m[0]));
 
-  it('the paper template uses exactly the five paper marks, asks for the Markdown marker and for page citations', async () => {
+  it('the paper template uses exactly the five paper marks, asks for Markdown without a marker and for page citations', async () => {
     const text = await readFile(new URL('../../public/assets/system_message_templates/model.txt', import.meta.url), 'utf8');
     expect(new Set(marksOf(text))).toEqual(new Set(names));
-    expect(text).toContain('SYMMDX');
+    expect(text).toContain('Use Markdown');
+    expect(text).not.toContain('SYMMDX');
     expect(text).toContain('(p. N)');
   });
 
-  it('the general template has no marks and asks for the Markdown marker', async () => {
+  it('the general template has no marks and asks for Markdown without a marker', async () => {
     const text = await readFile(new URL('../../public/assets/system_message_templates/general.txt', import.meta.url), 'utf8');
     expect(marksOf(text)).toEqual([]);
-    expect(text).toContain('SYMMDX');
+    expect(text).toContain('Use Markdown');
+    expect(text).not.toContain('SYMMDX');
   });
 });

@@ -145,7 +145,7 @@ describe('importBookmarks', () => {
       { phase: 'lookingUp', done: 0, total: 45 },
       { phase: 'lookingUp', done: 30, total: 45 },
       { phase: 'lookingUp', done: 45, total: 45 },
-      { phase: 'saving' },
+      { phase: 'saving', done: 0, total: 0 },
     ]);
 
     await store([madeUp('2401.00001v1')]);
@@ -160,6 +160,21 @@ describe('importBookmarks', () => {
     await expect(running).rejects.toBeInstanceOf(ImportCancelled);
     expect(fs.files.get('/docs/bookmarkentries.box')?.size).toBe(bytes);
     expect(await ids()).toEqual(['2401.00001v1']);
+  });
+
+  it('writes a large import in pieces of a task each, in file order, with its tags', async () => {
+    const many = Array.from({ length: 1_200 }, (_, i) => ({ ...madeUp(`2401.${String(10000 + i)}v1`).toJson(), tags: [`t${i % 3}`] }));
+    const saving: number[] = [];
+    const outcome = await importText(json(many), {
+      onProgress: (p: ImportProgress) => {
+        if (p.phase === 'saving') saving.push(p.done);
+      },
+    });
+    expect(outcome).toEqual({ added: 1_200, ...nothingSkipped });
+    expect(saving).toEqual([0, 500, 1_000, 1_200]);
+    const entries = await storedEntries();
+    expect(entries.map((e) => e.paper.id)).toEqual(many.map((p) => p.id));
+    expect(entries.map((e) => e.tags)).toEqual(many.map((p) => p.tags));
   });
 
   it('refuses a file over the size cap before reading a byte of it', async () => {
@@ -182,7 +197,7 @@ describe('importBookmarks', () => {
       return '@misc{a, eprint = {1707.08567}, archivePrefix = {arXiv}}';
     }, 'arXiv could not be reached to look up 1 paper; check your connection and try again.', /^request 1 of 1: no answer/],
     ['an HTML page for a batch', () => '@misc{a, eprint = {1707.08567}}\n@misc{b, eprint = {0000.00001}}',
-      'arXiv answered with a web page instead of the papers; try again later.', 'request 1 of 1: the answer is an HTML page'],
+      'arXiv answered with a web page instead of the papers; try again later.', 'request 1 of 1: an HTML page instead of a feed'],
   ])('changes nothing and says why for %s', async (_name, file, why, details) => {
     await store([madeUp('2401.00001v1')]);
     const bytes = fs.files.get('/docs/bookmarkentries.box')?.size;

@@ -5,6 +5,8 @@ import type { Paper } from '../models/paper';
 import { paperIdentity, PaperIdSet } from '../models/paper_identity';
 import { bookmarkLibrary } from './app_library';
 import { readBookmarkFileOffThread, ReadCancelled } from './read_bookmark_file';
+import { yieldToPage } from './yield_to_page';
+import { groupedNumber } from '../models/grouped_number';
 
 /** Largest file read; a bookmarks export of 70,000 papers is about 20 MB. */
 export const MAX_IMPORT_BYTES = 32 * 1024 * 1024;
@@ -22,7 +24,9 @@ export interface ImportOutcome {
   notOnArxiv: number;
   /** Papers whose entry in arXiv's answer could not be read, by identifier. */
   unreadable: string[];
-  /** Whether the papers were added but the tags and notes the file gave them could not be saved. */
+  /** Papers that could not be saved after others of the file had been (the store failed mid-way). */
+  notSaved?: number;
+  /** Whether papers were added but the tags and notes the file gave them could not be saved. */
   extrasLost?: boolean;
 }
 
@@ -30,7 +34,7 @@ export interface ImportOutcome {
 export type ImportProgress =
   | { phase: 'reading' }
   | { phase: 'lookingUp'; done: number; total: number }
-  | { phase: 'saving' };
+  | { phase: 'saving'; done: number; total: number };
 
 /** An import that changed nothing; the message says why in a sentence, `details` for the curious. */
 export class ImportFailure extends Error {
@@ -57,7 +61,7 @@ export interface ImportedPaper {
   note?: string;
 }
 
-const count = (n: number): string => n.toLocaleString('en-US');
+const count = groupedNumber;
 const papersText = (n: number): string => (n === 1 ? '1 paper' : `${count(n)} papers`);
 
 /** At most three identifiers, then how many more. */
@@ -73,11 +77,12 @@ export function importReport(outcome: ImportOutcome): string {
   if (outcome.repeated > 0) reasons.push(`${count(outcome.repeated)} named twice in the file`);
   if (outcome.withoutId > 0) reasons.push(`${count(outcome.withoutId)} without an arXiv identifier`);
   if (outcome.notOnArxiv > 0) reasons.push(`${count(outcome.notOnArxiv)} not found on arXiv`);
+  if (outcome.notSaved !== undefined && outcome.notSaved > 0) reasons.push(`${count(outcome.notSaved)} that could not be saved`);
   if (outcome.unreadable.length > 0) {
     reasons.push(`${count(outcome.unreadable.length)} that arXiv sent in a form that cannot be read (${someIds(outcome.unreadable)})`);
   }
   const skipped =
-    outcome.alreadyKept + outcome.repeated + outcome.withoutId + outcome.notOnArxiv + outcome.unreadable.length;
+    outcome.alreadyKept + outcome.repeated + outcome.withoutId + outcome.notOnArxiv + (outcome.notSaved ?? 0) + outcome.unreadable.length;
   return (
     `Added ${count(outcome.added)}.` +
     (skipped > 0 ? ` Skipped ${count(skipped)}: ${reasons.join(', ')}.` : '') +
@@ -93,60 +98,89 @@ const LOOKUP_MESSAGES: Readonly<Record<LookupFailureKind, (n: number) => string>
   unreadable: () => 'arXiv sent an answer that cannot be read; try again later.',
 };
 
-/** Lets the page paint and answer taps between pieces of work on a long list. */
+/** Entries compared between two turns of the page on a long list. */
 const PIECE = 5_000;
-function yieldToPage(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 function throwIfCancelled(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw new ImportCancelled();
 }
 
 /** Whether a paper (its arXiv identifier) is bookmarked now. */
-async function isKept(): Promise<(arxivId: string) => boolean> {
+async function isKept(signal: AbortSignal | undefined): Promise<(arxivId: string) => boolean> {
   const library = bookmarkLibrary();
   // The view must hold the stored bookmarks before it can tell what is new.
-  if (library.snapshot().kind !== 'ready') await waitUntilRead();
+  if (library.snapshot().kind !== 'ready') await waitUntilRead(signal);
   return (arxivId) => library.has(arxivId);
 }
 
-function waitUntilRead(): Promise<void> {
+function waitUntilRead(signal: AbortSignal | undefined): Promise<void> {
   const library = bookmarkLibrary();
   return new Promise<void>((resolve, reject) => {
+    const done = (): void => {
+      stop();
+      signal?.removeEventListener('abort', onAbort);
+    };
+    const onAbort = (): void => {
+      done();
+      reject(new ImportCancelled());
+    };
     const check = (): void => {
       const state = library.snapshot();
       if (state.kind === 'loading') return;
-      stop();
+      done();
       if (state.kind === 'ready') resolve();
-      else reject(new ImportFailure('The bookmarks could not be read or saved.'));
+      else reject(new ImportFailure('The bookmarks could not be read, so nothing was compared or saved.'));
     };
     const stop = library.subscribe(check);
+    signal?.addEventListener('abort', onAbort, { once: true });
     check();
   });
 }
 
+/** Papers written per write: each piece is one task of the page, well under a frame at 4x CPU. */
+const WRITE_PIECE = 500;
+
+interface Saved {
+  added: number;
+  notSaved: number;
+  extrasLost: boolean;
+}
+
 /**
  * Adds the papers not bookmarked by now (a card may have bookmarked one while arXiv answered)
- * at the end of the bookmarks, in their order, in one write, then gives the new ones the tags
- * and notes the file gave them in one more. Resolves to how many were added and whether the
- * tags and notes were lost.
+ * at the end of the bookmarks, in their order, WRITE_PIECE to a write so no write holds the page
+ * up, each piece followed by one more that gives its papers the tags and notes the file gave
+ * them. Rejects with ImportFailure when the first piece cannot be saved (nothing was written);
+ * a later piece that fails ends the import with what was saved, and says how many were not.
  */
-async function addImported(papers: readonly ImportedPaper[]): Promise<{ added: number; extrasLost: boolean }> {
+async function addImported(papers: readonly ImportedPaper[], onSaved: (done: number, total: number) => void): Promise<Saved> {
   const library = bookmarkLibrary();
   const fresh = papers.filter((p) => !library.has(p.paper.arxivId));
-  const added = await saving(() => library.add(fresh.map((p) => p.paper)));
-  const extras = new Map(fresh.filter((p) => p.tags !== undefined || p.note !== undefined).map((p) => [p.paper.arxivId, p]));
-  if (extras.size === 0) return { added, extrasLost: false };
-  try {
-    await library.update([...extras.keys()], (entry) => {
-      const given = extras.get(entry.paper.arxivId);
-      return { ...(given?.tags === undefined ? {} : { tags: given.tags }), ...(given?.note === undefined ? {} : { note: given.note }) };
-    });
-    return { added, extrasLost: false };
-  } catch {
-    return { added, extrasLost: true };
+  const saved: Saved = { added: 0, notSaved: 0, extrasLost: false };
+  for (let at = 0; at < fresh.length; at += WRITE_PIECE) {
+    const piece = fresh.slice(at, at + WRITE_PIECE);
+    if (at > 0) await yieldToPage();
+    try {
+      saved.added += await library.add(piece.map((p) => p.paper));
+    } catch {
+      if (at === 0) throw new ImportFailure('The bookmarks could not be read or saved.');
+      saved.notSaved = fresh.length - at;
+      return saved;
+    }
+    const extras = new Map(piece.filter((p) => p.tags !== undefined || p.note !== undefined).map((p) => [p.paper.arxivId, p]));
+    if (extras.size > 0) {
+      try {
+        await library.update([...extras.keys()], (entry) => {
+          const given = extras.get(entry.paper.arxivId);
+          return { ...(given?.tags === undefined ? {} : { tags: given.tags }), ...(given?.note === undefined ? {} : { note: given.note }) };
+        });
+      } catch {
+        saved.extrasLost = true;
+      }
+    }
+    onSaved(Math.min(at + WRITE_PIECE, fresh.length), fresh.length);
   }
+  return saved;
 }
 
 /**
@@ -155,10 +189,10 @@ async function addImported(papers: readonly ImportedPaper[]): Promise<{ added: n
  * unknown to arXiv, or whose entry in arXiv's answer cannot be read is skipped, as is an entry
  * that names no arXiv paper; papers are told apart by archive and number. The file is read off
  * the page's thread; papers it gives by id only are then looked up, nothing is written unless
- * every look-up answered, and the bookmarks are written once at the end. Rejects with
- * ImportFailure, and changes nothing, when the file is too large or cannot be read, arXiv gives
- * no usable answer or the bookmarks cannot be saved; with ImportCancelled when the signal fires
- * before the write.
+ * every look-up answered, and the bookmarks are written at the end (in pieces, see addImported).
+ * Rejects with ImportFailure, and changes nothing, when the file is too large or cannot be read,
+ * arXiv gives no usable answer or the bookmarks cannot be read or saved; with ImportCancelled
+ * when the signal fires before the write.
  */
 export async function importBookmarks(file: Blob, options: ImportOptions = {}): Promise<ImportOutcome> {
   const { signal, onProgress } = options;
@@ -179,7 +213,7 @@ export async function importBookmarks(file: Blob, options: ImportOptions = {}): 
   }
   throwIfCancelled(signal);
 
-  const kept = await isKept();
+  const kept = await isKept(signal);
   const inFile = new PaperIdSet();
   const outcome: ImportOutcome = { added: 0, alreadyKept: 0, repeated: 0, withoutId, notOnArxiv: 0, unreadable: [] };
   const wanted: FileEntry[] = [];
@@ -219,7 +253,7 @@ export async function importBookmarks(file: Blob, options: ImportOptions = {}): 
   for (const entry of wanted) {
     const paper = entry.paper ?? found.get(paperIdentity(eprintOfPaperId(entry.id)));
     if (paper === undefined) {
-      if (!unreadable.has(paperIdentity(entry.id))) outcome.notOnArxiv++;
+      if (!unreadable.has(paperIdentity(eprintOfPaperId(entry.id)))) outcome.notOnArxiv++;
       continue;
     }
     const imported: ImportedPaper = { paper };
@@ -229,18 +263,11 @@ export async function importBookmarks(file: Blob, options: ImportOptions = {}): 
   }
   throwIfCancelled(signal);
 
-  onProgress?.({ phase: 'saving' });
-  const { added, extrasLost } = await addImported(papers);
+  onProgress?.({ phase: 'saving', done: 0, total: papers.length });
+  const { added, notSaved, extrasLost } = await addImported(papers, (done, total) => onProgress?.({ phase: 'saving', done, total }));
   outcome.added = added;
-  outcome.alreadyKept += papers.length - added;
+  outcome.alreadyKept += papers.length - added - notSaved;
+  if (notSaved > 0) outcome.notSaved = notSaved;
   if (extrasLost) outcome.extrasLost = true;
   return outcome;
-}
-
-async function saving<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch {
-    throw new ImportFailure('The bookmarks could not be read or saved.');
-  }
 }

@@ -24,9 +24,15 @@ export interface Navigation {
   /**
    * Pushes a page, or a page still being made: its history entry is taken at once, so a back
    * press from then on pops it, and the page is added once it is made. One popped before that is
-   * never added; one that fails to be made is not added, and its entry is given back.
+   * never added; one that fails to be made is not added, and its entry is given back. A page made
+   * by a function is handed a signal that aborts when the page is no longer wanted, so the work of
+   * making it (a download) stops too.
+   *
+   * A page pushed while the previous one is still being made (two taps in the same frame, a tap
+   * during a download) takes that one's place and history entry: one tap, one page, and the page
+   * shown is the one asked for last.
    */
-  push(page: ReactElement | Promise<ReactElement>): void;
+  push(page: PageToPush): void;
   pop(): void;
   /**
    * Replaces the top page without a history entry, so back cannot return to the old one. The new
@@ -36,6 +42,9 @@ export interface Navigation {
   /** Lets a modal take the next back press; call the result when the modal closes by itself. */
   onBack(handler: () => void): () => void;
 }
+
+/** A page, a page on its way, or the making of one, told by `cancelled` when it is no longer wanted. */
+export type PageToPush = ReactElement | Promise<ReactElement> | ((cancelled: AbortSignal) => Promise<ReactElement>);
 
 const NavigationContext = createContext<Navigation | null>(null);
 
@@ -86,6 +95,12 @@ interface BackEntry {
   close: (() => void) | null;
 }
 
+/** A pushed page not added yet, with the entry it owns and the signal its making listens to. */
+interface PendingPage {
+  entry: BackEntry;
+  controller: AbortController;
+}
+
 interface HistoryMark {
   quillstead: number;
 }
@@ -104,6 +119,8 @@ export function NavigationProvider({ root }: { root: ReactElement }) {
   const nextHistoryId = useRef(1);
   /** Open back-press owners (pages and modals), oldest first. */
   const backStack = useRef<BackEntry[]>([]);
+  /** The last pushed page while it is not yet added. */
+  const pending = useRef<PendingPage | null>(null);
 
   useEffect(() => {
     frameListener = () => setFrameVersion((v) => v + 1);
@@ -142,16 +159,31 @@ export function NavigationProvider({ root }: { root: ReactElement }) {
     return {
       push(page) {
         const key = nextKey.current++;
-        const entry = claimHistoryEntry(() => removePage(entry.historyId));
-        const stillWanted = (): boolean => backStack.current.includes(entry);
+        const previous = pending.current;
+        let entry: BackEntry;
+        if (previous && backStack.current[backStack.current.length - 1] === previous.entry && currentHistoryId() === previous.entry.historyId) {
+          previous.controller.abort(new DOMException('Another page was asked for.', 'AbortError'));
+          entry = previous.entry;
+        } else {
+          entry = claimHistoryEntry(() => undefined);
+        }
+        const mine: PendingPage = { entry, controller: new AbortController() };
+        pending.current = mine;
+        entry.close = () => {
+          removePage(entry.historyId);
+          if (pending.current?.entry === entry) pending.current = null;
+          mine.controller.abort(new DOMException('The page was left before it showed.', 'AbortError'));
+        };
+        const stillWanted = (): boolean => !mine.controller.signal.aborted;
         // A tap's ripple measures its button in the next frame's callbacks. Were the page already
         // added, that button would sit in a covered page, whose skipped style and layout the
         // measure would force (most of a tap's work on a slow phone). So the page is added in
         // that same frame, after the measure, and drawn by it: no frame later than before.
         const add = (element: ReactElement): void => {
           requestAnimationFrame(() => {
-            // Popped before it was shown: there is nothing to add.
+            // Popped or replaced before it was shown: there is nothing to add.
             if (!stillWanted()) return;
+            if (pending.current === mine) pending.current = null;
             flushSync(() =>
               setPages((current) => [
                 ...current,
@@ -160,9 +192,12 @@ export function NavigationProvider({ root }: { root: ReactElement }) {
             );
           });
         };
-        if (!(page instanceof Promise)) return add(page);
-        page.then(add, () => {
-          if (stillWanted() && currentHistoryId() === entry.historyId) window.history.back();
+        const made = typeof page === 'function' ? page(mine.controller.signal) : page;
+        if (!(made instanceof Promise)) return add(made);
+        made.then(add, () => {
+          if (!stillWanted()) return;
+          if (pending.current === mine) pending.current = null;
+          if (currentHistoryId() === entry.historyId) window.history.back();
         });
       },
       pop() {

@@ -49,6 +49,23 @@ describe('stored API key', () => {
     expect(await key.read()).toBe(expected);
   });
 
+  it('a legacy key read once moves into the protected entry and leaves no trace on disk', async () => {
+    const { key, credentials, legacyFile } = await setUp({ legacy: LEGACY });
+    expect(await key.read()).toBe(LEGACY);
+    expect(credentials.writes).toEqual([['apikey', LEGACY]]);
+    expect(legacyFile()).not.toContain(LEGACY);
+    expect(await key.read()).toBe(LEGACY);
+  });
+
+  it('a legacy key that cannot be moved still reads, and stays in the box for the next try', async () => {
+    const { key, credentials, legacyFile } = await setUp({ legacy: LEGACY });
+    credentials.write = async () => {
+      throw new Error('Keystore unavailable');
+    };
+    expect(await key.read()).toBe(LEGACY);
+    expect(legacyFile()).toContain(LEGACY);
+  });
+
   it('saving when no legacy entry exists leaves the box file empty', async () => {
     const { key, legacyFile } = await setUp();
     await key.save('AIzaNew');

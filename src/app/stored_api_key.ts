@@ -3,7 +3,11 @@ import type { Credentials } from '../platform/credentials';
 
 /** Protected entry holding the user's Gemini API key. */
 export const API_KEY_ENTRY = 'apikey';
-/** Where an earlier version kept the key in the clear; read only as a fallback, deleted on save and clear. */
+/**
+ * Where an earlier version kept the key in the clear; read only as a fallback. A key found there
+ * moves into the protected entry at once, so it stays on disk in the clear (and in the phone's
+ * backups, which carry the box files) no longer than until its first read.
+ */
 export const LEGACY_API_KEY_BOX = 'apibox';
 export const LEGACY_API_KEY = 'apikey';
 
@@ -37,6 +41,13 @@ export function storedApiKey({ credentials, withBox }: StoredApiKeyDeps): Stored
       const legacy: unknown = await withBox(LEGACY_API_KEY_BOX, (box) => box.get(LEGACY_API_KEY));
       if (legacy === undefined || legacy === null) return '';
       if (typeof legacy !== 'string') throw new TypeError('The stored API key is not a text.');
+      if (legacy === '') return legacy;
+      try {
+        await credentials.write(API_KEY_ENTRY, legacy);
+        await dropLegacyEntry();
+      } catch {
+        // Not moved this time: the key still reads from the box, and the next read tries again.
+      }
       return legacy;
     },
     async save(key) {

@@ -19,10 +19,15 @@ async function storeOn(fs: FileSystem, adapters: TypeAdapter<unknown>[] = [new B
 }
 
 /** A library over `fs` as the app makes one: its own store, the old list in another. */
-async function libraryOn(fs: FileSystem, now = (): number => 1_700_000_000_000): Promise<{ library: StoredBookmarkLibrary; store: BoxStore; old: BoxStore }> {
+async function libraryOn(
+  fs: FileSystem,
+  now = (): number => 1_700_000_000_000,
+  retire: 'in the store' | 'on the files' = 'in the store',
+): Promise<{ library: StoredBookmarkLibrary; store: BoxStore; old: BoxStore }> {
   const store = await storeOn(fs);
   const old = await storeOn(fs);
-  const library = new StoredBookmarkLibrary({ store, oldBookmarks: oldBookmarksIn(old), now, retryDelaysMs: [1], attempts: 3 });
+  const oldBookmarks = oldBookmarksIn(old, retire === 'on the files' ? { files: { fs, directory: HOME } } : {});
+  const library = new StoredBookmarkLibrary({ store, oldBookmarks, now, retryDelaysMs: [1], attempts: 3 });
   return { library, store, old };
 }
 
@@ -172,14 +177,19 @@ describe('moving the old one-list bookmarks', () => {
     expect((await reread(fs.afterPowerLoss())).map((entry) => entry.paper.arxivId)).toEqual(OLD_IDS);
   });
 
-  it.each(['kill', 'power loss'] as const)('loses and repeats nothing when the process dies at any file call (%s)', async (how) => {
+  it.each([
+    ['kill', 'in the store'],
+    ['power loss', 'in the store'],
+    ['kill', 'on the files'],
+    ['power loss', 'on the files'],
+  ] as const)('loses and repeats nothing when the process dies at any file call (%s, old list retired %s)', async (how, retire) => {
     const disk = new FaultyFileSystem();
     await seedOldList(disk, OLD);
     for (let call = 1; ; call++) {
       const attempt = disk.afterKill();
       const start = attempt.calls;
       attempt.failAt(start + call, 'kill');
-      const { library } = await libraryOn(attempt);
+      const { library } = await libraryOn(attempt, undefined, retire);
       const moved = await library.open().then(
         () => true,
         () => false,

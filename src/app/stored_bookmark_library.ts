@@ -25,7 +25,17 @@ export interface StoredBookmarkLibraryOptions {
   readonly retryDelaysMs?: readonly number[];
   /** How many opens to try before the open rejects; without end by default. */
   readonly attempts?: number;
+  /**
+   * Awaited between slices of the work of the first open (reading thousands of bookmarks into
+   * the view, moving the old list), so it runs in short tasks; none by default.
+   */
+  readonly pause?: () => Promise<void>;
 }
+
+/** Bookmarks read into the view between two pauses of the first open. */
+const SLICE = 2000;
+/** Old bookmarks encoded and written between two pauses of their move (each a few ms at 4x). */
+const MOVE_SLICE = 500;
 
 const LOADING: LibraryState = { kind: 'loading' };
 const RETRY_DELAYS_MS = [250, 500, 1000, 2000, 4000, 8000];
@@ -129,7 +139,9 @@ export class StoredBookmarkLibrary implements BookmarkLibrary {
       const found = this.entry(id);
       if (found) gone.add(found);
     }
-    const entries = this.entries.filter((entry) => gone.has(entry));
+    const entries = this.placed([...gone])
+      .sort((a, b) => a.order - b.order)
+      .map((placed) => placed.entry);
     if (entries.length === 0) return { entries };
     this.takeOut(entries);
     try {
@@ -194,7 +206,7 @@ export class StoredBookmarkLibrary implements BookmarkLibrary {
     }
     const box = this.box;
     try {
-      await this.moveOldBookmarks(box, this.stored(box));
+      await this.moveOldBookmarks(box, await this.stored(box));
     } catch (error) {
       this.show({ kind: 'failed', message: MOVE_FAILED });
       throw error;
@@ -203,9 +215,12 @@ export class StoredBookmarkLibrary implements BookmarkLibrary {
   }
 
   /** Every bookmark the box holds; a value that is not one reads as absent. */
-  private stored(box: Box): PlacedEntry[] {
+  private async stored(box: Box): Promise<PlacedEntry[]> {
     const placed: PlacedEntry[] = [];
-    for (const key of box.keys()) {
+    const keys = box.keys();
+    for (let i = 0; i < keys.length; i++) {
+      if (i > 0 && i % SLICE === 0) await this.options.pause?.();
+      const key = keys[i]!;
       const read = readBookmarkValue(box.get(key));
       if (read && bookmarkKey(read.entry.paper.arxivId) === key) placed.push(read);
     }
@@ -231,11 +246,34 @@ export class StoredBookmarkLibrary implements BookmarkLibrary {
       taken.add(key);
       missing.push({ entry: { paper, addedAt }, order: place });
     });
-    this.insert([...stored, ...missing]);
+    await this.fill([...stored, ...missing]);
     if (papers.length === 0) return;
-    await Promise.all(missing.map((placed) => box.put(bookmarkKey(placed.entry.paper.arxivId), bookmarkValue(placed))));
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < missing.length; i += MOVE_SLICE) {
+      if (i > 0) await this.options.pause?.();
+      for (const placed of missing.slice(i, i + MOVE_SLICE)) writes.push(box.put(bookmarkKey(placed.entry.paper.arxivId), bookmarkValue(placed)));
+    }
+    await Promise.all(writes);
     await box.flush();
     await this.options.oldBookmarks?.retire();
+  }
+
+  /** Fills the empty view, in slices with a pause between, and tells the listeners once. */
+  private async fill(placed: PlacedEntry[]): Promise<void> {
+    if (placed.some((p, i) => i > 0 && p.order < placed[i - 1]!.order)) placed.sort((a, b) => a.order - b.order);
+    const entries: BookmarkEntry[] = [];
+    for (let i = 0; i < placed.length; i++) {
+      if (i > 0 && i % SLICE === 0) await this.options.pause?.();
+      const { entry, order } = placed[i]!;
+      this.byKey.set(bookmarkKey(entry.paper.arxivId), entry);
+      this.ids.add(entry.paper.arxivId);
+      this.orderOf.set(entry, order);
+      entries.push(entry);
+    }
+    const last = placed[placed.length - 1];
+    if (last) this.nextOrder = Math.max(this.nextOrder, last.order + 1);
+    this.entries = entries;
+    this.changed();
   }
 
   private placed(entries: readonly BookmarkEntry[]): PlacedEntry[] {
@@ -268,7 +306,9 @@ export class StoredBookmarkLibrary implements BookmarkLibrary {
       this.byKey.delete(key);
       this.ids.delete(entry.paper.arxivId);
     }
-    this.entries = gone.size === this.entries.length && this.entries.every((e) => gone.has(e)) ? [] : this.entries.filter((e) => !gone.has(e));
+    if (entries === this.entries) this.entries = [];
+    else if (entries.length === 1) this.entries = without(this.entries, entries[0]!);
+    else this.entries = this.entries.filter((e) => !gone.has(e));
     this.changed();
   }
 
@@ -305,6 +345,15 @@ function changed(entry: BookmarkEntry, changes: BookmarkChanges): BookmarkEntry 
     ...(status !== undefined && status !== 'toRead' ? { status } : {}),
     ...(note !== undefined && note !== '' ? { note } : {}),
   };
+}
+
+/** A copy of the list without one entry: a toggle's removal copies the list once and looks nothing up. */
+function without(entries: readonly BookmarkEntry[], entry: BookmarkEntry): BookmarkEntry[] {
+  const at = entries.lastIndexOf(entry);
+  if (at < 0) return entries.slice();
+  const out = entries.slice(0, at);
+  for (let i = at + 1; i < entries.length; i++) out.push(entries[i]!);
+  return out;
 }
 
 /** Two lists, each in order, merged into one in order. */

@@ -5,6 +5,22 @@ import { KeyRefList } from './key_ref_list';
 
 // ignoreBOM keeps a leading U+FEFF: a text reads back exactly as written, BOM included.
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+/**
+ * Texts up to this many bytes that are all ASCII are built directly: for the short texts a box of
+ * records holds by the thousand (map keys, ids, dates) that is several times the decoder's speed.
+ */
+const SHORT_TEXT = 24;
+
+/** The text of `count` ASCII bytes at `at`, or undefined when one of them is not ASCII. */
+function shortAscii(bytes: Uint8Array, at: number, count: number): string | undefined {
+  let text = '';
+  for (let i = at; i < at + count; i++) {
+    const byte = bytes[i]!;
+    if (byte >= 0x80) return undefined;
+    text += String.fromCharCode(byte);
+  }
+  return text;
+}
 
 /**
  * Decodes keys and values from `bytes[start, end)`. Every read is bounded by `end`, so a
@@ -65,9 +81,13 @@ export class BinaryReader {
 
   private readUtf8(count: number): string {
     this.need(count);
-    const text = decoder.decode(this.bytes.subarray(this.pos, this.pos + count));
+    const text = count <= SHORT_TEXT ? shortAscii(this.bytes, this.pos, count) ?? this.decode(count) : this.decode(count);
     this.pos += count;
     return text;
+  }
+
+  private decode(count: number): string {
+    return decoder.decode(this.bytes.subarray(this.pos, this.pos + count));
   }
 
   /** Byte count (u32) then UTF-8. */

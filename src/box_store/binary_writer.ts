@@ -152,12 +152,28 @@ export class BinaryWriter {
     this.offset += bytes.length;
   }
 
-  /** Byte count (u32) followed by the UTF-8 bytes. */
+  /**
+   * Byte count (u32) followed by the UTF-8 bytes, encoded straight into the buffer: a box of
+   * thousands of records written at once would otherwise make and copy an array per text.
+   */
   writeString(text: string): void {
-    assertWellFormedText(text, 'A text');
-    const bytes = encoder.encode(text);
-    this.writeUint32(bytes.length);
-    this.writeBytes(bytes);
+    const most = text.length * 3;
+    this.reserve(4 + most);
+    const at = this.offset + 4;
+    let written = 0;
+    const buffer = this.buffer;
+    for (; written < text.length; written++) {
+      const code = text.charCodeAt(written);
+      if (code >= 0x80) break;
+      buffer[at + written] = code;
+    }
+    // Only a text with a unit beyond ASCII can hold a lone surrogate; nothing counts as written
+    // until the offset moves, so a refused text leaves no bytes behind.
+    if (written < text.length) assertWellFormedText(text, 'A text');
+    if (written < text.length) written += encoder.encodeInto(text.slice(written), buffer.subarray(at + written, at + most)).written;
+    if (written > FrameLayout.maxUint32) throw new RangeError(`${written} does not fit 32 bits.`);
+    this.view.setUint32(this.offset, written, true);
+    this.offset = at + written;
   }
 
   /** Key type byte and key, as in a frame. */

@@ -4,7 +4,7 @@ import { assertValidKey, type BoxKey } from './box_key';
 import { closeBoxFiles, openBoxFiles } from './box_files';
 import { proofRanges, snapshotHolds, u32, type BoxSnapshot } from './box_snapshot';
 import type { BoxFilePaths, FileHandle, FileLock, FileStat, FileSystem } from './file_system';
-import { decodeFrameValue, decodeFrames, encodeFrame, type DecodedFrame } from './frame_codec';
+import { decodeFrameValue, decodeFrames, decodeFramesInSlices, encodeFrame, type DecodedFrame } from './frame_codec';
 import { BoxFileExtension } from './frame_layout';
 import { KeyIndex, type IndexEntry } from './key_index';
 import { attachRecord, detachRecord, holderOf, KeyedRecord } from './keyed_record';
@@ -20,6 +20,14 @@ export interface BoxContext {
   forget(box: Box, closed: Promise<void>): void;
   /** Takes what the box knew as it closed, for the next open to reuse if the file still matches. */
   keep(snapshot: BoxSnapshot): void;
+  /** When given, a file larger than `sliceBytes` is checked and decoded in slices with a pause between. */
+  readonly slices?: OpenSlices;
+}
+
+/** How a large box file is opened in short tasks: the bytes per task and the pause between. */
+export interface OpenSlices {
+  readonly sliceBytes: number;
+  readonly pause: () => Promise<void>;
 }
 
 export function boxPaths(directory: string, name: string): BoxFilePaths {
@@ -141,9 +149,10 @@ export class Box {
     try {
       if (snapshot && snapshotHolds(file, files.probed, snapshot)) return Box.adopt(name, ctx, handle, lock, snapshot, file);
       const bytes = files.whole ?? (await handle.read(0, file.size));
-      const decoded = decodeFrames(bytes, ctx.registry);
+      const slices = ctx.slices && bytes.length > ctx.slices.sliceBytes ? ctx.slices : undefined;
+      const decoded = slices ? await decodeFramesInSlices(bytes, ctx.registry, slices.sliceBytes, slices.pause) : decodeFrames(bytes, ctx.registry);
       const box = new Box(name, ctx, handle, lock, decoded.validLength, new KeyIndex());
-      box.load(bytes, decoded.frames);
+      await box.load(bytes, decoded.frames, slices);
       if (!decoded.corrupted) box.unchanged = file;
       if (decoded.corrupted) {
         ctx.log('Recovering corrupted box.');
@@ -393,9 +402,15 @@ export class Box {
    * Applies the checked frames of a file to the index, then decodes the value of each frame
    * that is still live: superseded frames are checked but never decoded.
    */
-  private load(bytes: Uint8Array, frames: readonly DecodedFrame[]): void {
+  private async load(bytes: Uint8Array, frames: readonly DecodedFrame[], slices?: OpenSlices): Promise<void> {
     const made: [IndexEntry, DecodedFrame][] = [];
+    let indexed = 0;
     for (const frame of frames) {
+      // Indexing costs per frame, not per byte: a slice's worth of small frames takes as long.
+      if (slices && ++indexed * 256 >= slices.sliceBytes) {
+        indexed = 0;
+        await slices.pause();
+      }
       const { key } = frame;
       if (frame.deleted) {
         if (this.index.delete(key)) this.superseded++;
@@ -405,10 +420,16 @@ export class Box {
       if (this.index.set(entry)) this.superseded++;
       made.push([entry, frame]);
     }
+    let sliced = 0;
     for (const [entry, frame] of made) {
       if (this.index.get(entry.key) !== entry) continue;
       entry.value = decodeFrameValue(bytes, frame, this.ctx.registry);
       this.hold(entry);
+      sliced += frame.length;
+      if (slices && sliced >= slices.sliceBytes) {
+        sliced = 0;
+        await slices.pause();
+      }
     }
     const last = frames[frames.length - 1];
     if (last) this.lastFrame = { at: last.offset, crc: u32(bytes, last.offset + last.length - 4) };

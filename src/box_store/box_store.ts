@@ -1,6 +1,6 @@
 import { AdapterRegistry } from './adapter_registry';
 import { bigIntAdapter } from './big_int_adapter';
-import { Box, type BoxContext } from './box';
+import { Box, type BoxContext, type OpenSlices } from './box';
 import type { BoxSnapshot } from './box_snapshot';
 import { dateAdapter } from './date_adapter';
 import { dateWithoutZoneAdapter } from './date_without_zone_adapter';
@@ -10,6 +10,11 @@ import type { TypeAdapter } from './type_adapter';
 export interface BoxStoreOptions {
   /** Receives the store's only log lines; console.warn by default. */
   log?: (line: string) => void;
+  /**
+   * Opens box files larger than `sliceBytes` in slices, awaiting `pause` between them, so that no
+   * single task checks and decodes a whole large box (a page's main thread stays free to answer).
+   */
+  slices?: OpenSlices;
 }
 
 /**
@@ -28,12 +33,14 @@ export class BoxStore {
   /** What each box knew when it last closed; taken by the next open of that box. */
   private readonly snapshots = new Map<string, BoxSnapshot>();
   private readonly log: (line: string) => void;
+  private readonly slices: OpenSlices | undefined;
 
   constructor(
     readonly fileSystem: FileSystem,
     options: BoxStoreOptions = {},
   ) {
     this.log = options.log ?? ((line) => console.warn(line));
+    this.slices = options.slices;
     this.registry.registerInternal(dateAdapter);
     this.registry.registerInternal(dateWithoutZoneAdapter);
     this.registry.registerInternal(bigIntAdapter);
@@ -96,6 +103,7 @@ export class BoxStore {
         closed.then(settle, settle);
       },
       keep: (snapshot) => this.snapshots.set(name, snapshot),
+      ...(this.slices ? { slices: this.slices } : {}),
     };
     const snapshot = this.snapshots.get(name);
     this.snapshots.delete(name);

@@ -45,24 +45,43 @@ export function encodeFrame(writer: BinaryWriter, key: BoxKey, value: unknown, d
  * frames that a later frame supersedes never need to be.
  */
 export function decodeFrames(bytes: Uint8Array, registry: AdapterRegistry): DecodedFrames {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const frames: DecodedFrame[] = [];
-  let p = 0;
-  while (p < bytes.length) {
+  const end = decodeFramesUntil(bytes, registry, 0, bytes.length, frames);
+  return { frames, validLength: end.at, corrupted: end.corrupted };
+}
+
+/**
+ * As `decodeFrames`, checking about `sliceBytes` at a time and awaiting `pause` in between, so a
+ * large box opens in many short tasks rather than one long one.
+ */
+export async function decodeFramesInSlices(bytes: Uint8Array, registry: AdapterRegistry, sliceBytes: number, pause: () => Promise<void>): Promise<DecodedFrames> {
+  const frames: DecodedFrame[] = [];
+  let at = 0;
+  for (;;) {
+    const end = decodeFramesUntil(bytes, registry, at, at + sliceBytes, frames);
+    if (end.corrupted || end.at >= bytes.length) return { frames, validLength: end.at, corrupted: end.corrupted };
+    at = end.at;
+    await pause();
+  }
+}
+
+/** Checks frames from `from` on, stopping at the first frame to begin at or after `until`. */
+function decodeFramesUntil(bytes: Uint8Array, registry: AdapterRegistry, from: number, until: number, frames: DecodedFrame[]): { at: number; corrupted: boolean } {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let p = from;
+  while (p < bytes.length && p < until) {
     const left = bytes.length - p;
-    if (left < FrameLayout.lengthFieldSize) return { frames, validLength: p, corrupted: true };
+    if (left < FrameLayout.lengthFieldSize) return { at: p, corrupted: true };
     const length = view.getUint32(p, true);
-    if (length < FrameLayout.minFrameLength || length > left) return { frames, validLength: p, corrupted: true };
+    if (length < FrameLayout.minFrameLength || length > left) return { at: p, corrupted: true };
     const checksumAt = p + length - FrameLayout.checksumSize;
-    if (view.getUint32(checksumAt, true) !== crc32(bytes, p, checksumAt)) {
-      return { frames, validLength: p, corrupted: true };
-    }
+    if (view.getUint32(checksumAt, true) !== crc32(bytes, p, checksumAt)) return { at: p, corrupted: true };
     const reader = new BinaryReader(bytes, registry, p + FrameLayout.lengthFieldSize, checksumAt);
     const key = reader.readKey();
     frames.push({ key, deleted: reader.remaining === 0, offset: p, length, valueAt: reader.position });
     p += length;
   }
-  return { frames, validLength: p, corrupted: false };
+  return { at: p, corrupted: false };
 }
 
 /**

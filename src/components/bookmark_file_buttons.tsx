@@ -1,6 +1,6 @@
 import { useIonActionSheet } from '@ionic/react';
 import { downloadOutline, shareOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { bookmarkLibrary } from '../app/app_library';
 import { ImportCancelled, ImportFailure, importBookmarks, importReport, type ImportProgress } from '../app/import_bookmarks';
 import { bookmarksToBibtex } from '../models/bookmarks_bibtex';
@@ -8,6 +8,7 @@ import { bookmarksToJson } from '../models/bookmarks_json';
 import { platform } from '../platform';
 import { AppBarButton } from './app_bar';
 import type { FileStatus } from './file_status_line';
+import { groupedNumber } from '../models/grouped_number';
 
 const FORMATS = {
   bibtex: { name: 'bookmarks.bib', mediaType: 'application/x-bibtex', write: bookmarksToBibtex, label: 'BibTeX' },
@@ -16,8 +17,10 @@ const FORMATS = {
 
 function progressText(progress: ImportProgress): string {
   if (progress.phase === 'reading') return 'Reading the file…';
-  if (progress.phase === 'saving') return 'Saving the bookmarks…';
-  return `Looking up papers on arXiv: ${progress.done.toLocaleString('en-US')} of ${progress.total.toLocaleString('en-US')}.`;
+  const done = groupedNumber(progress.done);
+  const total = groupedNumber(progress.total);
+  if (progress.phase === 'saving') return `Saving the bookmarks: ${done} of ${total}.`;
+  return `Looking up papers on arXiv: ${done} of ${total}.`;
 }
 
 export interface BookmarkFileButtonsProps {
@@ -28,15 +31,13 @@ export interface BookmarkFileButtonsProps {
 /**
  * The app bar's export and import buttons of the bookmarks page. Export writes the stored list
  * (not the page's possibly older copy) as BibTeX or JSON; import takes a file the reader picks.
- * One export or import runs at a time.
+ * One export or import runs at a time. An import goes on when the reader leaves the page (only
+ * "Cancel import" stops it), and the papers it adds show wherever the bookmarks do.
  */
 export function BookmarkFileButtons({ onStatus }: BookmarkFileButtonsProps): ReactElement {
   const [presentSheet] = useIonActionSheet();
   const [busy, setBusy] = useState(false);
   const input = useRef<HTMLInputElement>(null);
-  const running = useRef<AbortController | undefined>(undefined);
-  // Leaving the page stops an import that has not written yet.
-  useEffect(() => () => running.current?.abort(), []);
 
   const exportAs = async (format: keyof typeof FORMATS): Promise<void> => {
     const { name, mediaType, write, label } = FORMATS[format];
@@ -72,7 +73,6 @@ export function BookmarkFileButtons({ onStatus }: BookmarkFileButtonsProps): Rea
 
   const importFile = async (file: File): Promise<void> => {
     const controller = new AbortController();
-    running.current = controller;
     const cancel = (): void => controller.abort();
     setBusy(true);
     // Cancel is offered until the write starts; from then on the import finishes.
@@ -92,7 +92,6 @@ export function BookmarkFileButtons({ onStatus }: BookmarkFileButtonsProps): Rea
         onStatus({ text: 'Nothing was imported. The file could not be read.', failed: true });
       }
     } finally {
-      if (running.current === controller) running.current = undefined;
       setBusy(false);
     }
   };

@@ -105,7 +105,7 @@ export const EachPaperCard = memo(function EachPaperCard({
       <div className="paper-card__published">{'Published: ' + paper.publishedAt}</div>
       <div className="paper-card__authors">
         {'Authors: '}
-        {searchAuthor === undefined ? paper.authors : <AuthorNames authors={paper.authors} searchAuthor={searchAuthor} />}
+        <AuthorNames authors={paper.authors} searchAuthor={searchAuthor} />
       </div>
       <div className="paper-card__actions">
         <button type="button" className="paper-card__summary" onClick={() => setSummaryOpen(true)}>

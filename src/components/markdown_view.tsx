@@ -1,5 +1,6 @@
 import type { MarkdownIt } from 'markdown-it';
-import { useEffect, useState, type MouseEvent, type ReactElement } from 'react';
+import { memo, useEffect, useMemo, useState, type MouseEvent, type ReactElement } from 'react';
+import { splitBlocks } from '../models/markdown_blocks';
 import { platform } from '../platform';
 
 /** Only these schemes become links; anything else (javascript:, data:, relative) stays text. */
@@ -12,6 +13,8 @@ const PAGE_CITATION = /\(p\. ?(\d{1,4})\)/g;
 const PICTURE_SCHEME = /^https?:/i;
 
 let renderer: Promise<MarkdownIt> | null = null;
+/** The renderer once loaded, so later answers render in the same frame as their text comes. */
+let loaded: MarkdownIt | null = null;
 
 /**
  * markdown-it with raw HTML off. Links are limited to http(s) and mailto; a picture renders as a
@@ -34,6 +37,7 @@ export function loadMarkdownRenderer(): Promise<MarkdownIt> {
       tokens[index]?.attrSet('rel', 'noopener noreferrer');
       return defaultLinkOpen(tokens, index, options, env, self);
     };
+    loaded = md;
     return md;
   });
   return renderer;
@@ -57,21 +61,32 @@ export interface MarkdownViewProps {
   onPage?: (page: number) => void;
 }
 
-/** Markdown source rendered as selectable text; a tapped link goes to the system's handler. */
+/** One top-level block, rendered again only when its own text changes. */
+const MarkdownBlock = memo(function MarkdownBlock({ md, text, citesPages }: { md: MarkdownIt; text: string; citesPages: boolean }) {
+  const html = useMemo(() => md.render(citesPages ? text.replace(PAGE_CITATION, '[(p. $1)](#page=$1)') : text), [md, text, citesPages]);
+  // markdown-it escapes all raw HTML (html: false) and the rules above admit only safe links.
+  return <div className="qs-md-block" dangerouslySetInnerHTML={{ __html: html }} />;
+});
+
+/**
+ * Markdown source rendered as selectable text; a tapped link goes to the system's handler. The
+ * source is rendered block by block, so while an answer grows only its last block renders again.
+ */
 export function MarkdownView({ source, className, onPage }: MarkdownViewProps): ReactElement {
-  const [html, setHtml] = useState<string | null>(null);
+  const [md, setMd] = useState<MarkdownIt | null>(loaded);
   const citesPages = onPage !== undefined;
+  const blocks = useMemo(() => splitBlocks(source), [source]);
 
   useEffect(() => {
+    if (md) return;
     let live = true;
-    const text = citesPages ? source.replace(PAGE_CITATION, '[(p. $1)](#page=$1)') : source;
-    void loadMarkdownRenderer().then((md) => {
-      if (live) setHtml(md.render(text));
+    void loadMarkdownRenderer().then((renderer) => {
+      if (live) setMd(renderer);
     });
     return () => {
       live = false;
     };
-  }, [source, citesPages]);
+  }, [md]);
 
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const target = event.target as HTMLElement;
@@ -91,14 +106,12 @@ export function MarkdownView({ source, className, onPage }: MarkdownViewProps): 
     }
   };
 
-  if (html === null) return <div className={className} style={{ whiteSpace: 'pre-wrap' }}>{source}</div>;
+  if (md === null) return <div className={className} style={{ whiteSpace: 'pre-wrap' }}>{source}</div>;
   return (
-    <div
-      className={className}
-      style={{ userSelect: 'text', WebkitUserSelect: 'text' }}
-      onClick={onClick}
-      // markdown-it escapes all raw HTML (html: false) and the rules above admit only safe links.
-      dangerouslySetInnerHTML={{ __html: html }}
-    />
+    <div className={className === undefined ? 'qs-md' : `qs-md ${className}`} style={{ userSelect: 'text', WebkitUserSelect: 'text' }} onClick={onClick}>
+      {blocks.map((text, index) => (
+        <MarkdownBlock key={index} md={md} text={text} citesPages={citesPages} />
+      ))}
+    </div>
   );
 }

@@ -1,17 +1,29 @@
 import './icon_button.css';
 import './search_box.css';
 import { IonIcon } from '@ionic/react';
-import { closeOutline, filterOutline, optionsOutline, search as searchIcon } from 'ionicons/icons';
+import { arrowDownOutline, arrowUpOutline, closeOutline, filterOutline, optionsOutline, search as searchIcon } from 'ionicons/icons';
 import { useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
 import type { FieldQuery } from '../apis/arxiv_field_query';
 import { useTheme } from '../app/use_theme';
 import { AdvancedSearchSheet } from './advanced_search_sheet';
 import type { TextController } from './text_controller';
 
+/** The order of the list shown: arXiv's own, or by date one way or the other. */
+export type ListOrder = 'arxiv' | 'newest' | 'oldest';
+
+/** The sort button's glyph, its short label and its name for assistive technology, by order. */
+const SORT_FACES: Record<ListOrder, { icon: string; label: string; name: string }> = {
+  arxiv: { icon: filterOutline, label: 'Sort by date', name: 'Sort by date' },
+  newest: { icon: arrowDownOutline, label: 'Newest first', name: 'Sorted newest first' },
+  oldest: { icon: arrowUpOutline, label: 'Oldest first', name: 'Sorted oldest first' },
+};
+
 export interface SearchBoxProps {
   searchController: TextController;
   search: (resetPagination?: boolean) => Promise<void>;
   toggleSortOrder: () => Promise<void>;
+  /** The order of the list shown, which the sort button shows; arXiv's when not given. */
+  listOrder?: ListOrder;
   /** Runs a query built in the advanced search sheet; without it the box offers no sheet. */
   fieldSearch?: (query: FieldQuery) => void;
 }
@@ -20,7 +32,7 @@ export interface SearchBoxProps {
  * The query bar of the home page. It keeps no query of its own: it edits the home page's search
  * text and calls the page back; it never trims or checks the text.
  */
-export function SearchBox({ searchController, search, toggleSortOrder, fieldSearch }: SearchBoxProps): ReactElement {
+export function SearchBox({ searchController, search, toggleSortOrder, listOrder = 'arxiv', fieldSearch }: SearchBoxProps): ReactElement {
   const { theme } = useTheme();
   const [advancedOpen, setAdvancedOpen] = useState(false);
   const text = useSyncExternalStore(searchController.subscribe, () => searchController.text);
@@ -28,6 +40,8 @@ export function SearchBox({ searchController, search, toggleSortOrder, fieldSear
     '--search-text': theme.id === 'light_theme' ? '#000000' : '#FFFFFF',
     '--search-caret': theme.id === 'mixed_theme' ? '#FFFFFF' : 'var(--qs-body-text)',
   } as CSSProperties;
+
+  const sortFace = SORT_FACES[listOrder];
 
   const clearSearchQuery = (): void => {
     searchController.text = '';
@@ -70,8 +84,9 @@ export function SearchBox({ searchController, search, toggleSortOrder, fieldSear
       {fieldSearch !== undefined && advancedOpen && (
         <AdvancedSearchSheet onSearch={fieldSearch} onClosed={() => setAdvancedOpen(false)} />
       )}
-      <button type="button" className="search-box__sort" aria-label="Sort" onClick={() => void toggleSortOrder()}>
-        <IonIcon icon={filterOutline} aria-hidden="true" />
+      <button type="button" className="search-box__sort" aria-label={sortFace.name} onClick={() => void toggleSortOrder()}>
+        <IonIcon icon={sortFace.icon} aria-hidden="true" />
+        <span className="search-box__sort-label">{sortFace.label}</span>
       </button>
       <button type="button" className="search-box__search" aria-label="Search" onClick={() => void search(true)}>
         <IonIcon icon={searchIcon} aria-hidden="true" />

@@ -12,11 +12,12 @@
  * A file past a limit, or damaged, is refused with a BibtexRefusal whose message is a short
  * sentence for a reader that says where reading stopped.
  */
+import { groupedNumber } from './grouped_number';
 
 export const MAX_VALUE_CHARS = 100_000;
 export const MAX_MACRO_CHARS = 1_000_000;
 export const MAX_BRACE_DEPTH = 32;
-export const MAX_ENTRIES = 100_000;
+export const MAX_ENTRIES = 200_000;
 
 /** One entry of the file: its type, lower-cased, the kept fields by lower-cased name, and its line. */
 export interface BibtexEntry {
@@ -157,7 +158,7 @@ class Reader {
       }
       if (expand) {
         if (out.length + part.length > MAX_VALUE_CHARS) {
-          this.refuse(`A value in the file grows past ${MAX_VALUE_CHARS.toLocaleString('en-US')} characters`, partStart);
+          this.refuse(`A value in the file grows past ${groupedNumber(MAX_VALUE_CHARS)} characters`, partStart);
         }
         out += part;
       }
@@ -199,7 +200,7 @@ export function readBibtexEntries(text: string, options: BibtexReadOptions): Bib
     // An "@" not followed by a type and an opening delimiter is comment text (an address, say).
     if (type === '' || (open !== 123 && open !== 40)) continue;
     r.at++;
-    if (++count > MAX_ENTRIES) r.refuse(`The file holds more than ${MAX_ENTRIES.toLocaleString('en-US')} entries`, entryStart);
+    if (++count > MAX_ENTRIES) r.refuse(`The file holds more than ${groupedNumber(MAX_ENTRIES)} entries`, entryStart);
     if (count % CHECK_EVERY === 0) options.checkpoint?.();
     const close = open === 123 ? 125 : 41;
 

@@ -72,7 +72,7 @@ describe('tags and notes', () => {
     }
   });
 
-  it('are cleaned: no control characters, no blanks, each tag once and of a bounded length', () => {
+  it('are cleaned: no control characters, no blanks, each tag once and of a bounded length; papers too', () => {
     const json = JSON.stringify({
       format: 'quillstead-bookmarks',
       version: 1,
@@ -81,6 +81,10 @@ describe('tags and notes', () => {
     const [entry] = readBookmarkFile(json).entries;
     expect(entry?.tags).toEqual(['ab', 'x'.repeat(200)]);
     expect(entry?.note).toBe('hi');
+    const paper = { ...new Paper('2401.00001v1', 'T', 'S', '2024-01-01', ' X').toJson() };
+    const giant = JSON.stringify({ format: 'quillstead-bookmarks', version: 1, papers: [paper, { ...paper, title: 'x'.repeat(200_000) }] });
+    // A paper of megabytes is taken by its id and looked up, not kept as it came.
+    expect(readBookmarkFile(giant).entries.map((e) => e.paper !== undefined)).toEqual([true, false]);
   });
 
   it.each([
@@ -122,7 +126,7 @@ describe('limits: a file cannot make the reader hold more than a file is worth',
       "The file's macros expand to more text than a reference file holds (line 13).",
     ],
     ['braces nested 100,000 deep', `@misc{a,\n title = ${'{'.repeat(100_000)}x${'}'.repeat(100_000)}}`, 'The file nests braces more than 32 deep (line 2).'],
-    ['more entries than a library holds', '@misc{a, eprint = {2401.00001}}\n'.repeat(100_001), 'The file holds more than 100,000 entries (line 100001).'],
+    ['more entries than a library holds', '@misc{a, eprint = {2401.00001}}\n'.repeat(200_001), 'The file holds more than 200,000 entries (line 200001).'],
     ['unclosed entry after good ones', '@misc{a, eprint = {2401.00001}}\n@misc{b,\n title = {x', 'The BibTeX file is damaged: an entry is not closed (line 2).'],
     ['raw bytes of another file', '@misc{\u0000\u0001\uFFFD' + '\u0002'.repeat(10_000), 'The BibTeX file is damaged: an entry is not closed (line 1).'],
   ])('refuses %s with a short reason', (_name, text, why) => {

@@ -3,6 +3,7 @@ import { BibtexRefusal, MAX_ENTRIES, MAX_VALUE_CHARS, readBibtexEntries } from '
 import { bibtexPlainText } from './bibtex_plain_text';
 import { JSON_FORMAT, JSON_VERSION } from './bookmarks_json';
 import { Paper } from './paper';
+import { groupedNumber } from './grouped_number';
 
 /**
  * One paper a file names, in file order: the whole paper when the file holds it, else its arXiv
@@ -81,7 +82,7 @@ function readJson(text: string): BookmarkFile {
     throw new UnreadableFile('The file comes from a newer version of this app.');
   }
   const items = data['papers'] as unknown[];
-  if (items.length > MAX_ENTRIES) throw new UnreadableFile(`The file holds more than ${MAX_ENTRIES.toLocaleString('en-US')} papers.`);
+  if (items.length > MAX_ENTRIES) throw new UnreadableFile(`The file holds more than ${groupedNumber(MAX_ENTRIES)} papers.`);
   const file: BookmarkFile = { entries: [], withoutId: 0 };
   for (const item of items) {
     const id = isRecord(item) ? item['id'] : undefined;
@@ -96,7 +97,9 @@ function readJson(text: string): BookmarkFile {
     const tags = Array.isArray(rawTags) ? rawTags.filter((t): t is string => typeof t === 'string') : [];
     const note = typeof item['note'] === 'string' ? item['note'] : '';
     let entry: FileEntry;
-    if (texts.every((t): t is string => typeof t === 'string') && knownArchive !== undefined && !id.includes('/')) {
+    // A member longer than any paper's is no paper of arXiv's: the paper is looked up instead.
+    const whole = texts.every((t): t is string => typeof t === 'string' && t.length <= MAX_VALUE_CHARS);
+    if (whole && knownArchive !== undefined && !id.includes('/')) {
       const [, title, summary, published, author] = texts;
       const paper = new Paper(id, title ?? '', summary ?? '', published ?? '', author ?? '', knownArchive);
       entry = { id: paper.arxivId, paper };

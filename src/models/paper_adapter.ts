@@ -14,8 +14,6 @@ const ARCHIVE_INDEX = 5;
 export class PaperAdapter implements TypeAdapter<Paper> {
   readonly typeId = 1;
   readonly type = Paper;
-  /** A Paper is frozen at construction and holds only texts. */
-  readonly immutable = true;
 
   read(reader: BinaryReader): Paper {
     const fields = readRecordFields(reader);

@@ -1,4 +1,5 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { closeOutline } from 'ionicons/icons';
 import { useRef, type CSSProperties, type PointerEvent } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { useNavigation } from '../app/navigation';
@@ -15,9 +16,27 @@ interface Gesture {
   spoiled: boolean;
 }
 
+const CLOSE_BUTTON: CSSProperties = {
+  position: 'absolute',
+  top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+  right: 8,
+  width: 48,
+  height: 48,
+  border: 'none',
+  borderRadius: '50%',
+  background: 'rgba(0, 0, 0, 0.6)',
+  color: '#FFFFFF',
+  fontSize: 28,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  zIndex: 1,
+};
+
 /**
  * One picture on black, zoomed and moved with the picture view's own gestures. A single tap
- * anywhere closes the page; pinches and drags never do.
+ * anywhere closes the page, and so does the close button (the one way a reader sees, and the
+ * one a keyboard or screen reader reaches); pinches and drags never do.
  */
 export function FullScreenImagePage({ src, alt }: { src: string; alt: string }) {
   const navigation = useNavigation();
@@ -70,6 +89,10 @@ export function FullScreenImagePage({ src, alt }: { src: string; alt: string }) 
             </TransformComponent>
           </TransformWrapper>
         </div>
+        {/* Beside the picture's area, not in it, so its tap is not a tap on the picture too. */}
+        <button type="button" aria-label="Close" style={CLOSE_BUTTON} onClick={() => navigation.pop()}>
+          <IonIcon icon={closeOutline} aria-hidden="true" />
+        </button>
       </IonContent>
     </IonPage>
   );

@@ -4,7 +4,8 @@ import './home_page.css';
 import { IonContent, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { chevronBack, chevronForward, contrastOutline, moonOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
-import { Arxiv, PAGE_SIZE } from '../apis/arxiv';
+import { Arxiv, PAGE_SIZE, type ArxivPage } from '../apis/arxiv';
+import { asArxivFailure, type ArxivFailure } from '../apis/arxiv_failure';
 import { authorQuery, type FieldQuery } from '../apis/arxiv_field_query';
 import { useNavigation } from '../app/navigation';
 import { pdfDownloads } from '../app/pdf_downloads';
@@ -20,10 +21,12 @@ import { iconGlyphClass } from '../components/icon_glyph_class';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { NewInCategories } from '../components/new_in_categories';
 import { warmTypesetter } from '../components/render_formula';
-import { SearchBox } from '../components/search_box';
+import { SearchBox, type ListOrder } from '../components/search_box';
+import { SearchFailure } from '../components/search_failure';
 import { TextController } from '../components/text_controller';
 import { useCommitPainted } from '../components/use_painted_since';
 import { warmVirtualList } from '../components/virtual_list_warm_up';
+import { WhiteHeart } from '../components/white_heart';
 import type { Paper } from '../models/paper';
 import { platform } from '../platform';
 import { settings } from '../settings';
@@ -32,6 +35,7 @@ import { BookmarksPage } from './bookmarks_page';
 import { HowToUsePage } from './how_to_use_page';
 import { identifierOf, isOldStyleIdentifier, pdfAddress } from './pdf_address';
 import { PDFViewer } from './pdf_viewer';
+import { resultPaging } from './result_paging';
 import { sortPapersByDate } from './sort_papers_by_date';
 import { SUGGESTION_TOPICS } from './suggestion_topics';
 
@@ -59,6 +63,14 @@ interface HomeState {
   sortDescending: boolean;
   isLoading: boolean;
   papers: Paper[];
+  /** arXiv's answer for the papers shown; null while a search runs and when it failed. */
+  answer: ArxivPage | null;
+  /** Why the last search brought nothing; null when it was answered. */
+  failure: ArxivFailure | null;
+  /** The topic drawn for the suggestions shown; null for search results. */
+  topic: string | null;
+  /** Whether the list shown is sorted by date (in `sortDescending`'s direction) or in arXiv's order. */
+  sortedByDate: boolean;
   pdfTitle: string;
   pdfPath: string;
   pdfURL: string;
@@ -98,6 +110,10 @@ export function HomePage(): ReactElement {
     sortDescending: true,
     isLoading: true,
     papers: [],
+    answer: null,
+    failure: null,
+    topic: null,
+    sortedByDate: false,
     pdfTitle: '',
     pdfPath: '',
     pdfURL: '',
@@ -117,16 +133,19 @@ export function HomePage(): ReactElement {
     const isNewest = (run: number): boolean => run === newestSearch;
 
     /**
-     * Papers of a random topic for search `run`. Tries another topic after an empty answer; stops
-     * at once when arXiv could not be reached (another topic would not help) or a newer search
-     * took over (its requests should not wait behind ours).
+     * Papers of a random topic for search `run`, with the topic drawn. Tries another topic after
+     * an empty answer; stops when a newer search took over (its requests should not wait behind
+     * ours). Any failure rejects at once: another topic would not help an arXiv that cannot be
+     * reached, is busy or answers with errors, and would only keep the reader waiting.
      */
-    const suggestedPapers = async (run: number): Promise<Paper[]> => {
+    const suggestedPapers = async (run: number): Promise<{ answer: ArxivPage | null; topic: string | null }> => {
+      let answer: ArxivPage | null = null;
       for (let attempt = 0; attempt < SUGGESTION_ATTEMPTS && isNewest(run); attempt++) {
-        const { papers, reached } = await Arxiv.searchOutcome(randomTopic(), { page: 0 });
-        if (papers.length > 0 || !reached) return papers;
+        const topic = randomTopic();
+        answer = await Arxiv.search(topic, { page: 0 });
+        if (answer.papers.length > 0) return { answer, topic };
       }
-      return [];
+      return { answer, topic: null };
     };
 
     const search = async (resetPagination?: boolean): Promise<void> => {
@@ -134,21 +153,30 @@ export function HomePage(): ReactElement {
       if (resetPagination === true) state.pagination = 0;
       state.isLoading = true;
       state.papers = [];
+      state.answer = null;
+      state.failure = null;
+      state.topic = null;
       redraw();
       const text = searchController.text.trim();
       const offset = state.pagination;
       const field = state.fieldQuery;
-      let result: Paper[];
+      let answer: ArxivPage | null = null;
+      let topic: string | null = null;
+      let failure: ArxivFailure | null = null;
       try {
-        result =
-          field !== null
-            ? await Arxiv.fieldSearch(field.query, field.order, { page: offset })
-            : text !== '' ? await Arxiv.search(text, { page: offset }) : await suggestedPapers(run);
-      } catch {
-        result = [];
+        if (field !== null) answer = await Arxiv.fieldSearch(field.query, field.order, { page: offset });
+        else if (text !== '') answer = await Arxiv.search(text, { page: offset });
+        else ({ answer, topic } = await suggestedPapers(run));
+      } catch (error) {
+        failure = asArxivFailure(error);
       }
       if (!isNewest(run)) return;
-      state.papers = result;
+      // A new list comes in arXiv's order, whatever the last sort was.
+      state.papers = answer?.papers ?? [];
+      state.answer = answer;
+      state.failure = failure;
+      state.topic = topic;
+      state.sortedByDate = false;
       state.isLoading = false;
       redraw();
     };
@@ -160,18 +188,21 @@ export function HomePage(): ReactElement {
 
     const toggleSortOrder = async (): Promise<void> => {
       state.sortDescending = !state.sortDescending;
+      state.sortedByDate = true;
       redraw();
       await sortPapers();
     };
 
     const nextPage = (): void => {
+      if (state.isLoading || !resultPaging(state.answer, state.pagination, PAGE_SIZE).next) return;
       state.pagination += PAGE_SIZE;
       void search();
     };
 
     const previousPage = (): void => {
-      if (state.pagination < PAGE_SIZE) return;
-      state.pagination -= PAGE_SIZE;
+      const previous = resultPaging(state.answer, state.pagination, PAGE_SIZE).previousOffset;
+      if (previous === undefined) return;
+      state.pagination = previous;
       void search();
     };
 
@@ -184,35 +215,35 @@ export function HomePage(): ReactElement {
     };
 
     // Addresses being opened now. A tap on a paper whose PDF is still being fetched is ignored
-    // (one download, one viewer); other papers open alongside.
+    // (one download, one viewer); a tap on another paper takes the opening over.
     const opening = new Set<string>();
     const parseAndLaunchURL = async (id: string, title: string, page?: number): Promise<void> => {
       const address = pdfAddress(id, state.pdfBaseURL);
       if (opening.has(address)) return;
       opening.add(address);
+      // The viewer's history entry is taken at the tap, so a back press during the download
+      // leaves the reader where they were and cancels the download; the viewer then never opens.
+      const made = new Promise<void>((settled) => {
+        navigation.push((cancelled) => launchPDF(id, title, address, page, cancelled).finally(settled));
+      });
       try {
-        await launchPDF(id, title, address, page);
+        await made;
       } finally {
         opening.delete(address);
       }
     };
 
-    const launchPDF = async (id: string, title: string, address: string, page?: number): Promise<void> => {
+    const launchPDF = async (id: string, title: string, address: string, page: number | undefined, cancelled: AbortSignal): Promise<ReactElement> => {
       const viewerKind = isOldStyleIdentifier(identifierOf(id)) ? 2 : 1;
-      let path: string;
-      try {
-        path = (await platform.files.temporaryDirectory()) + '/' + temporaryPdfName(address, state.pdfBaseURL);
-      } catch {
-        // No temporary directory: the viewer does not open.
-        return;
-      }
+      // No temporary directory: the viewer does not open.
+      const path = (await platform.files.temporaryDirectory()) + '/' + temporaryPdfName(address, state.pdfBaseURL);
       // A paper kept offline is shown from its copy, so there is nothing to download.
       const kept = (await platform.offlineCopies.size(id).catch(() => undefined)) !== undefined;
       let unavailable = false;
       if (viewerKind === 2 && !kept) {
         try {
           await pdfDownloads.track(id, (report) =>
-            platform.files.downloadToFile(address, path, { onProgress: report, stallMs: settings.pdfStallMs }),
+            platform.files.downloadToFile(address, path, { onProgress: report, stallMs: settings.pdfStallMs, signal: cancelled }),
           );
         } catch {
           // A failed or stalled download opens the viewer on its failure text, as a document
@@ -220,10 +251,12 @@ export function HomePage(): ReactElement {
           unavailable = true;
         }
       }
+      cancelled.throwIfAborted();
       state.pdfTitle = title;
       state.pdfURL = address;
       state.pdfPath = path;
-      navigation.push(
+      redraw();
+      return (
         <PDFViewer
           title={state.pdfTitle}
           localPath={state.pdfPath}
@@ -233,9 +266,8 @@ export function HomePage(): ReactElement {
           paperId={id}
           startPage={page}
           unavailable={unavailable}
-        />,
+        />
       );
-      redraw();
     };
 
     // The search box searches its own text: it leaves any field search. Refresh and paging keep it.
@@ -310,7 +342,14 @@ export function HomePage(): ReactElement {
     void page.search().finally(() => event.detail.complete());
   };
 
-  const showPaging = state.papers.length > 0 && (searchController.text.trim() !== '' || state.fieldQuery !== null);
+  // The paging row stays while there is a way back, so a page past the end or a failed later page
+  // never leaves the reader without one.
+  const showPaging =
+    !state.isLoading &&
+    (state.papers.length > 0 || state.pagination > 0) &&
+    (searchController.text.trim() !== '' || state.fieldQuery !== null);
+  const paging = resultPaging(state.answer, state.pagination, PAGE_SIZE);
+  const skipped = state.answer?.skipped ?? 0;
   const keys = cardKeys(state.papers);
   // A new list commits the cards the first screen can show, and the rest in the next task, once
   // that screen is painted; until then the list says it is still being filled. A re-sort keeps
@@ -329,9 +368,12 @@ export function HomePage(): ReactElement {
   let results: ReactElement;
   if (state.isLoading) {
     results = <LoadingIndicator topSpace={200} />;
+  } else if (state.failure !== null) {
+    results = <SearchFailure failure={state.failure} retry={() => void page.search()} />;
   } else if (state.papers.length > 0) {
     results = (
       <div className="home-results" aria-busy={built < state.papers.length}>
+        {state.topic !== null && <p className="home-topic">Suggested topic: {state.topic}</p>}
         {state.papers.slice(0, built).map((paper, index) => (
           <EachPaperCard
             key={keys[index]}
@@ -341,11 +383,19 @@ export function HomePage(): ReactElement {
             searchAuthor={page.searchAuthor}
           />
         ))}
+        {skipped > 0 && (
+          <p className="home-skipped">
+            {skipped === 1 ? 'One paper on this page could not be read.' : `${skipped} papers on this page could not be read.`}
+          </p>
+        )}
       </div>
     );
+  } else if (state.pagination > 0 && state.answer?.total !== 0) {
+    results = <p className="home-no-results">No more results.</p>;
   } else {
     results = <p className="home-no-results">No Results Found!</p>;
   }
+  const listOrder: ListOrder = !state.sortedByDate ? 'arxiv' : state.sortDescending ? 'newest' : 'oldest';
 
   return (
     <IonPage>
@@ -364,6 +414,7 @@ export function HomePage(): ReactElement {
           searchController={searchController}
           search={page.searchBoxText}
           toggleSortOrder={page.toggleSortOrder}
+          listOrder={listOrder}
           fieldSearch={page.fieldSearch}
         />
         <NewInCategories open={page.fieldSearch} />
@@ -377,17 +428,22 @@ export function HomePage(): ReactElement {
               type="button"
               className={iconGlyphClass(chevronBack)}
               aria-label="Previous page"
-              style={{ color: state.pagination >= PAGE_SIZE ? PAGING_GREY : WHITE }}
+              style={{ color: paging.previousOffset !== undefined ? PAGING_GREY : WHITE }}
               onClick={page.previousPage}
             />
-            <span>{`Showing results from ${state.pagination} to ${state.pagination + PAGE_SIZE}`}</span>
-            <button
-              type="button"
-              className={iconGlyphClass(chevronForward)}
-              aria-label="Next page"
-              style={{ color: PAGING_GREY }}
-              onClick={page.nextPage}
-            />
+            <span className="home-paging__place">{paging.label}</span>
+            {/* Past the end there is no next page to offer; the gap keeps the row's place. */}
+            {paging.next ? (
+              <button
+                type="button"
+                className={iconGlyphClass(chevronForward)}
+                aria-label="Next page"
+                style={{ color: PAGING_GREY }}
+                onClick={page.nextPage}
+              />
+            ) : (
+              <span className="home-paging__gap" />
+            )}
           </div>
         )}
         <footer className="home-footer">
@@ -402,7 +458,9 @@ export function HomePage(): ReactElement {
           >
             View Source Code on GitHub
           </a>
-          <p>Made with 🤍 by Tessivane</p>
+          <p>
+            Made with <WhiteHeart /> by Tessivane
+          </p>
         </footer>
         <div style={{ height: 20 }} />
       </IonContent>

@@ -31,7 +31,7 @@ const SECTIONS: readonly Section[] = [
   {
     title: 'API configuration',
     picture: 'assets/banners/Quillstead6.png',
-    text: "You can grab your own Gemini API key in the settings page to enable AI chat. Click on the 'GET API KEY' button to get your key.",
+    text: "AI chat runs on your own Gemini API key. On the AI chat page, tap 'Get API Key' to make one, then enter it and tap 'Save API Key'. The key icon in the chat's app bar shows these settings again.",
   },
   {
     title: 'Change Theme',

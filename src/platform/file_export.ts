@@ -15,13 +15,25 @@ export interface FileExporter {
 }
 
 /**
- * Android: the file is written into the app's cache directory and its address given to the
+ * The folder of the app's cache that exported files are written to: the only one the Android
+ * file provider gives content addresses for, so the share sheet can pass on nothing else.
+ */
+export const EXPORT_FOLDER = 'exports';
+
+/**
+ * Android: the file is written into the export folder of the app's cache and its address given to the
  * share sheet, from which the reader saves it or sends it to a reference manager. A dismissed
  * share sheet is not a failure.
  */
 export const nativeFileExporter: FileExporter = {
   async exportFile(file) {
-    const { uri } = await Filesystem.writeFile({ path: file.name, data: file.text, directory: Directory.Cache, encoding: Encoding.UTF8 });
+    const { uri } = await Filesystem.writeFile({
+      path: `${EXPORT_FOLDER}/${file.name}`,
+      data: file.text,
+      directory: Directory.Cache,
+      encoding: Encoding.UTF8,
+      recursive: true,
+    });
     try {
       await Share.share({ files: [uri], dialogTitle: file.name });
     } catch (error) {

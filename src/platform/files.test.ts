@@ -107,6 +107,21 @@ describe('downloadToFile progress and stalls', () => {
     expect(await files.boxFileSystem().exists(path)).toBe(false);
   });
 
+  it.each([
+    ['before any answer', '/pdf/x?silent', 50],
+    ['in the middle of the body', '/pdf/x?stall', 150],
+    ['before it starts', '/pdf/x?withlength', 0],
+  ])('stops when cancelled %s, with the reason, and keeps the old file', async (_name, route, afterMs) => {
+    const { files, path, old } = await withOldFile();
+    const cancel = new AbortController();
+    const reason = new Error('Left the page.');
+    if (afterMs === 0) cancel.abort(reason);
+    else setTimeout(() => cancel.abort(reason), afterMs);
+    await expect(files.downloadToFile(`${base}${route}`, path, { stallMs: 10_000, signal: cancel.signal })).rejects.toBe(reason);
+    expect(Buffer.from(await files.readFile(path)).equals(old)).toBe(true);
+    expect(await files.boxFileSystem().exists(`${path}.download`)).toBe(false);
+  });
+
   it('a slow download that keeps arriving is no stall', async () => {
     const { files, path } = await withOldFile();
     await files.downloadToFile(`${base}/pdf/x?nolength`, path, { stallMs: 150 });

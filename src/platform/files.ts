@@ -34,6 +34,8 @@ export interface DownloadOptions {
   onProgress?: (received: number, total: number | null) => void;
   /** Gives up when this many milliseconds pass with no byte arriving, the wait for the answer included. */
   stallMs?: number;
+  /** Gives up when this aborts, rejecting with its reason; nothing of the download is kept. */
+  signal?: AbortSignal;
 }
 
 export type Fetcher = (url: string, init?: { signal?: AbortSignal }) => Promise<Response>;
@@ -49,10 +51,10 @@ function declaredSize(response: Response): number | null {
 
 /**
  * Watches a download for stalls: `alive` restarts the clock, and `guard` makes a wait reject once
- * `ms` pass without it. The abort also reaches the fetch through `signal`, but a fetch that does
+ * `ms` pass without it, or at once when `cancelled` aborts. The abort also reaches the fetch through `signal`, but a fetch that does
  * not heed it (the native HTTP stack on Android) cannot keep the download waiting.
  */
-function stallWatch(ms: number | undefined): {
+function stallWatch(ms: number | undefined, cancelled?: AbortSignal): {
   signal: AbortSignal;
   alive(): void;
   guard<T>(wait: Promise<T>): Promise<T>;
@@ -63,6 +65,9 @@ function stallWatch(ms: number | undefined): {
     controller.signal.addEventListener('abort', () => reject(controller.signal.reason), { once: true });
   });
   stalled.catch(() => undefined);
+  const cancel = (): void => controller.abort(cancelled?.reason);
+  if (cancelled?.aborted) cancel();
+  else cancelled?.addEventListener('abort', cancel, { once: true });
   let timer: ReturnType<typeof setTimeout> | undefined;
   const alive = (): void => {
     if (ms === undefined) return;
@@ -74,7 +79,10 @@ function stallWatch(ms: number | undefined): {
     signal: controller.signal,
     alive,
     guard: (wait) => Promise.race([wait, stalled]),
-    stop: () => clearTimeout(timer),
+    stop: () => {
+      clearTimeout(timer);
+      cancelled?.removeEventListener('abort', cancel);
+    },
   };
 }
 
@@ -145,7 +153,7 @@ export function filesOn(fs: FileSystem, fetcher: Fetcher = (url, init) => fetch(
 
   /** Runs `take` on the answer to `url` once its status says it is the document, under the stall watch. */
   async function download<T>(url: string, options: DownloadOptions, take: (response: Response, watch: StallWatch) => Promise<T>): Promise<T> {
-    const watch = stallWatch(options.stallMs);
+    const watch = stallWatch(options.stallMs, options.signal);
     try {
       const response = await watch.guard(fetcher(url, { signal: watch.signal }));
       if (!response.ok) {

@@ -3,7 +3,9 @@ import { pickCredentials } from './credentials';
 import { pickFileExporter } from './file_export';
 import { files } from './files';
 import { pickLinkOpener } from './link_opener';
-import { offlineCopiesOn } from './offline_copies';
+import { isNative } from './native';
+import { capacitorNativeFiles, nativeFileSystem, withFilesMovedFrom } from './native_file_system';
+import { OFFLINE_DIRECTORY, offlineCopiesOn } from './offline_copies';
 import { capacitorPreferences } from './preferences';
 import { pickShareSheet } from './share';
 import { createSpeechEngine } from './speech_engine';
@@ -14,6 +16,14 @@ import { createSpeechEngine } from './speech_engine';
  */
 const clipboard = pickClipboard();
 
+/**
+ * On Android the offline copies live in the app's files directory, outside the WebView, so the
+ * backup rules can leave them out; copies an earlier version kept in the WebView move over.
+ */
+const offlineCopyFiles = isNative()
+  ? withFilesMovedFrom(files.boxFileSystem(), nativeFileSystem(capacitorNativeFiles()), OFFLINE_DIRECTORY)
+  : files.boxFileSystem();
+
 export const platform = {
   preferences: capacitorPreferences,
   linkOpener: pickLinkOpener(),
@@ -22,6 +32,6 @@ export const platform = {
   speech: createSpeechEngine(),
   credentials: pickCredentials(),
   files,
-  offlineCopies: offlineCopiesOn(files.boxFileSystem()),
+  offlineCopies: offlineCopiesOn(offlineCopyFiles),
   fileExporter: pickFileExporter(),
 };

@@ -170,6 +170,10 @@ for (const theme of THEMES) {
       await audit(page, 'home, results with formulas');
       await home.search('lattice');
       await audit(page, 'home, results');
+      await home.search('lattice zz503 zzretry20');
+      await expect(home.failure).toBeVisible();
+      await audit(page, 'home, failed search');
+      await home.search('lattice');
 
       await page.getByRole('button', { name: 'Change theme' }).click();
       await settledColours(page);
@@ -217,7 +221,20 @@ for (const theme of THEMES) {
       await settledColours(page);
       await audit(page, 'chat, Markdown answer');
       await chat.askAndWait('zzhtml500');
+      await chat.answers.last().getByText('Details', { exact: true }).click();
       await audit(page, 'chat, failure');
+      await chat.ask('zzlong zzchunks40 zzgap100');
+      await expect(chat.answers.last().locator('strong').first()).toBeVisible();
+      await page.getByRole('button', { name: 'Stop' }).click();
+      await expect(chat.answers.last().getByRole('button', { name: 'Retry' })).toBeVisible();
+      await audit(page, 'chat, stopped answer');
+      await page.getByRole('button', { name: 'Recent conversations' }).click();
+      await expect(page.getByRole('region', { name: 'Recent conversations' })).toBeVisible();
+      await audit(page, 'chat, recent conversations');
+      await page.getByRole('button', { name: 'Recent conversations' }).click();
+      await chat.clearButton.click();
+      await expect(page.getByRole('dialog', { name: 'Clear this conversation?' })).toBeVisible();
+      await audit(page, 'chat, clearing asks first');
     });
 
     test('full-screen summary and the PDF viewer', async ({ page }) => {

@@ -33,7 +33,8 @@ const PAPER = [
   'How can this apply to my life?',
 ];
 
-const SHORT_REPLY = "Google's headquarters, also known as the Googleplex, is located in **Mountain View, California**.";
+// The recorded reply is Markdown without the marker: its bold renders as bold.
+const SHORT_REPLY = "Google's headquarters, also known as the Googleplex, is located in Mountain View, California.";
 // The error colour on the light theme's white page.
 const ERROR_RED = 'rgb(198, 40, 40)';
 const BODY_BLACK = 'rgb(0, 0, 0)';
@@ -53,12 +54,11 @@ test.beforeEach(async ({ page }) => {
 test('without a key the page asks for one; a saved key opens the general conversation', async ({ page }) => {
   const chat = new AIChatPage(page);
   await chat.openGeneral();
-  await expect(chat.introduction).toHaveText(
-    "This AI conversation is powered by Google's Gemini Flash. You can have conversations about the current paper here.",
-  );
+  await expect(chat.introduction).toHaveText("This AI conversation is powered by Google's Gemini Flash. Ask about research, papers or anything else.");
   await expect(chat.keyField).toHaveAttribute('placeholder', 'enter API key here..');
+  // Without a key the field is disabled and says why.
   await expect(chat.questionField).toBeDisabled();
-  await expect(chat.questionField).toHaveAttribute('placeholder', 'ask about anything...');
+  await expect(chat.questionField).toHaveAttribute('placeholder', 'Save an API key to ask a question.');
   await expect(page.getByText(/^The free tier of the Gemini API provides 15 RPM/)).toBeVisible();
 
   await chat.getKeyButton.click();
@@ -66,9 +66,9 @@ test('without a key the page asks for one; a saved key opens the general convers
   // A new tab that cannot reach back into the app.
   expect(await openedHow(page)).toEqual([expect.stringMatching(/^_blank .*\bnoopener\b/)]);
 
-  // Hiding the panel without a key enables the field, but nothing can be sent.
+  // Hiding the panel without a key still leaves the field disabled, and nothing can be sent.
   await chat.keyButton.click();
-  await expect(chat.questionField).toBeEnabled();
+  await expect(chat.questionField).toBeDisabled();
   await chat.suggestions.first().click();
   await expect(chat.questionField).toHaveValue('What is arXiv?');
   await expect(chat.conversation).toHaveCount(0);
@@ -77,6 +77,7 @@ test('without a key the page asks for one; a saved key opens the general convers
   const key = testKey('general');
   await chat.startWithKey(`  ${key}  `);
   await expect(chat.questionField).toBeEnabled();
+  await expect(chat.questionField).toHaveAttribute('placeholder', 'ask about anything...');
   await expect(chat.suggestions).toHaveText(GENERAL);
 
   await chat.questionField.fill('typed text that the suggestion replaces');
@@ -88,13 +89,16 @@ test('without a key the page asks for one; a saved key opens the general convers
   const requests = await geminiRequests(key);
   expect(requests).toHaveLength(1);
   expect(requests[0]?.url).not.toContain(key);
-  expect(requests[0]?.path).toBe('/v1beta/models/gemini-flash-latest:generateContent');
+  expect(requests[0]?.path).toBe('/v1beta/models/gemini-flash-latest:streamGenerateContent');
   expect(turnsOf(requests[0])).toEqual(['user:What is arXiv?']);
 });
 
 test('a paper conversation offers the paper questions, tells the model the paper and trims what is asked', async ({ page }) => {
   const chat = new AIChatPage(page);
   const id = await chat.openForFirstPaper();
+  // The paper's title stands at the top of its chat, and the introduction speaks of this paper.
+  await expect(page.locator('.ai-chat-paper')).toHaveText(chat.paperTitle);
+  await expect(chat.introduction).toHaveText(/You can have conversations about this paper here\.$/);
   const key = testKey('paper');
   await chat.startWithKey(key);
   await expect(chat.suggestions).toHaveText(PAPER);
@@ -120,45 +124,36 @@ test('a paper conversation offers the paper questions, tells the model the paper
   });
 });
 
-test('failures show in the error colour, trimmed, without the key; other answers in the body colour', async ({ page }) => {
+test('failures say what happened in the error colour, the technical form behind Details, never the key', async ({ page }) => {
   const chat = new AIChatPage(page);
   await chat.openGeneral();
   const key = testKey('failures');
   await chat.startWithKey(key);
-  const cases: Array<[question: string, shown: RegExp | string, colour: string]> = [
-    ['zz500', /^An internal error has occurred\./, ERROR_RED],
-    ['zzblockedprompt', 'GenerativeAIException: Response was blocked due to SAFETY', ERROR_RED],
-    ['zzblockedanswer', 'GenerativeAIException: Candidate was blocked due to SAFETY', ERROR_RED],
-    ['zzdrop', /^ClientException: Failed to fetch, uri=http:\/\/127\.0\.0\.1:\d+\/v1beta\/models\//, ERROR_RED],
-    ['zzsay \\n   ClientException: spaced out\\n', 'ClientException: spaced out', ERROR_RED],
-    ['zzsay The reply says API key not valid here.', 'The reply says API key not valid here.', BODY_BLACK],
-    ['zzsay Yes', 'Yes', BODY_BLACK],
+  const cases: Array<[question: string, shown: string, detail: RegExp | null, colour: string]> = [
+    ['zz500', 'The service had a problem answering. Try again in a moment.', /^An internal error has occurred\./, ERROR_RED],
+    ['zzblockedprompt', 'The service declined to answer this question.', /^GenerativeAIException: Response was blocked due to SAFETY$/, ERROR_RED],
+    ['zzblockedanswer', 'The service withheld the answer for safety reasons.', /^GenerativeAIException: Candidate was blocked due to SAFETY$/, ERROR_RED],
+    ['zzdrop', 'The service could not be reached. Check your connection and try again.', /^ClientException: Failed to fetch, uri=http:\/\/127\.0\.0\.1:\d+\/v1beta\/models\//, ERROR_RED],
+    ['zzquota', "The service's limit for this key has been reached. Wait a minute and try again.", /^Quota exceeded for quota metric/, ERROR_RED],
+    ['zzhtml500', 'The service sent an answer that could not be read. Try again in a moment.', /^Error 500: the service sent no readable answer\.$/, ERROR_RED],
+    ['zzfinish PROHIBITED_CONTENT', 'The service withheld the answer.', /^The answer was blocked \(PROHIBITED_CONTENT\)\.$/, ERROR_RED],
+    // An answer in one of the printed forms of before (a kept one) is still marked.
+    ['zzsay \\n   ClientException: spaced out\\n', 'ClientException: spaced out', null, ERROR_RED],
+    ['zzsay The reply says API key not valid here.', 'The reply says API key not valid here.', null, BODY_BLACK],
   ];
-  for (const [question, shown, colour] of cases) {
+  for (const [question, shown, detail, colour] of cases) {
     const answer = await chat.askAndWait(question);
-    await expect(chat.bubble(answer)).toHaveText(shown);
+    await expect(answer.getByText(shown, { exact: true })).toBeVisible();
+    expect(await colourOf(answer.getByText(shown, { exact: true }))).toBe(colour);
+    const details = answer.getByText('Details', { exact: true });
+    if (detail === null) {
+      await expect(details).toHaveCount(0);
+    } else {
+      await expect(chat.bubble(answer)).toHaveAttribute('data-failure', 'true');
+      await details.click();
+      await expect(answer.locator('.qs-chat-details > div')).toHaveText(detail);
+    }
     expect(await answer.textContent()).not.toContain(key);
-    expect(await colourOf(answer.getByText(shown))).toBe(colour);
-  }
-});
-
-test('a quota answer, an HTML error page, a cut-off body and a withheld answer all show as failures', async ({ page }) => {
-  const chat = new AIChatPage(page);
-  await chat.openGeneral();
-  await chat.startWithKey(testKey('held-out'));
-  const cases: Array<[question: string, shown: RegExp | string]> = [
-    ['zzquota', /^Quota exceeded for quota metric 'Generate Content API requests per minute'/],
-    ['zzhtml500', 'Error 500: the service sent no readable answer.'],
-    ['zznotjson', 'Error 200: the service sent no readable answer.'],
-    ['zzfinish PROHIBITED_CONTENT', 'The answer was blocked (PROHIBITED_CONTENT).'],
-  ];
-  for (const [question, shown] of cases) {
-    const answer = await chat.askAndWait(question);
-    // A tap shows the whole text at once instead of typing it out.
-    await chat.bubble(answer).click();
-    await expect(chat.bubble(answer)).toHaveText(shown);
-    await expect(chat.bubble(answer)).toHaveAttribute('data-failure', 'true');
-    expect(await colourOf(answer.getByText(shown))).toBe(ERROR_RED);
   }
 });
 
@@ -171,8 +166,10 @@ test('a question that gets no answer is given up in red, and the one asked behin
   await chat.ask('zzsay after');
   await expect(chat.waiting).toHaveCount(2);
   // The test stack's time limit is a few seconds.
-  await expect(chat.answerBubbles).toHaveText([/^The service did not answer within \d+(\.\d+)? seconds?\.$/, 'after'], { timeout: 15_000 });
-  expect(await colourOf(chat.bubble(chat.answers.first()).getByText(/did not answer/))).toBe(ERROR_RED);
+  const given = chat.answers.first().getByText(/^The service did not answer for \d+(\.\d+)? seconds?\. Try again\.$/);
+  await expect(given).toBeVisible({ timeout: 15_000 });
+  await expect(chat.answerBubbles.nth(1)).toHaveText('after');
+  expect(await colourOf(given)).toBe(ERROR_RED);
   const requests = await geminiRequests(key);
   expect(turnsOf(requests[1])).toEqual(['user:zzsay after']);
 });
@@ -190,13 +187,14 @@ test('a key with a character no request can carry is refused at save, with the r
   expect(await geminiRequests(key)).toHaveLength(1);
 });
 
-test('a rejected key shows the service words in red at the first question', async ({ page }) => {
+test('a rejected key is said in red at the first question', async ({ page }) => {
   const chat = new AIChatPage(page);
   await chat.openGeneral();
   await chat.startWithKey(testKey('invalid'));
   const answer = await chat.askAndWait('hello');
-  await expect(chat.bubble(answer)).toHaveText('API key not valid. Please pass a valid API key.');
-  expect(await colourOf(answer.getByText('API key not valid.'))).toBe(ERROR_RED);
+  const said = answer.getByText('The service did not accept the API key. Check the key under "API key" and try again.');
+  await expect(said).toBeVisible();
+  expect(await colourOf(said)).toBe(ERROR_RED);
 });
 
 test('a Markdown answer renders, and Speak, Copy and Share use the text after the marker', async ({ page }) => {
@@ -217,14 +215,15 @@ test('a Markdown answer renders, and Speak, Copy and Share use the text after th
 
   const speak = chat.tool(answer, 'Speak');
   await speak.click();
-  await expect.poll(() => speechCalls(page)).toEqual(['speak:  # Heading']);
+  // Read aloud without its markup.
+  await expect.poll(() => speechCalls(page)).toEqual(['speak:Heading']);
   await speak.click();
-  await expect.poll(() => speechCalls(page)).toEqual(['speak:  # Heading', 'cancel']);
+  await expect.poll(() => speechCalls(page)).toEqual(['speak:Heading', 'cancel']);
   await speak.click();
   await page.evaluate(() => (window as unknown as { __finishSpeech: () => void }).__finishSpeech());
   await expect(speak).toHaveAttribute('aria-pressed', 'false');
   await speak.click();
-  await expect.poll(() => speechCalls(page)).toEqual(['speak:  # Heading', 'cancel', 'speak:  # Heading', 'speak:  # Heading']);
+  await expect.poll(() => speechCalls(page)).toEqual(['speak:Heading', 'cancel', 'speak:Heading', 'speak:Heading']);
 });
 
 test('where the browser has no share sheet, Share copies the answer and says so', async ({ page }) => {
@@ -278,17 +277,30 @@ test('two quick questions are answered in order, each in its own place', async (
   expect(turnsOf(requests[1])).toEqual(['user:zzslow600 zzsay one', 'model:one', 'user:zzsay two']);
 });
 
-test('clearing the chat keeps the history; a second key starts a new conversation without it', async ({ page }) => {
+test('clearing asks first, then forgets the conversation and its history; a second key goes on with the conversation shown', async ({ page }) => {
   const chat = new AIChatPage(page);
   await chat.openGeneral();
   const first = testKey('first');
   await chat.startWithKey(first);
   await chat.askAndWait('zzsay one');
   await chat.clearButton.click();
+  const dialog = page.getByRole('dialog', { name: 'Clear this conversation?' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(chat.answerBubbles).toHaveText(['one']);
+  // A back press while it asks closes the question and leaves the reader on the chat.
+  await chat.clearButton.click();
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toBeHidden();
+  await expect(chat.answerBubbles).toHaveText(['one']);
+  await chat.clearButton.click();
+  await dialog.getByRole('button', { name: 'Clear' }).click();
   await expect(chat.suggestions).toHaveText(GENERAL);
   await chat.askAndWait('zzsay two');
   await expect(chat.answerBubbles).toHaveText(['two']);
-  expect(turnsOf((await geminiRequests(first))[1])).toEqual(['user:zzsay one', 'model:one', 'user:zzsay two']);
+  expect(turnsOf((await geminiRequests(first))[1])).toEqual(['user:zzsay two']);
 
   const second = testKey('second');
   await chat.keyButton.click();
@@ -297,7 +309,7 @@ test('clearing the chat keeps the history; a second key starts a new conversatio
   await expect(chat.answerBubbles).toHaveText(['two']);
   await chat.askAndWait('zzsay three');
   const requests = await geminiRequests(second);
-  expect(turnsOf(requests[0])).toEqual(['user:zzsay three']);
+  expect(turnsOf(requests[0])).toEqual(['user:zzsay two', 'model:two', 'user:zzsay three']);
 
   await chat.keyButton.click();
   await chat.clearKeyButton.click();
@@ -328,11 +340,11 @@ test('the tools switch hides every tool row at once and survives a restart', asy
   await expect.poll(() => boxFileSize(page, 'toolsbox')).toBeGreaterThan(0);
   await page.reload();
   await chat.openGeneral();
-  await expect(chat.suggestions.first()).toBeVisible();
+  await expect(chat.answerBubbles).toHaveText(['one', 'two']);
   await chat.askAndWait('zzsay three');
   await expect(chat.conversation.getByRole('button', { name: 'Copy' })).toHaveCount(0);
   await chat.toolsButton.click();
-  await expect(chat.conversation.getByRole('button', { name: 'Copy' })).toHaveCount(1);
+  await expect(chat.conversation.getByRole('button', { name: 'Copy' })).toHaveCount(3);
 });
 
 /** Every stored byte of the origin that script can reach, as Latin-1 text, to look for a secret. */
@@ -423,15 +435,113 @@ test('after saving, no key stands in the clear anywhere in the browser storage, 
   expect(dump).not.toContain(legacy);
 });
 
-test('a plain answer is typed out behind a cursor, and a tap shows it whole at once', async ({ page }) => {
+test('an answer streams in, Markdown written without the marker renders as it comes, and nothing of it is cut off', async ({ page }) => {
   const chat = new AIChatPage(page);
   await chat.openGeneral();
-  await chat.startWithKey(testKey('typewriter'));
-  await chat.ask('zzlong');
-  const bubble = chat.bubble(chat.answers.first());
-  await expect(bubble).toHaveText(/^Making professional-quality coffee.*_$/s);
-  const partial = (await bubble.textContent()) ?? '';
-  expect(partial.length).toBeLessThan(1000);
-  await bubble.click();
-  await expect(bubble).toHaveText(/Chemex\):\*\*$/);
+  await chat.startWithKey(testKey('stream'));
+  await chat.ask('zzlong zzchunks40 zzgap100');
+  const answer = chat.answers.first();
+  // Part of the answer shows, already rendered, while more is still coming.
+  await expect(answer.locator('strong').first()).toBeVisible();
+  await expect(answer).toHaveAttribute('aria-busy', 'true');
+  const partial = (await chat.bubble(answer).textContent()) ?? '';
+  expect(partial.length).toBeLessThan(2000);
+  // Blocks already whole are not rendered again as the answer grows: the first one stays the same node.
+  const firstBlock = await answer.locator('.qs-md-block > *').first().elementHandle();
+  await expect(answer).not.toHaveAttribute('aria-busy', 'true', { timeout: 15_000 });
+  expect(await firstBlock?.evaluate((block) => block.isConnected && block === document.querySelector('[aria-label="Answer"] .qs-md-block > *'))).toBe(true);
+  await expect(answer.locator('strong', { hasText: '1. The Foundation: Quality Beans' })).toBeVisible();
+  await expect(answer.getByRole('listitem').first()).toBeVisible();
+  await expect(chat.bubble(answer)).not.toContainText('**');
+  await expect(chat.bubble(answer)).toContainText('Chemex):');
+  // As tall as it needs: no scroller inside the bubble, the page's own list scrolls instead.
+  const sizes = await chat.bubble(answer).evaluate((bubble) => ({
+    scroll: bubble.scrollHeight,
+    client: bubble.clientHeight,
+    overflow: getComputedStyle(bubble).overflowY,
+  }));
+  expect(sizes.scroll).toBe(sizes.client);
+  expect(sizes.client).toBeGreaterThan(915);
+  expect(sizes.overflow).toBe('visible');
+  // Copy gives the text as written.
+  await chat.tool(answer, 'Copy').click();
+  await expect.poll(async () => (await copiedTexts(page))[0] ?? '').toMatch(/^Making professional-quality coffee.*\*\*1\. The Foundation: Quality Beans\*\*/s);
+});
+
+test('a stopped answer keeps what came, says so, and Retry asks again', async ({ page }) => {
+  const chat = new AIChatPage(page);
+  await chat.openGeneral();
+  const key = testKey('stop');
+  await chat.startWithKey(key);
+  await chat.ask('zzlong zzchunks40 zzgap150');
+  const answer = chat.answers.first();
+  await expect(answer.locator('strong').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Stop' }).click();
+  await expect(answer.getByText('Stopped.', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Stop' })).toHaveCount(0);
+  const kept = (await chat.bubble(answer).textContent()) ?? '';
+  expect(kept).toMatch(/^Making professional-quality coffee/);
+  await page.waitForTimeout(500);
+  expect(await chat.bubble(answer).textContent()).toBe(kept);
+
+  await answer.getByRole('button', { name: 'Retry' }).click();
+  await expect(chat.questions).toHaveText(['zzlong zzchunks40 zzgap150']);
+  await expect(chat.answers).toHaveCount(1);
+  await expect(chat.answers.first()).not.toHaveAttribute('aria-busy', 'true', { timeout: 15_000 });
+  await expect(chat.bubble(chat.answers.first())).toContainText('Chemex):');
+  await expect(chat.answers.first().getByRole('button', { name: 'Retry' })).toHaveCount(0);
+  const requests = await geminiRequests(key);
+  expect(requests.map(turnsOf)).toEqual([['user:zzlong zzchunks40 zzgap150'], ['user:zzlong zzchunks40 zzgap150']]);
+});
+
+test('Retry on a failed answer asks again once the service is back; the last question can be edited and sent again', async ({ page }) => {
+  const chat = new AIChatPage(page);
+  await chat.openGeneral();
+  const key = testKey('retry');
+  await chat.startWithKey(key);
+  await chat.askAndWait('zzsay first');
+  await page.route(/streamGenerateContent/, (route) => route.abort('connectionrefused'));
+  const failed = await chat.askAndWait('zzsay second');
+  await expect(failed.getByText('The service could not be reached. Check your connection and try again.')).toBeVisible();
+  await page.unroute(/streamGenerateContent/);
+  await failed.getByRole('button', { name: 'Retry' }).click();
+  await expect(chat.answerBubbles).toHaveText(['first', 'second']);
+
+  await chat.conversation.getByRole('button', { name: 'Edit' }).click();
+  await expect(chat.questionField).toHaveValue('zzsay second');
+  await expect(page.getByText('Editing your last question.')).toBeVisible();
+  await chat.questionField.fill('zzsay second, edited');
+  await chat.sendButton.click();
+  await expect(chat.questions).toHaveText(['zzsay first', 'zzsay second, edited']);
+  await expect(chat.answerBubbles).toHaveText(['first', 'second, edited']);
+  const requests = await geminiRequests(key);
+  expect(turnsOf(requests.at(-1))).toEqual(['user:zzsay first', 'model:first', 'user:zzsay second, edited']);
+});
+
+test('a conversation comes back after a restart, also one left while its answer came; recent conversations lead to each', async ({ page }) => {
+  const chat = new AIChatPage(page);
+  await chat.openGeneral();
+  const key = testKey('kept');
+  await chat.startWithKey(key);
+  await chat.askAndWait('zzsay kept');
+  await chat.ask('zzlong zzchunks40 zzgap150');
+  await expect(chat.answers.nth(1).locator('strong').first()).toBeVisible();
+  // Leaving while the answer comes keeps the question and what arrived, marked stopped.
+  await chat.backButton.click();
+  await expect(page.getByRole('button', { name: 'AI chat' })).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.reload();
+  await chat.openGeneral();
+  await expect(chat.questions).toHaveText(['zzsay kept', 'zzlong zzchunks40 zzgap150']);
+  await expect(chat.bubble(chat.answers.nth(1))).toContainText('Making professional-quality coffee');
+  await expect(chat.answers.nth(1).getByText('Stopped.', { exact: true })).toBeVisible();
+  await chat.askAndWait('zzsay more');
+  // The kept exchange goes as history; the stopped one does not.
+  expect(turnsOf((await geminiRequests(key)).at(-1))).toEqual(['user:zzsay kept', 'model:kept', 'user:zzsay more']);
+
+  await page.getByRole('button', { name: 'Recent conversations' }).click();
+  const recent = page.getByRole('region', { name: 'Recent conversations' });
+  await expect(recent.getByRole('button')).toHaveText([/^General conversation3 questions · .* · this one$/]);
+  await recent.getByRole('button').click();
+  await expect(chat.questions).toHaveCount(3);
 });

@@ -17,7 +17,9 @@ async function recorded(key: string): Promise<RecordedRequest[]> {
   const all = (await (await fetch(`${geminiStandInUrl}/__requests`)).json()) as RecordedRequest[];
   return all.filter((request) => request.key === key);
 }
-const generates = (requests: RecordedRequest[]) => requests.filter((r) => r.path.endsWith(':generateContent'));
+const generates = (requests: RecordedRequest[]) => requests.filter((r) => r.path.endsWith(':streamGenerateContent'));
+const partsPerTurn = (request: RecordedRequest | undefined) =>
+  (request?.body as { contents: { parts: object[] }[] }).contents.map((turn) => turn.parts.length);
 
 /** Opens the chat about the paper ID from its card, with a key of its own. */
 async function openChat(page: Page, label: string): Promise<{ chat: AIChatPage; key: string }> {
@@ -44,9 +46,7 @@ test('the PDF goes with the first question; answers cite pages, and a citation o
   expect(sent).toHaveLength(2);
   expect(sent[0]?.documents).toEqual([expect.objectContaining({ kind: 'inline', mimeType: 'application/pdf', bytes: PDF_BYTES })]);
   // Sent once: it is part of the first question, which every later request carries as history.
-  const parts = (request: RecordedRequest | undefined) =>
-    (request?.body as { contents: { parts: object[] }[] }).contents.map((turn) => turn.parts.length);
-  expect(parts(sent[1])).toEqual([2, 1, 1]);
+  expect(partsPerTurn(sent[1])).toEqual([2, 1, 1]);
 
   await answer.getByRole('link', { name: '(p. 3)' }).click();
   const viewer = new PdfViewerPage(page);
@@ -97,7 +97,7 @@ test('a PDF that cannot be fetched, or that the service refuses, is said in red 
   await expect(chat.waiting).toHaveCount(0);
   expect(generates(await recorded(key)).map((r) => r.documents)).toEqual([[]]);
 
-  // A new conversation (leave and come back) with the PDF at hand, but refused by the service.
+  // Back on the kept conversation (leave and come back) with the PDF at hand, but refused by the service.
   await page.unroute(PDF_URL);
   await chat.backButton.click();
   await new HomePage(page).card(ID).getByRole('button', { name: 'Ask AI' }).click();
@@ -106,7 +106,8 @@ test('a PDF that cannot be fetched, or that the service refuses, is said in red 
   const refused = chat.answers.filter({ hasText: 'could not read' });
   await expect(refused).toHaveText(/The service could not read the paper's PDF \(The document has no pages\.\), so the answer uses the abstract alone\./);
   await expect(refused.getByText(/could not read/)).toHaveCSS('color', ERROR_RED);
-  await expect(chat.answers).toHaveCount(2);
+  // The conversation was kept: the notice and answer of before, then these two.
+  await expect(chat.answers).toHaveCount(4);
   const sent = generates(await recorded(key)).slice(1);
   expect(sent.map((r) => r.documents?.length)).toEqual([1, 0]);
 });
@@ -133,4 +134,40 @@ test('turned off, no PDF is sent, and the choice holds for the next chat', async
   await expect(fullPaper(page)).not.toBeChecked();
   await chat.askAndWait('What is the method?');
   expect(generates(await recorded(key)).map((r) => r.documents)).toEqual([[]]);
+});
+
+test('before the first question the cost of the whole paper is said; turned off after it, no PDF goes, not even in the history', async ({ page }) => {
+  const { chat, key } = await openChat(page, 'switch');
+  // multicolumn.pdf, the stand-in's PDF of this paper, has 3 pages.
+  await expect(page.getByText(/^The whole paper goes with every question: 3 pages, about 774 tokens each time \(the service counts about 258 a page\)\.$/)).toBeVisible();
+  await chat.askAndWait('What is the method?');
+  await expect(page.getByText(/^The whole paper goes with every question/)).toHaveCount(0);
+  await fullPaper(page).click();
+  await expect(fullPaper(page)).not.toBeChecked();
+  await chat.askAndWait('And without the paper?');
+  await fullPaper(page).click();
+  await chat.askAndWait('zzsay with it again');
+  const sent = generates(await recorded(key));
+  expect(sent.map((r) => r.documents?.length)).toEqual([1, 0, 1]);
+  expect(partsPerTurn(sent[1])).toEqual([1, 1, 1]);
+  // On again, it goes where it first went.
+  expect(partsPerTurn(sent[2])).toEqual([2, 1, 1, 1, 1]);
+});
+
+test('an upload the service no longer has (past its 48 hours) is uploaded again without a word', async ({ page }) => {
+  const padded = Buffer.concat([readFileSync(fileURLToPath(new URL('../fixtures/pdf/multicolumn.pdf', import.meta.url))), Buffer.alloc(4_500_000)]);
+  await page.route(PDF_URL, (route) =>
+    route.fulfill({ status: 200, body: padded, headers: { 'Content-Type': 'application/pdf', 'Access-Control-Allow-Origin': '*' } }),
+  );
+  const { chat, key } = await openChat(page, 'expired');
+  await chat.ask('What is the method?');
+  await expect(chat.waiting).toHaveCount(0, { timeout: 15_000 });
+  await fetch(`${geminiStandInUrl}/__expire`, { method: 'POST', body: JSON.stringify({ key }) });
+  const answer = await chat.askAndWait('And the results?');
+  await expect(chat.bubble(answer)).toContainText('(p. 2)');
+  await expect(chat.answers).toHaveCount(2);
+  await expect(page.locator('[data-failure="true"]')).toHaveCount(0);
+  const all = await recorded(key);
+  expect(all.filter((r) => r.path === '/upload/v1beta/files')).toHaveLength(2);
+  expect(generates(all).map((r) => r.documents?.map((d) => d.kind))).toEqual([['file'], [], ['file']]);
 });

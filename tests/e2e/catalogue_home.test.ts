@@ -28,11 +28,11 @@ test('first show brings suggested papers and no paging row', async ({ page }) =>
   await expect(home.searchField).toHaveValue('');
 });
 
-test('paging goes by 30, previous at 0 does nothing, and a new search resets the offset', async ({ page }) => {
+test('paging goes by 30 and tells where the reader is, previous at 0 does nothing, a new search resets the offset, and the end offers no next page', async ({ page }) => {
   const home = new HomePage(page);
   await home.open();
   await home.search(PAGING);
-  await expect(home.pagingText).toHaveText('Showing results from 0 to 30');
+  await expect(home.pagingText).toHaveText('1–30 of 34');
   await expect(home.cards).toHaveCount(30);
   const firstPage = await home.ids();
 
@@ -41,31 +41,30 @@ test('paging goes by 30, previous at 0 does nothing, and a new search resets the
   await expect(home.nextButton).toHaveCSS('color', PAGING_GREY);
   await home.previousButton.click();
   await home.settled();
-  await expect(home.pagingText).toHaveText('Showing results from 0 to 30');
+  await expect(home.pagingText).toHaveText('1–30 of 34');
   expect(await home.ids()).toEqual(firstPage);
 
   await home.nextButton.click();
   await home.settled();
-  // The upper number is always offset + 30, even with only 4 papers on the page.
-  await expect(home.pagingText).toHaveText('Showing results from 30 to 60');
+  // The last page: its four papers, and no next page to offer; the way back stays.
+  await expect(home.pagingText).toHaveText('31–34 of 34');
   await expect(home.cards).toHaveCount(4);
   expect(firstPage).not.toContain((await home.ids())[0]);
+  await expect(home.nextButton).toHaveCount(0);
   await expect(home.previousButton).toHaveCSS('color', PAGING_GREY);
 
   await home.searchField.press('Enter');
   await home.settled();
-  await expect(home.pagingText).toHaveText('Showing results from 0 to 30');
+  await expect(home.pagingText).toHaveText('1–30 of 34');
   expect(await home.ids()).toEqual(firstPage);
 
-  // Paging past the last result: nothing found, and the row goes with the results.
   await home.nextButton.click();
   await home.settled();
-  await home.nextButton.click();
+  await home.previousButton.click();
   await home.settled();
-  await expect(home.noResults).toBeVisible();
-  await expect(home.pagingText).toHaveCount(0);
+  await expect(home.pagingText).toHaveText('1–30 of 34');
   const asked = await queryRequests(page, PAGING);
-  expect(asked.map((url) => new URL(url, arxivStandInUrl).searchParams.get('start'))).toEqual(['0', '30', '0', '30', '60']);
+  expect(asked.map((url) => new URL(url, arxivStandInUrl).searchParams.get('start'))).toEqual(['0', '30', '0', '30', '0']);
 });
 
 test('a new list paints a full first screen of its first cards, says it is busy until the rest follow, then shows them all in order', async ({ page }) => {
@@ -110,21 +109,30 @@ test('a new list paints a full first screen of its first cards, says it is busy 
   expect((await home.ids()).map((id) => `ID: ${id}`)).toEqual(all?.ids);
 });
 
-test('the first sort puts the earliest date first, the second the latest; a new page keeps feed order', async ({ page }) => {
+test('the first sort puts the earliest date first, the second the latest, the button saying which; a new page keeps feed order', async ({ page }) => {
   const home = new HomePage(page);
   await home.open();
   await home.search(SORTING);
   const feedOrder = await home.ids();
   const dates = await home.dates();
+  const glyph = () => home.sortButton.locator('ion-icon').evaluate((icon) => (icon as HTMLElement & { icon?: string }).icon);
+  await expect(home.sortButton).toHaveAccessibleName('Sort by date');
+  const unsorted = await glyph();
 
   await home.sortButton.click();
   await expect.poll(() => home.dates()).toEqual([...dates].sort());
+  await expect(home.sortButton).toHaveText('Oldest first');
+  await expect(home.sortButton).toHaveAccessibleName('Sorted oldest first');
+  const oldest = await glyph();
   await home.sortButton.click();
   await expect.poll(() => home.dates()).toEqual([...dates].sort().reverse());
+  await expect(home.sortButton).toHaveText('Newest first');
+  expect(new Set([unsorted, oldest, await glyph()]).size).toBe(3);
 
   await home.searchButton.click();
   await home.settled();
   expect(await home.ids()).toEqual(feedOrder);
+  await expect(home.sortButton).toHaveText('Sort by date');
 });
 
 // "lattice" matches 0412498v1 among others, "dream" matches 1304.8005v2; the stand-in answers
@@ -155,45 +163,135 @@ for (const { name, first, second } of [
 
 const EMPTY_FEED = readFileSync(fileURLToPath(new URL('../fixtures/arxiv/new_empty_id_0000.0000_0.xml', import.meta.url)));
 
-for (const { name, answer, attempts, found } of [
-  { name: 'stop after one attempt when arXiv cannot be reached', answer: 'offline', attempts: 1, found: false },
-  { name: 'try other topics after empty answers', answer: 'two empty feeds', attempts: 3, found: true },
+const UNREACHABLE = 'arXiv could not be reached. Check your connection and try again.';
+// Red 800: the error colour on the light theme's white page.
+const ERROR_RED = 'rgb(198, 40, 40)';
+
+for (const { name, failing, message } of [
+  { name: 'with no network', failing: 'offline', message: UNREACHABLE },
+  { name: "with the proxy's 502", failing: 'bad gateway', message: UNREACHABLE },
 ] as const) {
-  test(`suggestions ${name}`, async ({ page }) => {
+  test(`suggestions stop at once ${name}, say so, and come with their topic once arXiv answers again`, async ({ page }) => {
     let asked = 0;
+    let down = true;
     await page.route(
       (url) => url.pathname.endsWith('/api/query'),
       async (route) => {
         asked++;
-        if (answer === 'offline') await route.abort('internetdisconnected');
-        else if (asked <= 2) await route.fulfill({ status: 200, contentType: 'application/atom+xml', body: EMPTY_FEED });
-        else await route.continue();
+        if (!down) await route.continue();
+        else if (failing === 'offline') await route.abort('internetdisconnected');
+        else await route.fulfill({ status: 502, contentType: 'text/plain', body: '' });
       },
     );
     const home = new HomePage(page);
     await home.open();
-    if (found) await expect(home.cards.first()).toBeVisible();
-    else await expect(home.noResults).toBeVisible();
-    expect(asked).toBe(attempts);
+    await expect(home.failure).toHaveText(message);
+    await expect(home.failure).toHaveCSS('color', ERROR_RED);
+    await expect(home.noResults).toHaveCount(0);
+    expect(asked).toBe(1);
+
+    down = false;
+    await home.tryAgainButton.click();
+    await home.settled();
+    await expect(home.cards.first()).toBeVisible();
+    await expect(home.failure).toHaveCount(0);
+    await expect(home.topic).toBeVisible();
+    const topic = (await home.topic.innerText()).replace('Suggested topic: ', '');
+    const sent = await queryRequests(page, 'all:');
+    expect(sent.map((url) => new URL(url, arxivStandInUrl).searchParams.get('search_query'))).toContain(`all:${topic}`);
   });
 }
 
-for (const [name, query] of [
-  ['an HTTP 404', 'quantum zz404'],
-  ['an HTTP 429', 'quantum zz429'],
-  ['a dropped connection', 'quantum zzdrop'],
-  ['an entry without a date', 'quantum zzmissingpublished'],
-  ['an empty feed', 'quantum zzempty'],
+test('suggestions try other topics after empty answers, and say which one was drawn', async ({ page }) => {
+  let asked = 0;
+  const topics: string[] = [];
+  await page.route(
+    (url) => url.pathname.endsWith('/api/query'),
+    async (route) => {
+      asked++;
+      topics.push(new URL(route.request().url()).searchParams.get('search_query') ?? '');
+      if (asked <= 2) await route.fulfill({ status: 200, contentType: 'application/atom+xml', body: EMPTY_FEED });
+      else await route.continue();
+    },
+  );
+  const home = new HomePage(page);
+  await home.open();
+  await expect(home.cards.first()).toBeVisible();
+  expect(asked).toBe(3);
+  await expect(home.topic).toHaveText(`Suggested topic: ${topics[2]?.replace(/^all:/, '')}`);
+});
+
+// A word of this run's own: the stand-in counts a query's requests to recover after one failure,
+// and a stack kept running between runs remembers the count.
+const RUN = Date.now().toString(36);
+
+for (const [name, switches, message] of [
+  ['a dropped connection', 'zzdrop', UNREACHABLE],
+  ["the proxy's 504", 'zz504', UNREACHABLE],
+  ['arXiv busy, with its Retry-After', 'zz429 zzretry30', 'arXiv is busy right now. Try again in 30 seconds.'],
+  ['arXiv busy, without one', 'zz503', 'arXiv is busy right now. Try again in a moment.'],
+  ['an error status with arXiv\'s error feed', 'zz500', 'arXiv could not answer this search (stand-in answered HTTP 500).'],
+  ['an HTML page', 'zzhtml', 'arXiv sent a web page instead of papers.'],
+  ['a feed that cannot be read', 'zzcutoff', "arXiv's answer could not be read."],
 ] as const) {
-  test(`${name} shows "No Results Found!" and no paging row`, async ({ page }) => {
+  test(`${name} shows its failure, not "No Results Found!", and Try again brings the results once arXiv recovers`, async ({ page }) => {
     const home = new HomePage(page);
     await home.open();
-    await home.search(query);
-    await expect(home.noResults).toBeVisible();
+    await home.search(`lattice qq${RUN} ${switches} zzrecover1`);
+    await expect(home.failure).toHaveText(message);
+    await expect(home.failure).toHaveCSS('color', ERROR_RED);
+    await expect(home.noResults).toHaveCount(0);
     await expect(home.cards).toHaveCount(0);
     await expect(home.pagingText).toHaveCount(0);
+
+    await home.tryAgainButton.click();
+    await home.settled();
+    await expect(home.failure).toHaveCount(0);
+    await expect(home.card('0412498v1')).toBeVisible();
+    await expect(home.pagingText).toHaveText('1–4 of 4');
   });
 }
+
+test('a true empty answer shows "No Results Found!" and no failure', async ({ page }) => {
+  const home = new HomePage(page);
+  await home.open();
+  await home.search('quantum zzempty');
+  await expect(home.noResults).toBeVisible();
+  await expect(home.failure).toHaveCount(0);
+  await expect(home.tryAgainButton).toHaveCount(0);
+  await expect(home.cards).toHaveCount(0);
+  await expect(home.pagingText).toHaveCount(0);
+});
+
+test('an entry without a date is left out, and the other papers of its page show', async ({ page }) => {
+  const home = new HomePage(page);
+  await home.open();
+  await home.search(`${PAGING}bad zzmissingpublished`);
+  await expect(home.cards).toHaveCount(29);
+  await expect(page.getByText('One paper on this page could not be read.')).toBeVisible();
+  await expect(home.pagingText).toHaveText('1–30 of 34');
+  await expect(home.failure).toHaveCount(0);
+});
+
+test('a failed later page keeps the way back', async ({ page }) => {
+  const home = new HomePage(page);
+  await home.open();
+  const query = `${PAGING}later`;
+  await home.search(query);
+  await page.route(
+    (url) => url.pathname.endsWith('/api/query') && url.searchParams.get('start') === '30',
+    (route) => route.fulfill({ status: 500, contentType: 'text/plain', body: '' }),
+  );
+  await home.nextButton.click();
+  await home.settled();
+  await expect(home.failure).toHaveText('arXiv answered with an error (HTTP 500).');
+  await expect(home.pagingText).toHaveText('Page 2');
+  await expect(home.nextButton).toHaveCount(0);
+  await home.previousButton.click();
+  await home.settled();
+  await expect(home.pagingText).toHaveText('1–30 of 34');
+  await expect(home.cards).toHaveCount(30);
+});
 
 test('the clear button shows only with text, empties the field and keeps the results', async ({ page }) => {
   const home = new HomePage(page);
@@ -244,7 +342,8 @@ test('share and download hand over the PDF address of both identifier kinds; the
   const opened = await openedUrls(page);
   expect(opened.slice(0, 2)).toEqual([`${pdf}/1111.2011v2`, `${pdf}/cond-mat/0412498v1`]);
   expect(opened[2]).toMatch(/^https:\/\//);
-  await expect(page.getByText('Made with 🤍 by Tessivane')).toBeVisible();
+  await expect(page.getByText('Made with by Tessivane')).toBeVisible();
+  await expect(page.getByText('Made with by Tessivane').getByRole('img', { name: 'white heart' })).toBeVisible();
 });
 
 test('hostile titles render as inert text: no script, no link, no image; failing formulas show their source', async ({ page }) => {

@@ -154,32 +154,32 @@ test('the summary sheet and the full-screen summary show the download they asked
   await viewer.shown(3);
 });
 
-test('taps on a paper whose PDF is downloading are ignored, and other papers open meanwhile', async ({ page }) => {
+test('taps on a paper whose PDF is downloading are ignored, and a tap on another paper takes the opening over', async ({ page }) => {
   const requests = recordPdfRequests(page);
   await divertPdf(page, OLD_STYLE.path, 'zztrickle');
   const home = new HomePage(page);
   await home.open();
   await home.search('del maestro');
-  const slowTitle = (await home.card('0412498v1').getByRole('heading').innerText()).trim();
   const quickTitle = (await home.card('0603029v1').getByRole('heading').innerText()).trim();
   await openTitle(home, '0412498v1');
   await openTitle(home, '0412498v1');
+  await expect(home.card('0412498v1').getByRole('progressbar', { name: 'PDF download' })).toBeVisible();
   await openTitle(home, '0603029v1');
 
-  // The quick paper opens while the slow one still downloads; the slow one follows on top.
+  // The paper asked for last opens; the slow download is given up and never comes in on top.
   const viewer = new PdfViewerPage(page);
   const banner = page.getByRole('banner').last();
   await expect(banner).toContainText(quickTitle.slice(0, 20));
-  await expect(banner).toContainText(slowTitle.slice(0, 20), { timeout: 10_000 });
   await viewer.shown(3);
+  await page.waitForTimeout(3_000);
+  await expect(banner).toContainText(quickTitle.slice(0, 20));
   expect([...requests].sort()).toEqual([`${PDF_BASE}/cond-mat/0412498v1`, `${PDF_BASE}/cond-mat/0603029v1`]);
   await expect.poll(() => temporaryFiles(page)).toEqual([]);
 
   await page.goBack();
-  await expect(banner).toContainText(quickTitle.slice(0, 20));
-  await page.goBack();
   await expect(viewer.document).toHaveCount(0);
   await expect(home.card('0412498v1')).toBeVisible();
+  await expect(home.card('0412498v1').getByRole('progressbar')).toHaveCount(0);
 });
 
 /** Answers every PDF address of the stand-in with this fixture instead of its usual document. */

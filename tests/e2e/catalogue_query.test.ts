@@ -16,7 +16,7 @@ test('the whole typed text is the query: "&", "=", "#" and "%" reach arXiv, and 
 
   // "lattice" alone matches four papers; a query cut at "&" with start 3 would show one.
   await expect.poll(() => home.cards.count()).toBeGreaterThanOrEqual(4);
-  await expect(home.pagingText).toHaveText('Showing results from 0 to 30');
+  await expect(home.pagingText).toHaveText(/^1–\d+ of \d+$/);
   const mine = (await receivedQueries()).filter((params) => params.get('search_query')?.includes('lattice&start=3'));
   expect(mine.map((params) => [...params])).toEqual([
     [['search_query', `all:${typed}`], ['start', '0'], ['max_results', '30']],

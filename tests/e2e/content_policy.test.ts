@@ -82,7 +82,7 @@ test('the main pages run under the served policy without one refusal', async ({ 
     await expect(viewer.document).toHaveCount(0);
   }
 
-  // The bookmark files: an export downloaded, and read back through the BibTeX reader's own chunk.
+  // The bookmark files: an export downloaded, and read back through the file-reading worker.
   await home.card('1111.2011v2').getByRole('button', { name: 'Bookmark' }).click();
   await home.openBookmarks();
   const bookmarks = new BookmarksPage(page);

@@ -28,14 +28,11 @@ test('the advanced search builds a field query, shows it, and pages and sorts it
   expect(dates).toEqual([...dates].sort().reverse());
   for (const card of await home.cards.all()) await expect(card).toContainText('Del Maestro');
 
-  // The results page, page and sort as every search's do.
-  await expect(home.pagingText).toHaveText('Showing results from 0 to 30');
+  // The results page, page and sort as every search's do: one page, so no next page.
+  await expect(home.pagingText).toHaveText(`1–${dates.length} of ${dates.length}`);
+  await expect(home.nextButton).toHaveCount(0);
   await home.sortButton.click();
   expect(await home.dates()).toEqual([...dates].sort());
-  await home.nextButton.click();
-  await home.settled();
-  expect(sent.at(-1)).toContain('sortBy=submittedDate&sortOrder=descending&start=30&max_results=30');
-  await expect(home.noResults).toBeVisible();
 
   // The search box still searches its text at its usual address.
   await home.search('helium');
@@ -130,7 +127,7 @@ test('followed categories offer "New in" lists that ask arXiv only when opened',
   const dates = await home.dates();
   expect(dates.length).toBeGreaterThan(1);
   expect(dates).toEqual([...dates].sort().reverse());
-  await expect(home.pagingText).toHaveText('Showing results from 0 to 30');
+  await expect(home.pagingText).toHaveText(`1–${dates.length} of ${dates.length}`);
 
   // Unfollowing from the sheet takes the list away.
   await sheet.open();
@@ -139,4 +136,31 @@ test('followed categories offer "New in" lists that ask arXiv only when opened',
   await expect(sheet.followButton()).toHaveText('Follow cs.SE');
   await sheet.close();
   await expect(followed.getByRole('button')).toHaveText(['New in cond-mat.str-el', 'New in cs.IT']);
+});
+
+test('a "New in" list that fails says so, and Try again brings its papers', async ({ page }) => {
+  const home = new HomePage(page);
+  await home.open();
+  const sheet = new AdvancedSearchSheet(page);
+  await sheet.open();
+  await sheet.category.selectOption('cs.SE');
+  await sheet.followButton().click();
+  await expect(sheet.followButton()).toHaveText('Following cs.SE');
+  await sheet.close();
+
+  let busy = true;
+  await page.route(
+    (url) => url.pathname.endsWith('/api/query') && url.searchParams.get('search_query') === 'cat:cs.SE',
+    (route) => (busy ? route.fulfill({ status: 503, headers: { 'Retry-After': '5' }, body: '' }) : route.continue()),
+  );
+  await page.getByRole('navigation', { name: 'Followed categories' }).getByRole('button', { name: 'New in cs.SE' }).click();
+  await home.settled();
+  await expect(home.failure).toHaveText('arXiv is busy right now. Try again in 5 seconds.');
+  await expect(home.noResults).toHaveCount(0);
+
+  busy = false;
+  await home.tryAgainButton.click();
+  await home.settled();
+  await expect(home.failure).toHaveCount(0);
+  expect(await home.cards.count()).toBeGreaterThan(0);
 });

@@ -33,7 +33,7 @@ test.afterAll(async () => {
   await rm(outDir, { recursive: true, force: true });
 });
 
-test('once loaded, the app opens with no network on its bookmarks and help pictures; searches find nothing', async ({ page, context }) => {
+test('once loaded, the app opens with no network on its bookmarks and help pictures; searches say arXiv cannot be reached', async ({ page, context }) => {
   test.setTimeout(90_000);
   const appUrl = stack!.appUrl + '/';
   await page.goto(appUrl);
@@ -58,7 +58,8 @@ test('once loaded, the app opens with no network on its bookmarks and help pictu
   await context.setOffline(true);
   await page.reload();
 
-  await expect(page.getByText('No Results Found!')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('alert').getByRole('paragraph')).toHaveText('arXiv could not be reached. Check your connection and try again.', { timeout: 15_000 });
+  await expect(page.getByText('No Results Found!')).toHaveCount(0);
   await page.getByRole('button', { name: 'Bookmarks' }).click();
   await expect(page.getByRole('heading', { level: 2, name: title })).toBeVisible();
   await page.goBack();

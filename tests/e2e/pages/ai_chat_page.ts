@@ -101,6 +101,7 @@ export class AIChatPage {
   readonly clearKeyButton: Locator;
   readonly suggestions: Locator;
   readonly conversation: Locator;
+  /** The bubbles of the questions. */
   readonly questions: Locator;
   readonly answers: Locator;
   /** The bubbles of the answers, without their tool rows. */
@@ -108,6 +109,8 @@ export class AIChatPage {
   readonly waiting: Locator;
   readonly questionField: Locator;
   readonly sendButton: Locator;
+  /** The title of the paper `openForFirstPaper` opened the chat for. */
+  paperTitle = '';
 
   constructor(readonly page: Page) {
     this.title = page.getByText('Quillstead AI', { exact: true });
@@ -122,7 +125,8 @@ export class AIChatPage {
     this.clearKeyButton = page.getByRole('button', { name: 'Clear API Key' });
     this.suggestions = page.getByRole('list', { name: 'Suggested questions' }).getByRole('button');
     this.conversation = page.getByRole('log', { name: 'Conversation' });
-    this.questions = this.conversation.getByRole('article', { name: 'Question' });
+    // The bubbles of the questions, without the Edit button under the last one.
+    this.questions = this.conversation.getByRole('article', { name: 'Question' }).locator('.qs-chat-bubble');
     this.answers = this.conversation.getByRole('article', { name: 'Answer' });
     this.answerBubbles = this.answers.locator('.qs-chat-bubble');
     this.waiting = this.conversation.getByRole('article', { name: 'Waiting' });
@@ -151,6 +155,7 @@ export class AIChatPage {
     const card = this.page.getByRole('article').first();
     await expect(card).toBeVisible({ timeout: 15_000 });
     const idLine = (await card.getByText(/^ID: /).textContent()) ?? '';
+    this.paperTitle = ((await card.getByRole('heading').textContent()) ?? '').trim();
     await card.getByRole('button', { name: 'Ask AI' }).click();
     await this.settled();
     return idLine.slice('ID: '.length);

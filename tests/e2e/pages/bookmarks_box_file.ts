@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { StoredBookmarkLibrary } from '../../../src/app/stored_bookmark_library';
 import { MemoryFileSystem } from '../../../src/box_store';
 import { BoxStore } from '../../../src/box_store/box_store';
 import type { TypeAdapter } from '../../../src/box_store/type_adapter';
@@ -36,4 +37,21 @@ export async function seedBookmarksFile(page: Page, bytes: number[]): Promise<vo
     await writable.write(new Uint8Array(bytes));
     await writable.close();
   }, bytes);
+}
+
+/** The bytes of a "bookmarkEntries" box holding `papers` in that order, written by the app's library. */
+export async function bookmarkEntriesBoxBytes(papers: Paper[]): Promise<Uint8Array> {
+  const fs = new MemoryFileSystem();
+  const store = new BoxStore(fs, { log: () => undefined });
+  await store.init('/documents');
+  store.registerAdapter(new BookmarkAdapter());
+  store.registerAdapter(new PaperAdapter());
+  const library = new StoredBookmarkLibrary({ store });
+  await library.open();
+  await library.add(papers);
+  await store.closeAll();
+  const file = await fs.open('/documents/bookmarkentries.box');
+  const bytes = await file.read(0, await file.size());
+  await file.close();
+  return bytes;
 }

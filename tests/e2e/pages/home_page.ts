@@ -12,6 +12,11 @@ export class HomePage {
   readonly previousButton: Locator;
   readonly nextButton: Locator;
   readonly noResults: Locator;
+  /** A failed search's message, in place of the results (its Try again button beside it). */
+  readonly failure: Locator;
+  readonly tryAgainButton: Locator;
+  /** The line naming the topic drawn for suggestions. */
+  readonly topic: Locator;
   readonly spinner: Locator;
 
   constructor(readonly page: Page) {
@@ -20,10 +25,13 @@ export class HomePage {
     this.clearButton = page.getByRole('button', { name: 'Clear search' });
     this.sortButton = page.getByRole('button', { name: 'Sort' });
     this.cards = page.getByRole('article');
-    this.pagingText = page.getByText(/^Showing results from /);
+    this.pagingText = page.getByText(/^(\d+–\d+( of \d+)?|Page \d+)$/);
     this.previousButton = page.getByRole('button', { name: 'Previous page' });
     this.nextButton = page.getByRole('button', { name: 'Next page' });
     this.noResults = page.getByText('No Results Found!');
+    this.failure = page.getByRole('alert').getByRole('paragraph');
+    this.tryAgainButton = page.getByRole('button', { name: 'Try again' });
+    this.topic = page.getByText(/^Suggested topic: /);
     this.spinner = page.getByRole('progressbar', { name: 'Loading' });
   }
 
