@@ -97,9 +97,16 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
     if (allPapers.length > 0) void offlineShelf.refresh(allPapers.map((paper) => paper.arxivId));
   }, [allPapers]);
 
-  // The index is built while the reader looks at the list, so the first keystroke finds it ready.
+  // The index is built while the reader looks at the list, so the first keystroke finds it ready;
+  // its worker starts once the list's first frames are out.
   useEffect(() => {
-    if (library.kind === 'ready') librarySearch();
+    if (library.kind !== 'ready') return undefined;
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(() => librarySearch(), 200);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(() => librarySearch(), { timeout: 1000 });
+    return () => cancelIdleCallback(idle);
   }, [library.kind]);
 
   // A removed bookmark leaves the selection with it.
