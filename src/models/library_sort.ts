@@ -18,13 +18,15 @@ export const SORT_NAMES: Readonly<Record<SortKey, string>> = {
   author: 'First author',
 };
 
-const collator = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
-
-/** The first author's family name, as a reader looks a paper up: "Ana Müller, Wei Zhang" gives "Müller Ana". */
+/**
+ * The first author's family name, as a reader looks a paper up: "Ana Müller, Wei Zhang" gives
+ * "muller ana". Folded (see foldText), so plain comparison puts it where a reader expects.
+ */
 function firstAuthorKey(authors: string): string {
-  const first = authors.split(',')[0]?.trim() ?? '';
+  const comma = authors.indexOf(',');
+  const first = (comma < 0 ? authors : authors.slice(0, comma)).trim();
   const space = first.lastIndexOf(' ');
-  return space < 0 ? first : first.slice(space + 1) + ' ' + first.slice(0, space);
+  return foldText(space < 0 ? first : first.slice(space + 1) + ' ' + first.slice(0, space));
 }
 
 /** Titles compared as read: LaTeX markup and accents do not move a paper. */
@@ -37,8 +39,6 @@ function titleKey(title: string): string {
  * so a sort asked twice gives the same list.
  */
 export function sortEntries(entries: readonly BookmarkEntry[], sort: LibrarySort): BookmarkEntry[] {
-  const position = new Map<BookmarkEntry, number>();
-  entries.forEach((entry, i) => position.set(entry, i));
   const keyed = (entry: BookmarkEntry): string | number => {
     switch (sort.key) {
       case 'added':
@@ -51,13 +51,14 @@ export function sortEntries(entries: readonly BookmarkEntry[], sort: LibrarySort
         return firstAuthorKey(entry.paper.authors);
     }
   };
-  const keys = new Map<BookmarkEntry, string | number>();
-  for (const entry of entries) keys.set(entry, keyed(entry));
+  // Each key made once, beside its entry's place in the order of adding.
+  const rows = entries.map((entry, position) => ({ entry, key: keyed(entry), position }));
   const sign = sort.descending ? -1 : 1;
-  return [...entries].sort((a, b) => {
-    const x = keys.get(a) as string | number;
-    const y = keys.get(b) as string | number;
-    const order = typeof x === 'number' && typeof y === 'number' ? x - y : sort.key === 'published' ? String(x).localeCompare(String(y)) : collator.compare(String(x), String(y));
-    return order !== 0 ? sign * order : (position.get(a) ?? 0) - (position.get(b) ?? 0);
+  // Keys are folded texts, ISO dates or numbers: plain comparison orders them, several times
+  // faster than a collator over 30,000 titles.
+  rows.sort((a, b) => {
+    const order = a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
+    return order !== 0 ? sign * order : a.position - b.position;
   });
+  return rows.map((row) => row.entry);
 }
