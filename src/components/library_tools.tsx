@@ -1,5 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import type { ReadingStatus } from '../models/bookmark_entry';
+import { groupedNumber } from '../models/grouped_number';
 import { STATUSES, STATUS_NAMES, type LibraryFilter } from '../models/library_filter';
 import { SORT_NAMES, type LibrarySort, type SortKey } from '../models/library_sort';
 
@@ -22,7 +23,7 @@ function directionName(sort: LibrarySort): string {
   return sort.descending ? 'Newest first' : 'Oldest first';
 }
 
-const n = (count: number): string => count.toLocaleString('en-US');
+const n = groupedNumber;
 
 /**
  * The bookmarks page's search field, status filter with its counts, order, and tag filter. While

@@ -6,6 +6,7 @@ import { removeSelection } from '../app/remove_selection';
 import type { BookmarkEntry, ReadingStatus } from '../models/bookmark_entry';
 import { bookmarksToBibtex } from '../models/bookmarks_bibtex';
 import { bookmarksToJson } from '../models/bookmarks_json';
+import { groupedNumber } from '../models/grouped_number';
 import { STATUSES, STATUS_NAMES } from '../models/library_filter';
 import { addTag, cleanTag, removeTag } from '../models/tag_changes';
 import { pdfAddress } from '../pages/pdf_address';
@@ -27,7 +28,7 @@ const FORMATS = {
   json: { name: 'bookmarks.json', mediaType: 'application/json', label: 'JSON' },
 } as const;
 
-const papersWord = (n: number): string => (n === 1 ? '1 paper' : `${n.toLocaleString('en-US')} papers`);
+const papersWord = (n: number): string => (n === 1 ? '1 paper' : `${groupedNumber(n)} papers`);
 
 /** The actions on the chosen bookmarks, at the foot of the page in select mode. */
 export function SelectionBar({ selected, listed, onSelectAll, onDone, onStatus }: SelectionBarProps): ReactElement {
@@ -117,7 +118,7 @@ export function SelectionBar({ selected, listed, onSelectAll, onDone, onStatus }
   return (
     <div className="selection-bar" role="toolbar" aria-label="Selected bookmarks">
       <div className="selection-bar__count" role="status">
-        {selected.length === 0 ? 'None selected' : `${selected.length.toLocaleString('en-US')} selected`}
+        {selected.length === 0 ? 'None selected' : `${groupedNumber(selected.length)} selected`}
       </div>
       <div className="selection-bar__actions">
         <button type="button" onClick={() => onSelectAll(listed)}>

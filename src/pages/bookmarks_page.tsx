@@ -25,6 +25,7 @@ import { SelectionBar } from '../components/selection_bar';
 import { usePaintedSince } from '../components/use_painted_since';
 import { SCROLL_HOST_CLASS, VirtualPaperList } from '../components/virtual_paper_list';
 import type { BookmarkEntry } from '../models/bookmark_entry';
+import { groupedNumber } from '../models/grouped_number';
 import { filterEntries, NO_FILTER, statusCounts, tagCounts, type LibraryFilter } from '../models/library_filter';
 import { DEFAULT_SORT, sortEntries, type LibrarySort } from '../models/library_sort';
 import type { Paper } from '../models/paper';
@@ -283,7 +284,7 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
         {listed.length === 0
           ? 'No bookmark matches.'
           : search.answer.total > search.answer.hits.length
-            ? `The best ${counted(search.answer.hits.length, 'match', 'matches')} of ${search.answer.total.toLocaleString('en-US')}.`
+            ? `The best ${counted(search.answer.hits.length, 'match', 'matches')} of ${groupedNumber(search.answer.total)}.`
             : counted(listed.length, 'match', 'matches') + '.'}
       </p>
     ) : filter.tags.length > 0 || filter.status !== null ? (
