@@ -1,6 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { setBookmarkLibrary } from './app/app_library';
+import { offlineShelf } from './app/app_offline_shelf';
 import { setAppStore } from './app/app_store';
+import { libraryBookmarkIds } from './app/library_bookmark_ids';
 import { MyApp } from './app/my_app';
 import { OLD_BOOKMARKS, oldBookmarksIn } from './app/old_bookmarks';
 import { readOldListInWorker } from './app/read_old_list_in_worker';
@@ -8,6 +10,8 @@ import { StoredBookmarkLibrary } from './app/stored_bookmark_library';
 import { BoxStore } from './box_store';
 import { BoxFileExtension } from './box_store/frame_layout';
 import { BookmarkAdapter } from './models/bookmark_adapter';
+import { FOLLOWED_CATEGORIES_BOX } from './models/followed_categories';
+import { READING_POSITIONS_BOX } from './models/reading_position';
 import { PaperAdapter } from './models/paper_adapter';
 import { yieldToPage } from './app/yield_to_page';
 import { files } from './platform/files';
@@ -21,6 +25,10 @@ async function boxStore(documents: string): Promise<BoxStore> {
   await store.init(documents);
   store.registerAdapter(new BookmarkAdapter());
   store.registerAdapter(new PaperAdapter());
+  // Boxes the app can do without key by key: a value another version wrote (a record code of its
+  // own, say) reads as absent instead of keeping the box shut.
+  store.readUnreadableAsAbsent(READING_POSITIONS_BOX);
+  store.readUnreadableAsAbsent(FOLLOWED_CATEGORIES_BOX);
   return store;
 }
 
@@ -50,6 +58,12 @@ async function main(): Promise<void> {
   // No StrictMode: its doubled effects would start every first-show search and box read twice
   // in development, and the browser tests run against the development server.
   createRoot(container).render(<MyApp />);
+
+  // Once the first screen is up: copies whose bookmark has gone, and side files of keeps that a
+  // closed page cut short, leave the disk.
+  setTimeout(() => void offlineShelf.sweep(() => libraryBookmarkIds(library)), OFFLINE_SWEEP_DELAY_MS);
 }
+
+const OFFLINE_SWEEP_DELAY_MS = 1500;
 
 void main();

@@ -201,6 +201,40 @@ describe('stand-in arXiv PDF endpoint', () => {
     expect(Buffer.concat(chunks).equals(whole)).toBe(true);
   });
 
+  it('answers broken PDFs: an HTML page, an empty body, half a file ending cleanly', async () => {
+    const whole = Buffer.from(await (await fetch(standIn.url + '/pdf/2401.01234v1')).arrayBuffer());
+    const html = await fetch(standIn.url + '/pdf/zzhtml2401.01234v1');
+    expect([html.status, html.headers.get('content-type')]).toEqual([200, 'text/html']);
+    expect(await html.text()).toMatch(/^<!DOCTYPE html>/);
+    const empty = await fetch(standIn.url + '/pdf/zzemptybody2401.01234v1');
+    expect([empty.status, (await empty.arrayBuffer()).byteLength]).toEqual([200, 0]);
+    const half = await fetch(standIn.url + '/pdf/cond-mat/zzhalf0102536v1');
+    const bytes = Buffer.from(await half.arrayBuffer());
+    expect(half.headers.get('content-length')).toBe(String(bytes.length));
+    expect(bytes.equals(whole.subarray(0, Math.floor(whole.length / 2)))).toBe(true);
+  });
+
+  it('serves the byte range a Range header asks for, and says it can', async () => {
+    const whole = Buffer.from(await (await fetch(standIn.url + '/pdf/2401.01234v1')).arrayBuffer());
+    for (const [range, start, end] of [
+      ['bytes=0-99', 0, 99],
+      ['bytes=100-', 100, whole.length - 1],
+      ['bytes=-50', whole.length - 50, whole.length - 1],
+      [`bytes=10-${whole.length + 500}`, 10, whole.length - 1],
+    ] as const) {
+      const response = await fetch(standIn.url + '/pdf/2401.01234v1', { headers: { Range: range } });
+      expect(response.status, range).toBe(206);
+      expect(response.headers.get('content-range')).toBe(`bytes ${start}-${end}/${whole.length}`);
+      expect(Buffer.from(await response.arrayBuffer()).equals(whole.subarray(start, end + 1)), range).toBe(true);
+    }
+    const plain = await fetch(standIn.url + '/pdf/2401.01234v1');
+    expect(plain.headers.get('accept-ranges')).toBe('bytes');
+    expect(plain.headers.get('access-control-expose-headers')).toMatch(/Accept-Ranges/);
+    await plain.arrayBuffer();
+    const beyond = await fetch(standIn.url + '/pdf/2401.01234v1', { headers: { Range: `bytes=${whole.length}-` } });
+    expect(beyond.status).toBe(416);
+  });
+
   it('a stalled PDF sends its first pieces and then nothing', async () => {
     const response = await fetch(standIn.url + '/pdf/cond-mat/zzstall0102536v1');
     const reader = response.body!.getReader();

@@ -27,11 +27,15 @@
  * Two ids in an id_list switch behaviour: 0000.00001 gets an HTML page (status 200) instead of
  * a feed, and 0000.00002 adds an entry of that id without <published> to the answer.
  *
- * GET /pdf/<id>, /pdf/<archive>/<id>: a real PDF, with its Content-Length. Words in the id:
+ * GET /pdf/<id>, /pdf/<archive>/<id>: a real PDF, with its Content-Length, or the byte range a
+ * Range header asks for. Words in the id:
  *   zz404              answer 404
  *   zztrickle          the PDF in ten pieces, 250 ms apart
  *   zzstall            the first two of those pieces, then nothing until the client gives up
  *   zznolength         (with the two above) no Content-Length, so the size is unknown
+ *   zzhtml             a 200 answer that is an HTML page (a portal or an error page)
+ *   zzemptybody        a 200 answer with an empty body
+ *   zzhalf             the first half of the PDF, ending cleanly with a matching Content-Length
  * GET /__requests: JSON [{ url }] of the query requests received so far, in arrival order.
  */
 import { createHash } from 'node:crypto';
@@ -170,6 +174,39 @@ function selectByFields(corpus: readonly CorpusEntry[], url: URL): CorpusEntry[]
   return sortEntries(entries, sortBy, url.searchParams.get('sortOrder'));
 }
 
+/** What a cross-origin reader needs to see to fetch a document by byte ranges. */
+export const RANGES = { 'Accept-Ranges': 'bytes', 'Access-Control-Expose-Headers': 'Accept-Ranges, Content-Range, Content-Length' } as const;
+
+/**
+ * The one byte range a `Range: bytes=a-b` header asks of a body `length` bytes long: null for no
+ * range (answer it whole), 'unsatisfiable' for one past its end (416).
+ */
+export function askedRange(header: string | undefined, length: number): { start: number; end: number } | null | 'unsatisfiable' {
+  const asked = /^bytes=(\d*)-(\d*)$/.exec(header ?? '');
+  if (!asked || (asked[1] === '' && asked[2] === '')) return null;
+  const suffix = asked[1] === '';
+  const start = suffix ? Math.max(0, length - Number(asked[2])) : Number(asked[1]);
+  const end = suffix || asked[2] === '' ? length - 1 : Math.min(Number(asked[2]), length - 1);
+  return start >= length || end < start ? 'unsatisfiable' : { start, end };
+}
+
+/** Answers `body` whole, or the byte range a Range header asks for (206), as a server that serves ranges does. */
+export function answerPdf(req: IncomingMessage, res: ServerResponse, body: Uint8Array): void {
+  const head = { ...CORS, ...RANGES, 'Content-Type': 'application/pdf' };
+  const whole = body.byteLength;
+  const range = askedRange(req.headers.range, whole);
+  if (range === null) {
+    res.writeHead(200, { ...head, 'Content-Length': whole }).end(req.method === 'HEAD' ? undefined : body);
+  } else if (range === 'unsatisfiable') {
+    res.writeHead(416, { ...head, 'Content-Range': `bytes */${whole}` }).end();
+  } else {
+    const { start, end } = range;
+    res
+      .writeHead(206, { ...head, 'Content-Range': `bytes ${start}-${end}/${whole}`, 'Content-Length': end - start + 1 })
+      .end(req.method === 'HEAD' ? undefined : body.subarray(start, end + 1));
+  }
+}
+
 export async function startArxivStandIn(opts: { port: number; host?: string }): Promise<ArxivStandIn> {
   const host = opts.host ?? '127.0.0.1';
   const corpus = loadArxivCorpus();
@@ -294,10 +331,17 @@ export async function startArxivStandIn(opts: { port: number; host?: string }): 
       const switches = path.toLowerCase();
       if (switches.includes('zz404')) {
         res.writeHead(404, { ...CORS, 'Content-Type': 'text/plain' }).end('Not found');
+      } else if (switches.includes('zzhtml')) {
+        res.writeHead(200, { ...CORS, 'Content-Type': 'text/html' }).end('<!DOCTYPE html><html><body><p>Sign in to continue.</p></body></html>');
+      } else if (switches.includes('zzemptybody')) {
+        res.writeHead(200, { ...CORS, 'Content-Type': 'application/pdf', 'Content-Length': 0 }).end();
+      } else if (switches.includes('zzhalf')) {
+        const half = pdf.subarray(0, Math.floor(pdf.byteLength / 2));
+        res.writeHead(200, { ...CORS, 'Content-Type': 'application/pdf', 'Content-Length': half.byteLength }).end(req.method === 'HEAD' ? undefined : half);
       } else if (req.method === 'GET' && /zz(trickle|stall)/.test(switches)) {
         trickle(res, { stall: switches.includes('zzstall'), withLength: !switches.includes('zznolength') });
       } else {
-        res.writeHead(200, { ...CORS, 'Content-Type': 'application/pdf', 'Content-Length': pdf.byteLength }).end(req.method === 'HEAD' ? undefined : pdf);
+        answerPdf(req, res, pdf);
       }
     } else {
       res.writeHead(404, { ...CORS, 'Content-Type': 'text/plain' }).end('Not found');

@@ -3,14 +3,22 @@ import { MemoryFileSystem } from '../box_store/memory_file_system';
 import { OFFLINE_DIRECTORY, offlineCopiesOn } from '../platform/offline_copies';
 import { OfflineShelf } from './offline_shelf';
 
-const BODY = new Uint8Array(5_000).fill(7);
+/** Bytes that begin and end as a PDF does. */
+function pdfOf(length: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(length).fill(7);
+  bytes.set(new TextEncoder().encode('%PDF-1.4\n'));
+  bytes.set(new TextEncoder().encode('%%EOF\n'), length - 6);
+  return bytes;
+}
+
+const BODY = pdfOf(5_000);
 const serving = async (): Promise<Response> => new Response(BODY, { headers: { 'content-length': String(BODY.length) } });
 const idOf = (i: number): string => `2401.${String(10000 + i)}v1`;
 
 async function keepFile(fs: MemoryFileSystem, id: string, bytes: number): Promise<void> {
   await fs.createDirectory(OFFLINE_DIRECTORY);
   const file = await fs.open(`${OFFLINE_DIRECTORY}/${id}.pdf`, { create: true, truncate: true });
-  await file.write(0, new Uint8Array(bytes));
+  await file.write(0, pdfOf(bytes));
   await file.close();
 }
 
@@ -101,5 +109,66 @@ describe('offline shelf', () => {
     fs.letGo();
     await refreshed;
     expect(shelf.state(id)).toEqual({ kind: 'kept', bytes: BODY.length });
+  });
+
+  it('keeps all: a failure, a stall or a cancel on one card goes on to the next; stop ends the run', async () => {
+    const fs = new MemoryFileSystem();
+    const hung = new Set(['2401.10002v1']);
+    const answers: Record<string, () => Promise<Response>> = {
+      '2401.10001v1': async () => new Response('<html>busy</html>', { headers: { 'content-type': 'text/html' } }),
+      '2401.10003v1': async () => {
+        throw new TypeError('Failed to fetch');
+      },
+    };
+    const fetcher = async (url: string, init?: { signal?: AbortSignal }): Promise<Response> => {
+      const id = url.slice(url.lastIndexOf('/') + 1);
+      if (hung.has(id)) {
+        return new Promise((_, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal?.reason)));
+      }
+      return answers[id]?.() ?? serving();
+    };
+    const shelf = new OfflineShelf(offlineCopiesOn(fs, fetcher, { stallMs: 30 }));
+    const papers = [1, 2, 3, 4].map((i) => ({ id: idOf(i), url: `https://pdf/${idOf(i)}` }));
+    const running = shelf.keepAll(papers);
+    expect(shelf.keepingAll).toBe(true);
+    expect(await running).toEqual([idOf(1), idOf(2), idOf(3)]);
+    expect(shelf.keepingAll).toBe(false);
+    expect(papers.map((p) => shelf.state(p.id).kind)).toEqual(['failed', 'failed', 'failed', 'kept']);
+    expect(shelf.state(idOf(2))).toMatchObject({ message: 'The download stopped sending data, so the paper is not kept offline.' });
+
+    // A cancel on the running paper's card: that paper goes back to none, the run goes on.
+    const shelfTwo = new OfflineShelf(offlineCopiesOn(new MemoryFileSystem(), fetcher));
+    const run = shelfTwo.keepAll([papers[1]!, { id: idOf(5), url: 'https://pdf/x' }]);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    shelfTwo.cancel(idOf(2));
+    expect(await run).toEqual([]);
+    expect([shelfTwo.state(idOf(2)).kind, shelfTwo.state(idOf(5)).kind]).toEqual(['none', 'kept']);
+
+    // Stop: the running keep is cancelled and nothing after it starts.
+    const shelfThree = new OfflineShelf(offlineCopiesOn(new MemoryFileSystem(), fetcher));
+    const stopped = shelfThree.keepAll([papers[1]!, { id: idOf(6), url: 'https://pdf/x' }]);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    shelfThree.stopAll();
+    expect(await stopped).toEqual([]);
+    expect([shelfThree.state(idOf(2)).kind, shelfThree.state(idOf(6)).kind]).toEqual(['none', 'unknown']);
+  });
+
+  it('sweeps the copies no bookmark names, asking for the bookmarks after the files, and reads again what it had told', async () => {
+    const fs = new MemoryFileSystem();
+    for (const i of [1, 2, 3]) await keepFile(fs, idOf(i), 1_000);
+    const shelf = new OfflineShelf(offlineCopiesOn(fs, serving));
+    await shelf.refresh([idOf(1), idOf(2)]);
+    expect(shelf.total([idOf(1), idOf(2)]).papers).toBe(2);
+    await shelf.sweep(async () => [idOf(1).replace('v1', 'v2')]);
+    expect([shelf.state(idOf(1)).kind, shelf.state(idOf(2)).kind]).toEqual(['kept', 'none']);
+    expect([...(await fs.fileSizes(OFFLINE_DIRECTORY)).keys()]).toEqual([`${idOf(1)}.pdf`]);
+
+    // No bookmarks at all, or bookmarks that cannot be read: no copy goes.
+    await shelf.sweep(async () => []);
+    expect([...(await fs.fileSizes(OFFLINE_DIRECTORY)).keys()]).toEqual([`${idOf(1)}.pdf`]);
+    await shelf.sweep(async () => {
+      throw new Error('the bookmarks box cannot be read');
+    });
+    expect([...(await fs.fileSizes(OFFLINE_DIRECTORY)).keys()]).toEqual([`${idOf(1)}.pdf`]);
   });
 });

@@ -142,6 +142,12 @@ describe('StoredBookmarkLibrary', () => {
     await expect(library.clear()).rejects.toThrow(/injected/);
     expect(ids(library.snapshot())).toEqual(['2401.00001v1']);
     expect(library.has('2401.00001')).toBe(true);
+    const cleared = await library.clear();
+    fs.failAt(fs.calls + 1, 'once');
+    await expect(library.restore(cleared)).rejects.toThrow(/injected/);
+    expect(library.snapshot()).toEqual({ kind: 'ready', entries: [] });
+    await library.restore(cleared);
+    expect(ids(library.snapshot())).toEqual(['2401.00001v1']);
   });
 
   it('says it cannot open while another holds the box, and opens once it is free', async () => {

@@ -34,7 +34,7 @@ export interface StoredBookmarkLibraryOptions {
 
 /** Bookmarks read into the view between two pauses of the first open. */
 const SLICE = 2000;
-/** Old bookmarks encoded and written between two pauses of their move (each a few ms at 4x). */
+/** Bookmarks encoded and written between two pauses of a move or an undone clear (each a few ms at 4x). */
 const MOVE_SLICE = 500;
 
 const LOADING: LibraryState = { kind: 'loading' };
@@ -169,20 +169,30 @@ export class StoredBookmarkLibrary implements BookmarkLibrary {
   async restore(removed: RemovedBookmarks): Promise<void> {
     const box = await this.writable();
     const back: PlacedEntry[] = [];
+    const taken = new Set<string>();
     for (const entry of removed.entries) {
       const key = bookmarkKey(entry.paper.arxivId);
       // Bookmarked again meanwhile: the newer bookmark stays.
-      if (this.byKey.has(key) || back.some((placed) => bookmarkKey(placed.entry.paper.arxivId) === key)) continue;
+      if (this.byKey.has(key) || taken.has(key)) continue;
+      taken.add(key);
       back.push({ entry, order: this.orderOf.get(entry) ?? this.nextOrder++ });
     }
     if (back.length === 0) return;
     this.insert(back);
-    try {
-      await Promise.all(back.map((placed) => box.put(bookmarkKey(placed.entry.paper.arxivId), bookmarkValue(placed))));
-    } catch (error) {
-      this.takeOut(back.map((placed) => placed.entry));
-      throw error;
+    // A whole library brought back is written in slices, as the old list's move is, so the page
+    // keeps answering; the view has it all at once.
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < back.length; i += MOVE_SLICE) {
+      if (i > 0) await this.options.pause?.();
+      for (const placed of back.slice(i, i + MOVE_SLICE)) writes.push(box.put(bookmarkKey(placed.entry.paper.arxivId), bookmarkValue(placed)));
     }
+    const outcomes = await Promise.allSettled(writes);
+    const failed = back.filter((_, i) => outcomes[i]?.status === 'rejected').map((placed) => placed.entry);
+    if (failed.length === 0) return;
+    // What reached the file stays in the view with it; the rest is taken back.
+    this.takeOut(failed);
+    const first = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+    throw first?.reason instanceof Error ? first.reason : new Error('The bookmarks could not be brought back.');
   }
 
   /** The open box for a write; rejects at once while the library cannot be read. */

@@ -12,6 +12,8 @@ import { StringList } from './string_list';
 import { assertWellFormedText } from './well_formed_text';
 
 const INITIAL_SIZE = 4096;
+/** Texts up to this length are written by hand when they are ASCII. */
+const SHORT_TEXT = 32;
 const encoder = new TextEncoder();
 /** Reused bytes at least this long are remembered with their checksum; shorter ones are read. */
 const KNOWN_PIECE_MIN = 64;
@@ -34,6 +36,12 @@ let spare: ArrayBuffer | null = null;
 /** Offers `buffer`, which its writer no longer uses, for reuse. */
 export function recycleWriteBuffer(buffer: ArrayBuffer): void {
   if (buffer.byteLength > INITIAL_SIZE && buffer.byteLength >= (spare?.byteLength ?? 0)) spare = buffer;
+}
+
+/** The engine's own check where it has one (it is many times the pattern's speed), else the pattern's. */
+function isWellFormed(text: string): boolean {
+  const own = (text as { isWellFormed?: () => boolean }).isWellFormed;
+  return own === undefined ? false : own.call(text);
 }
 
 function bufferOf(size: number): Uint8Array {
@@ -162,15 +170,20 @@ export class BinaryWriter {
     const at = this.offset + 4;
     let written = 0;
     const buffer = this.buffer;
-    for (; written < text.length; written++) {
+    // Short texts by hand (the encoder's call costs more than they do), longer ones by the encoder.
+    const byHand = text.length <= SHORT_TEXT ? text.length : 0;
+    for (; written < byHand; written++) {
       const code = text.charCodeAt(written);
       if (code >= 0x80) break;
       buffer[at + written] = code;
     }
-    // Only a text with a unit beyond ASCII can hold a lone surrogate; nothing counts as written
-    // until the offset moves, so a refused text leaves no bytes behind.
-    if (written < text.length) assertWellFormedText(text, 'A text');
-    if (written < text.length) written += encoder.encodeInto(text.slice(written), buffer.subarray(at + written, at + most)).written;
+    // An all-ASCII text holds no lone surrogate; any other is checked before it is encoded, and
+    // nothing counts as written until the offset moves, so a refused text leaves no bytes behind.
+    if (written < text.length) {
+      if (!isWellFormed(text)) assertWellFormedText(text, 'A text');
+      const rest = written === 0 ? text : text.slice(written);
+      written += encoder.encodeInto(rest, buffer.subarray(at + written, at + most)).written;
+    }
     if (written > FrameLayout.maxUint32) throw new RangeError(`${written} does not fit 32 bits.`);
     this.view.setUint32(this.offset, written, true);
     this.offset = at + written;

@@ -433,3 +433,28 @@ describe('keyed records', () => {
     expect(note.holder?.key).toBe('moved');
   });
 });
+
+describe('values that cannot be read', () => {
+  it('fail the open, or, in a box told so, read as absent keys that the next put replaces', async () => {
+    const { fs, store, lines } = await setup();
+    const path = `${HOME}/positions.box`;
+    // "b" holds a record code no codec has; the newest frame of "c" too, over a number.
+    await fs.createDirectory(HOME);
+    await writeFile(fs, path, concat([frameBytes('a', 'kept'), sealedFrame('b', [40, 1, 2]), frameBytes('c', 1.5), sealedFrame('c', [41])]));
+    await expect(store.openBox('positions')).rejects.toThrow('Cannot read, unknown typeId: 40');
+    store.readUnreadableAsAbsent('Positions');
+    const box = await store.openBox('positions');
+    expect(box.keys()).toEqual(['a']);
+    expect([box.get('b'), box.get('c')]).toEqual([undefined, undefined]);
+    expect(lines.filter((line) => line.includes('cannot be read'))).toHaveLength(2);
+    await box.put('b', 'new');
+    await box.compact();
+    await store.closeAll();
+    const reopened = await store.openBox('positions');
+    expect(reopened.keys().map((key) => [key, reopened.get(key)])).toEqual([
+      ['a', 'kept'],
+      ['b', 'new'],
+    ]);
+    expect(reopened.supersededCount).toBe(0);
+  });
+});

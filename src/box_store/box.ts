@@ -16,6 +16,12 @@ export interface BoxContext {
   readonly registry: AdapterRegistry;
   readonly directory: string;
   readonly log: (line: string) => void;
+  /**
+   * A live value that cannot be decoded (a type code with no codec, a record missing a field)
+   * leaves its key out, as though it had been deleted, instead of failing the open. Its frame then
+   * counts as superseded: the next put of the key replaces it, and a compaction drops it.
+   */
+  readonly unreadableAsAbsent?: boolean;
   /** Called once when the box stops being open; `closed` settles when its files are released. */
   forget(box: Box, closed: Promise<void>): void;
   /** Takes what the box knew as it closed, for the next open to reuse if the file still matches. */
@@ -423,7 +429,15 @@ export class Box {
     let sliced = 0;
     for (const [entry, frame] of made) {
       if (this.index.get(entry.key) !== entry) continue;
-      entry.value = decodeFrameValue(bytes, frame, this.ctx.registry);
+      try {
+        entry.value = decodeFrameValue(bytes, frame, this.ctx.registry);
+      } catch (error) {
+        if (!this.ctx.unreadableAsAbsent) throw error;
+        this.index.delete(entry.key);
+        this.superseded++;
+        this.ctx.log(`Box ${this.name}: a value that cannot be read is left out (${error instanceof Error ? error.message : 'unknown'})`);
+        continue;
+      }
       this.hold(entry);
       sliced += frame.length;
       if (slices && sliced >= slices.sliceBytes) {

@@ -34,6 +34,8 @@ export class BoxStore {
   private readonly snapshots = new Map<string, BoxSnapshot>();
   private readonly log: (line: string) => void;
   private readonly slices: OpenSlices | undefined;
+  /** Boxes whose values that cannot be decoded read as absent keys. */
+  private readonly lenient = new Set<string>();
 
   constructor(
     readonly fileSystem: FileSystem,
@@ -54,6 +56,16 @@ export class BoxStore {
   /** Registers an app adapter (type id 0..223, file code typeId + 32). */
   registerAdapter<T>(adapter: TypeAdapter<T>): void {
     this.registry.register(adapter as TypeAdapter<unknown>);
+  }
+
+  /**
+   * Lets the box of that name open when a live value in it cannot be decoded: its key reads as
+   * absent, and the next put of the key replaces it (a compaction drops it). For boxes whose
+   * values another version may have written and that the app can do without, one by one.
+   * Applies to opens from now on.
+   */
+  readUnreadableAsAbsent(name: string): void {
+    this.lenient.add(name.toLowerCase());
   }
 
   /** Whether the box of that name is open now. */
@@ -94,6 +106,7 @@ export class BoxStore {
       registry: this.registry,
       directory: home,
       log: this.log,
+      unreadableAsAbsent: this.lenient.has(name),
       forget: (box, closed) => {
         if (this.openBoxes.get(name) === box) this.openBoxes.delete(name);
         this.closing.set(name, closed);

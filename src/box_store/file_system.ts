@@ -72,8 +72,8 @@ export interface FileSystem {
   /**
    * Takes an exclusive lock named by the lock file at `path` without waiting, then creates the
    * lock file (emptied if present) so it exists while the lock is held: rejects at once, leaving
-   * nothing behind, when another process or tab holds it. The lock ends with `release` or when
-   * the holder dies.
+   * nothing behind, when another process or tab holds it (with an error named "LockedError",
+   * see `lockedError`). The lock ends with `release` or when the holder dies.
    */
   lock(path: string): Promise<FileLock>;
   /** Makes the directory entry changes (create, rename, delete) in `path` durable. */
@@ -131,4 +131,16 @@ export interface BoxFiles {
   readonly probed?: readonly Uint8Array[];
   /** The whole box file, when the probe's ranges were not read. */
   readonly whole?: Uint8Array;
+}
+
+/** The name of the error a `lock` held elsewhere rejects with, on every backend. */
+export const LOCKED_ERROR = 'LockedError';
+
+export function lockedError(message: string): Error {
+  return Object.assign(new Error(message), { name: LOCKED_ERROR });
+}
+
+/** Whether `error` says a lock was held by another process or tab. */
+export function isLockedElsewhere(error: unknown): boolean {
+  return error instanceof Error && error.name === LOCKED_ERROR;
 }

@@ -1,4 +1,4 @@
-import type { FileHandle, FileLock, FileStat, FileSystem } from './file_system';
+import { lockedError, type FileHandle, type FileLock, type FileStat, type FileSystem } from './file_system';
 
 /** Modification stamps, unique across every file of every memory file system. */
 let lastStamp = 0;
@@ -136,9 +136,15 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async lock(path: string): Promise<FileLock> {
-    if (this.locks.has(path)) throw new Error(`The lock file ${path} is held by another process.`);
-    await (await this.open(path, { create: true, truncate: true })).close();
+    if (this.locks.has(path)) throw lockedError(`The lock file ${path} is held by another process.`);
+    // Taken before the lock file is made: two opens that overlap must not both pass the check.
     this.locks.add(path);
+    try {
+      await (await this.open(path, { create: true, truncate: true })).close();
+    } catch (error) {
+      this.locks.delete(path);
+      throw error;
+    }
     let released = false;
     return {
       release: async () => {

@@ -1,6 +1,6 @@
 import { constants, promises as fsp } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { FileHandle, FileLock, FileStat, FileSystem } from './file_system';
+import { lockedError, type FileHandle, type FileLock, type FileStat, type FileSystem } from './file_system';
 
 type FlockFlag = 'ex' | 'exnb' | 'sh' | 'shnb' | 'un';
 interface FsExt {
@@ -141,14 +141,14 @@ export class NodeFileSystem implements FileSystem {
       } catch (error) {
         await handle.close();
         const code = (error as NodeJS.ErrnoException).code;
-        if (code === 'EWOULDBLOCK' || code === 'EAGAIN') throw new Error(`The lock file ${path} is held by another process.`);
+        if (code === 'EWOULDBLOCK' || code === 'EAGAIN') throw lockedError(`The lock file ${path} is held by another process.`);
         throw error;
       }
       const [held, named] = await Promise.all([handle.stat(), fsp.stat(path).catch(() => undefined)]);
       if (named && named.ino === held.ino && named.dev === held.dev) return new NodeFileLock(handle);
       await handle.close();
     }
-    throw new Error(`The lock file ${path} keeps changing; another process is using it.`);
+    throw lockedError(`The lock file ${path} keeps changing; another process is using it.`);
   }
 
   async flushDirectory(path: string): Promise<void> {

@@ -7,7 +7,7 @@
  * Requests run strictly one after another, so no operation ever sees another half done (a
  * rename never meets a write to the same file between its awaits).
  */
-import type { FileStat } from './file_system';
+import { LOCKED_ERROR, type FileStat } from './file_system';
 import type { OpfsOperation, OpfsOperations, OpfsRequest, OpfsResponse } from './opfs_protocol';
 
 interface SyncAccessHandle {
@@ -350,7 +350,7 @@ async function takeLock(key: string): Promise<number> {
       })
       .catch(reject);
   });
-  if (!granted) throw new FsError('LockedError', `Lock is held elsewhere: ${key}`);
+  if (!granted) throw new FsError(LOCKED_ERROR, `Lock is held elsewhere: ${key}`);
   return id;
 }
 

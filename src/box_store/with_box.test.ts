@@ -75,4 +75,29 @@ describe('withBox', () => {
     await expect(withBox(store, 'toolsBox', (box) => box.get('toolsBox'))).resolves.toBeUndefined();
     expect(lockFiles()).toEqual([]);
   });
+
+  it('tries an open that meets another store\'s lock again, and gives up with the lock\'s error', async () => {
+    // Two stores on one file system are two tabs of the app.
+    const fs = new MemoryFileSystem();
+    const [here, there] = [new BoxStore(fs, { log: () => undefined }), new BoxStore(fs, { log: () => undefined })];
+    await Promise.all([here.init('/docs'), there.init('/docs')]);
+    const hold = (ms: number): Promise<void> => withBox(there, 'followedCategories', () => new Promise((resolve) => setTimeout(resolve, ms)));
+
+    let works = 0;
+    const held = hold(40);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await withBox(here, 'followedCategories', (box) => (works++, box.put('k', 'here')), [10, 20, 40, 80]);
+    await held;
+    expect(works).toBe(1);
+    expect(await withBox(there, 'followedCategories', (box) => box.get('k'))).toBe('here');
+
+    const long = hold(200);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const failure = await withBox(here, 'followedCategories', () => works++, [10, 10]).catch((error: unknown) => error);
+    expect(failure).toMatchObject({ name: 'LockedError' });
+    expect(works).toBe(1);
+    // While it waited, this store held no box that the other needed.
+    expect(here.isBoxOpen('followedCategories')).toBe(false);
+    await long;
+  });
 });

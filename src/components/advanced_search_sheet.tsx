@@ -1,8 +1,9 @@
 import './advanced_search_sheet.css';
 import { IonModal } from '@ionic/react';
-import { useEffect, useId, useState, type ReactElement } from 'react';
+import { useId, useState, type ReactElement } from 'react';
 import { EMPTY_FIELD_SEARCH, fieldQueryOf, type FieldQuery, type FieldSearch, type ResultOrder } from '../apis/arxiv_field_query';
-import { followCategory, loadFollowedCategories } from '../app/followed_categories';
+import { followedCategories } from '../app/app_followed_categories';
+import { useFollowedCategories } from '../app/use_followed_categories';
 import { CATEGORY_GROUPS } from '../models/arxiv_taxonomy';
 
 const ORDERS: readonly { order: ResultOrder; label: string }[] = [
@@ -25,21 +26,11 @@ export interface AdvancedSearchSheetProps {
  */
 export function AdvancedSearchSheet({ onSearch, onClosed }: AdvancedSearchSheetProps): ReactElement {
   const [fields, setFields] = useState<FieldSearch>(EMPTY_FIELD_SEARCH);
-  const [followed, setFollowed] = useState<string[]>([]);
+  const followed = useFollowedCategories();
   const [isOpen, setIsOpen] = useState(true);
   const [pending, setPending] = useState<FieldQuery | undefined>(undefined);
   const id = useId();
   const query = fieldQueryOf(fields);
-
-  useEffect(() => {
-    let alive = true;
-    void loadFollowedCategories().then((ids) => {
-      if (alive) setFollowed(ids);
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
 
   const set = (name: keyof FieldSearch) => (event: { currentTarget: { value: string } }) => {
     const value = event.currentTarget.value;
@@ -48,7 +39,8 @@ export function AdvancedSearchSheet({ onSearch, onClosed }: AdvancedSearchSheetP
 
   const isFollowed = followed.includes(fields.category);
   const toggleFollow = (): void => {
-    followCategory(fields.category, !isFollowed).then(setFollowed, () => undefined);
+    // A failed write is told by the view; the button keeps showing what is stored.
+    followedCategories.follow(fields.category, !isFollowed).catch(() => undefined);
   };
 
   const submit = (): void => {

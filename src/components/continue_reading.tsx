@@ -1,7 +1,6 @@
 import './continue_reading.css';
-import { useEffect, useState, type ReactElement } from 'react';
-import { loadRecentReadings, onReadingSaved } from '../app/reading_positions';
-import type { ReadingPosition } from '../models/reading_position';
+import type { ReactElement } from 'react';
+import { useRecentReadings } from '../app/use_recent_readings';
 import { Paper } from '../models/paper';
 import { LatexText } from './latex_text';
 
@@ -12,26 +11,11 @@ export interface ContinueReadingProps {
 
 /**
  * The papers opened last, most recent first, each a tap away from the page where the reader
- * left it. Shows nothing until something has been read. Read when first shown and again after
- * every stored position, so it is current when the reader comes back from the viewer.
+ * left it. Shows nothing until something has been read. It follows the one view of the positions,
+ * so it is current when the reader comes back from the viewer.
  */
 export function ContinueReading({ openPDF }: ContinueReadingProps): ReactElement | null {
-  const [recent, setRecent] = useState<ReadingPosition[]>([]);
-
-  useEffect(() => {
-    let alive = true;
-    const load = (): void => {
-      void loadRecentReadings().then((positions) => {
-        if (alive) setRecent(positions);
-      });
-    };
-    load();
-    const unsubscribe = onReadingSaved(load);
-    return () => {
-      alive = false;
-      unsubscribe();
-    };
-  }, []);
+  const recent = useRecentReadings();
 
   if (recent.length === 0) return null;
   return (

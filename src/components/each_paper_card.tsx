@@ -1,11 +1,12 @@
 import './icon_button.css';
 import './each_paper_card.css';
-import { bookmark, bookmarkOutline, downloadOutline, shareSocialOutline, sparklesOutline } from 'ionicons/icons';
+import { bookmark, bookmarkOutline, downloadOutline, headsetOutline, shareSocialOutline, sparklesOutline } from 'ionicons/icons';
 import { memo, useContext, useEffect, useState, type ReactElement } from 'react';
 import { bookmarkLibrary } from '../app/app_library';
 import { useNavigation } from '../app/navigation';
 import { removeBookmark } from '../app/remove_bookmarks';
 import { useIsBookmarked } from '../app/use_bookmarks';
+import { authorNamesOf } from '../models/bookmarks_bibtex';
 import { Paper } from '../models/paper';
 import { paperIdentity } from '../models/paper_identity';
 import { AIChatPage } from '../pages/ai_chat_page';
@@ -25,7 +26,8 @@ export interface EachPaperCardProps {
   /** Given the paper's arXiv identifier (`Paper.arxivId`). */
   download: (text: string) => Promise<void>;
   /** Given the paper's arXiv identifier (`Paper.arxivId`) and title, and the page to open at. */
-  openPDF: (id: string, title: string, page?: number) => Promise<void>;
+  /** Opens the paper's PDF page, at `page`, and reads it aloud at once when `reading.listen`. */
+  openPDF: (id: string, title: string, page?: number, reading?: { listen?: boolean; authors?: string }) => Promise<void>;
   /**
    * Keep the offline copy control's row from the first frame (the bookmarks page does, so its
    * measured list does not shift when the bookmark check and the copy's state arrive).
@@ -120,6 +122,12 @@ export const EachPaperCard = memo(function EachPaperCard({
         />
         <button type="button" className={iconGlyphClass(shareSocialOutline)} aria-label="Share" onClick={() => void shareLink(paper.arxivId)} />
         <button type="button" className={iconGlyphClass(downloadOutline)} aria-label="Download" onClick={() => void download(paper.arxivId)} />
+        <button
+          type="button"
+          className={iconGlyphClass(headsetOutline)}
+          aria-label="Listen"
+          onClick={() => void openPDF(paper.arxivId, paper.title, undefined, { listen: true, authors: authorNamesOf(paper.authors).join(', ') })}
+        />
         <button
           type="button"
           className={iconGlyphClass(sparklesOutline)}

@@ -1,7 +1,7 @@
 import './new_in_categories.css';
-import { useEffect, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { newInCategoryQuery, type FieldQuery } from '../apis/arxiv_field_query';
-import { loadFollowedCategories, onFollowedChanged } from '../app/followed_categories';
+import { useFollowedCategories } from '../app/use_followed_categories';
 import { categoryOf } from '../models/arxiv_taxonomy';
 
 export interface NewInCategoriesProps {
@@ -14,19 +14,7 @@ export interface NewInCategoriesProps {
  * anything until the reader opens it. Shows nothing while no category is followed.
  */
 export function NewInCategories({ open }: NewInCategoriesProps): ReactElement | null {
-  const [followed, setFollowed] = useState<string[]>([]);
-
-  useEffect(() => {
-    let alive = true;
-    void loadFollowedCategories().then((ids) => {
-      if (alive) setFollowed(ids);
-    });
-    const unsubscribe = onFollowedChanged(setFollowed);
-    return () => {
-      alive = false;
-      unsubscribe();
-    };
-  }, []);
+  const followed = useFollowedCategories();
 
   if (followed.length === 0) return null;
   return (

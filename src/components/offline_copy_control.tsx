@@ -14,8 +14,8 @@ export interface OfflineCopyControlProps {
 const ERROR_TEXT = 'var(--qs-error-text)';
 
 /**
- * Keep offline, its progress, the copy's size, and removing it, for one bookmarked paper. A
- * failed keep says why in the error colour and offers to try again.
+ * Keep offline, its progress with a cancel, the copy's size, and removing it, for one bookmarked
+ * paper. A failed keep says why in the error colour and offers to try again.
  */
 export function OfflineCopyControl({ arxivId, url, enabled = true }: OfflineCopyControlProps): ReactElement {
   const state = useSyncExternalStore(offlineShelf.subscribe, () => offlineShelf.state(arxivId));
@@ -48,6 +48,9 @@ export function OfflineCopyControl({ arxivId, url, enabled = true }: OfflineCopy
             {...(percent === undefined ? {} : { value: percent })}
           />
           <span>{percent === undefined ? showBytes(state.received) : `${percent}%`}</span>
+          <button type="button" className="offline-copy__action" onClick={() => offlineShelf.cancel(arxivId)}>
+            Cancel
+          </button>
         </div>
       );
     }

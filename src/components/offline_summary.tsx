@@ -9,25 +9,55 @@ export interface OfflineSummaryProps {
   papers: readonly Paper[];
 }
 
-/** How many of the listed papers are kept offline and the space they take, and keep-them-all. */
+const ERROR_TEXT = 'var(--qs-error-text)';
+/** Up to this many failed papers are named; beyond it the line gives their number. */
+const NAMED_FAILURES = 3;
+
+/** Which papers failed, in a sentence short enough for one or two lines. */
+function failuresText(failed: readonly Paper[]): string {
+  if (failed.length > NAMED_FAILURES) return `${failed.length} papers could not be kept offline. Each card says why.`;
+  const titles = failed.map((paper) => `“${paper.title.trim()}”`).join(', ');
+  return `Not kept offline: ${titles}. Each card says why.`;
+}
+
+/**
+ * How many of the listed papers are kept offline and the space they take on disk, and keep-them-all
+ * with a way to stop it. Papers whose keep failed are named, so a run over many papers that met a
+ * bad link says which ones are missing.
+ */
 export function OfflineSummary({ papers }: OfflineSummaryProps): ReactElement {
   useSyncExternalStore(offlineShelf.subscribe, () => offlineShelf.revision);
   const ids = papers.map((paper) => paper.arxivId);
   const { papers: kept, bytes } = offlineShelf.total(ids);
   const allKept = kept === papers.length;
+  const failed = papers.filter((paper) => offlineShelf.state(paper.arxivId).kind === 'failed');
+  const running = offlineShelf.keepingAll;
   return (
-    <div className="offline-copy offline-summary" style={{ padding: '4px 12px 0' }}>
-      <span role="status">
-        {kept === 0 ? 'No papers kept offline' : `Kept offline: ${kept} of ${papers.length} · ${showBytes(bytes)}`}
-      </span>
-      {!allKept && (
-        <button
-          type="button"
-          className="offline-copy__action"
-          onClick={() => void offlineShelf.keepAll(ids.map((id) => ({ id, url: pdfAddress(id) })))}
-        >
-          Keep all offline
-        </button>
+    <div style={{ padding: '4px 12px 0' }}>
+      <div className="offline-copy offline-summary">
+        <span role="status">
+          {kept === 0 ? 'No papers kept offline' : `Kept offline: ${kept} of ${papers.length} · ${showBytes(bytes)}`}
+        </span>
+        {running ? (
+          <button type="button" className="offline-copy__action" onClick={() => offlineShelf.stopAll()}>
+            Stop keeping
+          </button>
+        ) : (
+          !allKept && (
+            <button
+              type="button"
+              className="offline-copy__action"
+              onClick={() => void offlineShelf.keepAll(ids.map((id) => ({ id, url: pdfAddress(id) })))}
+            >
+              Keep all offline
+            </button>
+          )
+        )}
+      </div>
+      {!running && failed.length > 0 && (
+        <p role="alert" className="offline-summary__failed" style={{ color: ERROR_TEXT, margin: '0 0 6px', fontSize: 13 }}>
+          {failuresText(failed)}
+        </p>
       )}
     </div>
   );

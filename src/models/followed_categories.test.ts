@@ -24,9 +24,25 @@ describe('followed categories', () => {
     expect(fileLength()).toBe(length);
   });
 
-  it('refuses a stored value that is not a list of texts', async () => {
+  it.each([
+    ['a number', 7, []],
+    ['a map', new Map([['cs.LG', true]]), []],
+    ['a list of numbers', [1, 2], []],
+    ['a list with repeats and texts that are not ids', ['cs.LG', 'hep-th', 'cs.LG', 3, 'cat:x OR all:y', '../x', 'hep-th'], ['cs.LG', 'hep-th']],
+  ])('reads a stored %s as what it holds of category ids, and the next change replaces it', async (_name, value, read) => {
     const { use } = await setup();
-    await use((box) => box.put('followedCategories', 7));
-    await expect(use(readFollowedCategories)).rejects.toThrow(/list of texts/);
+    await use((box) => box.put('followedCategories', value));
+    expect(await use(readFollowedCategories)).toEqual(read);
+    // Even a change that changes nothing writes the list as read.
+    await use((box) => setFollowed(box, 'math.AG', false));
+    expect(await use((box) => box.get('followedCategories'))).toEqual(read);
+    expect(await use((box) => setFollowed(box, 'math.AG', true))).toEqual([...read, 'math.AG']);
+    expect(await use(readFollowedCategories)).toEqual([...read, 'math.AG']);
+  });
+
+  it('refuses to follow a text that is not a category id', async () => {
+    const { use } = await setup();
+    await expect(use((box) => setFollowed(box, 'cs.LG") OR all:("x', true))).rejects.toThrow(/Not a category id/);
+    expect(await use(readFollowedCategories)).toEqual([]);
   });
 });

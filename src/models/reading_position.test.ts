@@ -5,6 +5,7 @@ import {
   readPosition,
   recentPositions,
   storePosition,
+  toStored,
   type ReadingPosition,
 } from './reading_position';
 
@@ -52,5 +53,34 @@ describe('reading positions box', () => {
     });
     expect(recent).toEqual([good]);
     expect(read).toBeUndefined();
+  });
+
+  it.each(['../../x?y=1#z', 'http://evil.example/abs/..', '2401.01234v1?x', 'cond-mat/../0102536v1', ''])(
+    'reads no position under the key %j, which names no paper',
+    async (key) => {
+      const store = await freshStore();
+      const value = toStored({ ...position(1, 5), paperId: key });
+      const { recent, read } = await withBox(store, READING_POSITIONS_BOX, async (box) => {
+        await box.put(key, value);
+        return { recent: recentPositions(box), read: readPosition(box, key) };
+      });
+      expect(recent).toEqual([]);
+      expect(read).toBeUndefined();
+    },
+  );
+
+  it('keeps one position per paper: another version, or the number of an old record, is replaced', async () => {
+    const store = await freshStore();
+    const at = (paperId: string, openedAt: number): ReadingPosition => ({ paperId, title: paperId, page: 2, zoom: 'auto', openedAt });
+    const keys = await withBox(store, READING_POSITIONS_BOX, async (box) => {
+      for (const p of [at('2401.01234v1', 1), at('9901001v1', 2), at('gr-qc/9901001v1', 3)]) await storePosition(box, p);
+      // gr-qc's paper replaced the old record of its number; hep-th's is another paper.
+      await storePosition(box, at('hep-th/9901001v2', 4));
+      await storePosition(box, at('2401.01234v3', 5));
+      expect(readPosition(box, '2401.01234v1')?.paperId).toBe('2401.01234v3');
+      expect(readPosition(box, '9901001')?.paperId).toMatch(/9901001/);
+      return box.keys().sort();
+    });
+    expect(keys).toEqual(['2401.01234v3', 'gr-qc/9901001v1', 'hep-th/9901001v2']);
   });
 });

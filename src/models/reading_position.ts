@@ -1,4 +1,6 @@
 import { IntValue, type BoxKey } from '../box_store';
+import { arxivIdOf, isPaperId } from './arxiv_eprint';
+import { paperIdentity, samePaper } from './paper_identity';
 
 /**
  * Where the reader left a paper's PDF. Kept in the box "readingPositions", one key per paper id,
@@ -26,6 +28,16 @@ export interface ReadingPositionBox {
   keys(): BoxKey[];
   get(key: BoxKey): unknown;
   put(key: BoxKey, value: unknown): Promise<void>;
+  delete(key: BoxKey): Promise<void>;
+}
+
+/**
+ * Whether a stored key names a paper: an arXiv identifier, or an arXiv abstract address holding
+ * one. The key becomes the address the viewer opens, so no other text is ever read as a paper.
+ */
+export function isPositionKey(key: BoxKey): key is string {
+  if (typeof key !== 'string') return false;
+  return isPaperId(key) || (key.includes('/abs/') && arxivIdOf(key) !== undefined);
 }
 
 export function toStored(position: ReadingPosition): Map<string, unknown> {
@@ -42,7 +54,7 @@ export function toStored(position: ReadingPosition): Map<string, unknown> {
  * version can use (another writer's value is skipped, never a reason to fail the whole list).
  */
 export function fromStored(paperId: BoxKey, value: unknown): ReadingPosition | undefined {
-  if (typeof paperId !== 'string' || !(value instanceof Map)) return undefined;
+  if (!isPositionKey(paperId) || !(value instanceof Map)) return undefined;
   const title: unknown = value.get('title');
   // Read back from the file an integer is a number; a value put in this run is still the IntValue.
   const storedPage: unknown = value.get('page');
@@ -54,21 +66,39 @@ export function fromStored(paperId: BoxKey, value: unknown): ReadingPosition | u
   return { paperId, title, page, zoom, openedAt };
 }
 
+/** The position of the paper `paperId` names, under its own key or another of the same paper. */
 export function readPosition(box: ReadingPositionBox, paperId: string): ReadingPosition | undefined {
-  return fromStored(paperId, box.get(paperId));
+  return fromStored(paperId, box.get(paperId)) ?? positionOf(allPositions(box), paperId);
 }
 
-/** The papers opened last, most recent first, at most `limit`. */
-export function recentPositions(box: ReadingPositionBox, limit: number = RECENT_READINGS): ReadingPosition[] {
+/** Every position the box holds that this version can use, most recently opened first. */
+export function allPositions(box: ReadingPositionBox): ReadingPosition[] {
   const positions: ReadingPosition[] = [];
   for (const key of box.keys()) {
     const position = fromStored(key, box.get(key));
     if (position) positions.push(position);
   }
-  return positions.sort((a, b) => b.openedAt - a.openedAt).slice(0, limit);
+  return positions.sort((a, b) => b.openedAt - a.openedAt);
 }
 
-/** Puts one paper's position; resolves once its frame is written. */
-export function storePosition(box: ReadingPositionBox, position: ReadingPosition): Promise<void> {
-  return box.put(position.paperId, toStored(position));
+/** The papers opened last, most recent first, at most `limit`. */
+export function recentPositions(box: ReadingPositionBox, limit: number = RECENT_READINGS): ReadingPosition[] {
+  return allPositions(box).slice(0, limit);
+}
+
+/**
+ * Puts one paper's position, and deletes what other keys held for the same paper (another version,
+ * or the number alone of a paper stored before archives were kept), so each paper has one place.
+ * Resolves once its frames are written.
+ */
+export async function storePosition(box: ReadingPositionBox, position: ReadingPosition): Promise<void> {
+  const others = box.keys().filter((key) => key !== position.paperId && typeof key === 'string' && samePaper(key, position.paperId));
+  await box.put(position.paperId, toStored(position));
+  for (const key of others) await box.delete(key);
+}
+
+/** The stored position of the paper `paperId` names: its own key's, else another version's. */
+export function positionOf(positions: readonly ReadingPosition[], paperId: string): ReadingPosition | undefined {
+  const identity = paperIdentity(paperId);
+  return positions.find((p) => paperIdentity(p.paperId) === identity) ?? positions.find((p) => samePaper(p.paperId, paperId));
 }

@@ -34,7 +34,7 @@ import { AIChatPage } from './ai_chat_page';
 import { BookmarksPage } from './bookmarks_page';
 import { HowToUsePage } from './how_to_use_page';
 import { identifierOf, isOldStyleIdentifier, pdfAddress } from './pdf_address';
-import { PDFViewer } from './pdf_viewer';
+import { PDFViewer, type PdfReading } from './pdf_viewer';
 import { resultPaging } from './result_paging';
 import { sortPapersByDate } from './sort_papers_by_date';
 import { SUGGESTION_TOPICS } from './suggestion_topics';
@@ -217,14 +217,14 @@ export function HomePage(): ReactElement {
     // Addresses being opened now. A tap on a paper whose PDF is still being fetched is ignored
     // (one download, one viewer); a tap on another paper takes the opening over.
     const opening = new Set<string>();
-    const parseAndLaunchURL = async (id: string, title: string, page?: number): Promise<void> => {
+    const parseAndLaunchURL = async (id: string, title: string, page?: number, reading?: PdfReading): Promise<void> => {
       const address = pdfAddress(id, state.pdfBaseURL);
       if (opening.has(address)) return;
       opening.add(address);
       // The viewer's history entry is taken at the tap, so a back press during the download
       // leaves the reader where they were and cancels the download; the viewer then never opens.
       const made = new Promise<void>((settled) => {
-        navigation.push((cancelled) => launchPDF(id, title, address, page, cancelled).finally(settled));
+        navigation.push((cancelled) => launchPDF(id, title, address, page, cancelled, reading).finally(settled));
       });
       try {
         await made;
@@ -233,7 +233,14 @@ export function HomePage(): ReactElement {
       }
     };
 
-    const launchPDF = async (id: string, title: string, address: string, page: number | undefined, cancelled: AbortSignal): Promise<ReactElement> => {
+    const launchPDF = async (
+      id: string,
+      title: string,
+      address: string,
+      page: number | undefined,
+      cancelled: AbortSignal,
+      reading: PdfReading = {},
+    ): Promise<ReactElement> => {
       const viewerKind = isOldStyleIdentifier(identifierOf(id)) ? 2 : 1;
       // No temporary directory: the viewer does not open.
       const path = (await platform.files.temporaryDirectory()) + '/' + temporaryPdfName(address, state.pdfBaseURL);
@@ -266,6 +273,8 @@ export function HomePage(): ReactElement {
           paperId={id}
           startPage={page}
           unavailable={unavailable}
+          listen={reading.listen}
+          authors={reading.authors}
         />
       );
     };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { identifierOf, pdfAddress } from './pdf_address';
+import { identifierOf, pdfAddress, pdfAddressOf } from './pdf_address';
 
 const BASE = 'https://pdfs.example/pdf';
 
@@ -16,6 +16,21 @@ describe('pdfAddress', () => {
     ['a new-style id ignores what stands before it', 'math/2401.01234v1', `${BASE}/2401.01234v1`],
   ])('%s', (_name, text, expected) => {
     expect(pdfAddress(text, BASE)).toBe(expected);
+  });
+
+  it.each([
+    '../../x?y=1#z',
+    '..',
+    '2401.01234v1?download=1',
+    '2401.01234v1#page=2',
+    'evil.example/2401.01234v1/..',
+    'cond-mat/0102536v1/../../x',
+    '%2e%2e/0102536v1',
+    'Cond Mat/0102536v1',
+    '',
+  ])('gives no address for %j, and the base alone where one is needed', (text) => {
+    expect(pdfAddressOf(text, BASE)).toBeUndefined();
+    expect(pdfAddress(text, BASE)).toBe(`${BASE}/`);
   });
 
   it('takes the text after the last slash, or the whole text', () => {

@@ -1,3 +1,4 @@
+import { isPaperId } from '../models/arxiv_eprint';
 import { settings } from '../settings';
 
 /** The identifier inside a paper's arXiv identifier or a whole PDF address: its text after the last "/". */
@@ -25,10 +26,22 @@ function archiveBefore(text: string, base: string): string {
  * "astro-ph/9812133v1") or from an address that already names it, so that both lead to the same
  * document. `base` ends in "/pdf". An old-style identifier whose archive is not known (a bookmark
  * stored before the archive was kept) is taken to belong to cond-mat, as it always was before.
+ * Only a well-formed arXiv identifier goes into the address: a text that names none (a stored
+ * key such as "../../x?y=1#z") gives undefined, so no stored or received text can point a request
+ * anywhere else.
+ */
+export function pdfAddressOf(text: string, base: string = settings.arxivPdfBase): string | undefined {
+  const identifier = identifierOf(text);
+  if (!isOldStyleIdentifier(identifier)) return isPaperId(identifier) ? `${base}/${identifier}` : undefined;
+  const archive = archiveBefore(text, base);
+  const eprint = `${archive === '' ? 'cond-mat' : archive}/${identifier}`;
+  return isPaperId(eprint) ? `${base}/${eprint}` : undefined;
+}
+
+/**
+ * `pdfAddressOf`, for places that need an address whatever the text: a text that names no arXiv
+ * paper gives the base's own folder, which holds no paper, so the request fails under the base.
  */
 export function pdfAddress(text: string, base: string = settings.arxivPdfBase): string {
-  const identifier = identifierOf(text);
-  if (!isOldStyleIdentifier(identifier)) return `${base}/${identifier}`;
-  const archive = archiveBefore(text, base);
-  return `${base}/${archive === '' ? 'cond-mat' : archive}/${identifier}`;
+  return pdfAddressOf(text, base) ?? `${base}/`;
 }

@@ -1,5 +1,9 @@
-import type { PDFDocumentLoadingTask } from 'pdfjs-dist';
+import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
+import type { TextDocument } from '../app/spoken_paper_text';
 import { platform } from '../platform';
+import { JumpHistory } from './pdf_jump_history';
+import { flattenOutline, type OutlineEntry, type OutlineNode } from './pdf_outline';
+import type { PdfPageText } from './pdf_page_text';
 import { attachZoom } from './pdf_zoom';
 
 /** Where a document comes from: fetched from its address, or the bytes of a file on the phone. */
@@ -18,11 +22,24 @@ export interface PdfPlace {
   zoom: string;
 }
 
+/** What a search in the document has found so far. */
+export interface PdfFound {
+  /** 1-based number of the selected match; 0 while none is selected. */
+  current: number;
+  total: number;
+  /** The search is still reading pages: more matches may come. */
+  pending: boolean;
+}
+
 export interface PdfPlacing {
-  /** Where to open; the first page at the layout's fit when absent. */
-  start?: PdfPlace;
+  /** Where to open (or a promise of it, awaited before the pages are laid out); the first page at the layout's fit when absent. */
+  start?: PdfPlace | Promise<PdfPlace | undefined>;
   /** Told of every page or zoom change (as often as the reader scrolls: keep it cheap). */
   onMove?: (place: PdfPlace) => void;
+  /** Told how a search stands each time it changes. */
+  onFound?: (found: PdfFound) => void;
+  /** Told how many jumps (links, contents) can be gone back, each time that changes. */
+  onJumps?: (count: number) => void;
 }
 
 /** What the caller hears while a document loads. */
@@ -31,6 +48,25 @@ export interface PdfLoading {
   onProgress?: (loaded: number, total: number | null) => void;
   /** Loading fails when this many milliseconds pass with no byte arriving. */
   stallMs?: number;
+}
+
+/** A document shown on the page, and what the reader can do with it. */
+export interface PdfDocumentView {
+  readonly pagesCount: number;
+  /** The document's own table of contents, flattened in reading order; empty when it has none. */
+  outline(): Promise<readonly OutlineEntry[]>;
+  goToPage(page: number): void;
+  /** Jumps to a contents entry; the place left can be gone back to. */
+  goToEntry(entry: OutlineEntry): void;
+  /** Searches for `query` (case and accents ignored), highlighting every match; '' ends the search. */
+  find(query: string, direction?: 'next' | 'previous'): void;
+  /** Returns to where the reader was before the last jump. */
+  back(): void;
+  /** The pages' text, for features that follow it (see PdfPageText). */
+  readonly text: PdfPageText;
+  /** The document itself, for reading its text content (reading aloud). */
+  readonly document: TextDocument;
+  teardown(): void;
 }
 
 const NAMED_SCALES = new Set(['auto', 'page-width', 'page-fit', 'page-actual']);
@@ -42,11 +78,63 @@ function isScaleValue(value: string): boolean {
 }
 
 /**
+ * Bytes a range request asks for. Small enough that the first page of a paper needs a handful,
+ * large enough that a page's fonts do not cost a round trip each.
+ */
+const RANGE_CHUNK_BYTES = 128 * 1024;
+/** Pictures at least this large (in PDF points) get a placeholder the dark pages keep unchanged. */
+const PICTURE_MIN_POINTS = 24;
+/** How long typing rests before the search runs; Enter runs it at once. */
+const FIND_TYPING_MS = 200;
+
+type PdfJs = typeof import('pdfjs-dist');
+type ViewerLib = typeof import('pdfjs-dist/web/pdf_viewer.mjs');
+
+let core: Promise<PdfJs> | undefined;
+let components: Promise<ViewerLib> | undefined;
+let sharedWorker: PDFWorker | undefined;
+
+/** pdf.js's core with the worker started: all that fetching and parsing a document needs. */
+function prepareCore(): Promise<PdfJs> {
+  core ??= import('pdfjs-dist').then((pdfjs) => {
+    pdfjs.GlobalWorkerOptions.workerSrc = new URL('pdfjs-dist/build/pdf.worker.min.mjs', import.meta.url).toString();
+    if (!sharedWorker || sharedWorker.destroyed) sharedWorker = new pdfjs.PDFWorker();
+    return pdfjs;
+  });
+  core.catch(() => {
+    core = undefined;
+  });
+  return core;
+}
+
+/** pdf.js's viewer components and their styles, which read the core from globalThis.pdfjsLib. */
+function prepareComponents(): Promise<ViewerLib> {
+  components ??= prepareCore().then(async () => {
+    const [viewerLib] = await Promise.all([import('pdfjs-dist/web/pdf_viewer.mjs'), import('pdfjs-dist/web/pdf_viewer.css')]);
+    return viewerLib;
+  });
+  components.catch(() => {
+    components = undefined;
+  });
+  return components;
+}
+
+/**
+ * Loads pdf.js, starts its worker and loads its viewer components; the first call starts it and
+ * later calls share it. Call it as soon as a document is wanted, so the code loads while the
+ * bytes are found. One worker serves every document the app opens: starting one costs a script
+ * parse at each opening, and a worker per opening is memory the page never gets back at once.
+ */
+export function preparePdf(): Promise<unknown> {
+  return prepareComponents();
+}
+
+/**
  * Shows a PDF in `container` (which must be absolutely positioned and hold one empty
- * `div.pdfViewer`) and returns the function that tears it down. pdf.js, its viewer components and
- * its worker load here, on first use, never with the app. Rejects when the document cannot be
- * loaded, when a fetch stalls (see PdfLoading), or when `signal` aborts first (the page closed
- * meanwhile).
+ * `div.pdfViewer`) and returns it with its reader's actions; `teardown` removes it. A fetched
+ * document is read by byte ranges where its server serves them, so the first page shows before
+ * the rest has come. Rejects when the document cannot be loaded, when a fetch stalls (see
+ * PdfLoading), or when `signal` aborts first (the page closed meanwhile).
  */
 export async function showPdf(
   container: HTMLDivElement,
@@ -55,12 +143,27 @@ export async function showPdf(
   signal: AbortSignal,
   placing: PdfPlacing = {},
   loading: PdfLoading = {},
-): Promise<() => void> {
-  const pdfjs = await import('pdfjs-dist');
-  // The viewer components read the core library from globalThis.pdfjsLib, set by the import above.
-  const viewerLib = await import('pdfjs-dist/web/pdf_viewer.mjs');
-  await import('pdfjs-dist/web/pdf_viewer.css');
-  pdfjs.GlobalWorkerOptions.workerSrc = new URL('pdfjs-dist/build/pdf.worker.min.mjs', import.meta.url).toString();
+): Promise<PdfDocumentView> {
+  const pdfjs = await prepareCore();
+  if (!sharedWorker || sharedWorker.destroyed) sharedWorker = new pdfjs.PDFWorker();
+  if (signal.aborted) throw signal.reason;
+  // The document is asked for at once: its first bytes come while the viewer's code loads.
+  const task: PDFDocumentLoadingTask = pdfjs.getDocument({
+    ...source,
+    worker: sharedWorker,
+    enableXfa: false,
+    // Only what the shown pages need is fetched, by ranges; the rest comes as the reader gets there.
+    disableStream: true,
+    disableAutoFetch: true,
+    rangeChunkSize: RANGE_CHUNK_BYTES,
+  });
+  let viewerLib: ViewerLib;
+  try {
+    viewerLib = await prepareComponents();
+  } catch (error) {
+    void task.destroy();
+    throw error;
+  }
 
   const eventBus = new viewerLib.EventBus();
   const linkService = new viewerLib.PDFLinkService({
@@ -68,7 +171,25 @@ export async function showPdf(
     externalLinkTarget: viewerLib.LinkTarget.BLANK,
     externalLinkRel: 'noopener noreferrer',
   });
-  const viewer = new viewerLib.PDFViewer({ container, eventBus, linkService, removePageBorders: true });
+  const findController = new viewerLib.PDFFindController({
+    eventBus,
+    linkService,
+    updateMatchesCountOnProgress: true,
+    delay: FIND_TYPING_MS,
+  });
+  // Ends the viewer's own observers and listeners at teardown; without it they outlive the page.
+  // pdf.js reads the option, though its types leave it out.
+  const viewerLife = new AbortController();
+  const options: ConstructorParameters<typeof viewerLib.PDFViewer>[0] & { abortSignal: AbortSignal } = {
+    container,
+    abortSignal: viewerLife.signal,
+    eventBus,
+    linkService,
+    findController,
+    removePageBorders: true,
+    imagesRightClickMinSize: PICTURE_MIN_POINTS,
+  };
+  const viewer = new viewerLib.PDFViewer(options);
   linkService.setViewer(viewer);
 
   // A fit (a named scale) is worked out again when the view changes size; a number stays.
@@ -76,9 +197,9 @@ export async function showPdf(
     const value = viewer.currentScaleValue;
     if (viewer.pagesCount > 0 && Number.isNaN(Number(value))) viewer.currentScaleValue = value || layout.scale;
   };
+  let start: PdfPlace | undefined;
   eventBus.on('pagesinit', () => {
     if (layout.vertical) viewer.scrollMode = viewerLib.ScrollMode.VERTICAL;
-    const start = placing.start;
     viewer.currentScaleValue = start && isScaleValue(start.zoom) ? start.zoom : layout.scale;
     viewer.currentPageNumber = Math.min(Math.max(1, start?.page ?? 1), viewer.pagesCount);
   });
@@ -90,42 +211,100 @@ export async function showPdf(
   const zoom = attachZoom(container, viewer);
   eventBus.on('scalechanging', () => zoom.scaleChanged());
 
-  // Links to other places in the document are followed by the link service; links that leave it
-  // go to the system's default handler, as links in answers do: a document's links are outside
-  // content (often an author's mail address, which the in-app browser view cannot open). Only web
-  // and mail addresses are handed on.
+  let query = '';
+  const found = (matches: { current: number; total: number } | undefined, state: number | undefined): void => {
+    if (query === '') return;
+    placing.onFound?.({
+      current: matches?.current ?? 0,
+      total: matches?.total ?? 0,
+      pending: state === viewerLib.FindState.PENDING,
+    });
+  };
+  let lastState: number | undefined;
+  eventBus.on('updatefindcontrolstate', ({ state, matchesCount }: { state: number; matchesCount?: { current: number; total: number } }) => {
+    lastState = state;
+    found(matchesCount, state);
+  });
+  eventBus.on('updatefindmatchescount', ({ matchesCount }: { matchesCount?: { current: number; total: number } }) =>
+    found(matchesCount, lastState),
+  );
+
+  const jumps = new JumpHistory<{ top: number; left: number; zoom: string }>((count) => placing.onJumps?.(count));
+  const here = (): { top: number; left: number; zoom: string } => ({
+    top: container.scrollTop,
+    left: container.scrollLeft,
+    zoom: viewer.currentScaleValue,
+  });
+
+  // Links to other places in the document are followed by the link service, and the place they
+  // leave can be gone back to; links that leave it go to the system's default handler, as links
+  // in answers do: a document's links are outside content (often an author's mail address, which
+  // the in-app browser view cannot open). Only web and mail addresses are handed on.
   const onClick = (event: MouseEvent): void => {
     const anchor = (event.target as Element | null)?.closest?.('a[href]');
     const href = anchor?.getAttribute('href');
-    if (!anchor || !href || href.startsWith('#')) return;
+    if (!anchor || !href) return;
+    if (href.startsWith('#')) {
+      jumps.push(here());
+      return;
+    }
     event.preventDefault();
     event.stopPropagation();
     platform.linkOpener.openExternal((anchor as HTMLAnchorElement).href).catch(() => undefined);
   };
   container.addEventListener('click', onClick, true);
 
-  const task: PDFDocumentLoadingTask = pdfjs.getDocument({ ...source, enableXfa: false });
+  let document: PDFDocumentProxy | undefined;
   let tornDown = false;
   const teardown = (): void => {
     if (tornDown) return;
     tornDown = true;
+    // A scroll not yet taken in (pdf.js reads scrolling once a frame) is reported now, so the
+    // place the reader leaves is the one they saw.
+    if (viewer.pagesCount > 0) viewer.update();
     resizes.disconnect();
     zoom.detach();
+    jumps.clear();
     container.removeEventListener('click', onClick, true);
+    // Each page's text layer stays in a map pdf.js shares between viewers (with the page and all
+    // around it) until the page is destroyed; setting no document leaves the pages as they are.
+    for (let index = 0; index < viewer.pagesCount; index++) viewer.getPageView(index)?.destroy();
+    // pdf.js's own viewer ends a search this way; its types leave out the null it takes.
+    (findController.setDocument as (document: PDFDocumentProxy | null) => void).call(findController, null);
     viewer.setDocument(null);
     linkService.setDocument(null);
+    viewer.cleanup();
+    viewerLife.abort();
+    // The rendering queue's clean-up timer would hold the viewer, and the page with it, for half a
+    // minute: with no idle work left, asking it to render clears that timer and sets no other.
+    const queue = viewer.renderingQueue;
+    if (queue) {
+      queue.onIdle = null;
+      queue.renderHighestPriority({ views: [], ids: new Set() });
+    }
+    // The viewer's texts are translated by an observer of its container, kept until told to stop.
+    void viewer.l10n?.destroy();
+    // Destroying the task ends the document's work in the shared worker, not the worker.
     void task.destroy();
   };
   const abort = (): void => teardown();
   signal.addEventListener('abort', abort, { once: true });
+  // Watched only while the document loads: the ranges fetched later for other pages report
+  // progress too, and a timer armed by them would hold the whole view after the page has gone.
   let stalled: ReturnType<typeof setTimeout> | undefined;
+  let watching = true;
+  const stopWatching = (): void => {
+    watching = false;
+    clearTimeout(stalled);
+  };
   const stall = new Promise<never>((_, reject) => {
     const watch = (): void => {
-      if (loading.stallMs === undefined) return;
+      if (loading.stallMs === undefined || !watching) return;
       clearTimeout(stalled);
       stalled = setTimeout(() => reject(new Error(`No data for ${loading.stallMs} ms`)), loading.stallMs);
     };
     task.onProgress = ({ loaded, total }: { loaded: number; total?: number }) => {
+      if (!watching) return;
       watch();
       loading.onProgress?.(loaded, total !== undefined && total > 0 ? total : null);
     };
@@ -133,16 +312,118 @@ export async function showPdf(
   });
   try {
     if (signal.aborted) throw signal.reason;
-    const document = await Promise.race([task.promise, stall]);
-    clearTimeout(stalled);
+    document = await Promise.race([task.promise, stall]);
+    stopWatching();
+    start = await placing.start;
+    if (signal.aborted) throw signal.reason;
     signal.removeEventListener('abort', abort);
     viewer.setDocument(document);
+    // The viewer gives the document to the find controller once the first page is drawn.
     linkService.setDocument(document, null);
   } catch (error) {
-    clearTimeout(stalled);
+    stopWatching();
     signal.removeEventListener('abort', abort);
     teardown();
     throw error;
   }
-  return teardown;
+  const shown = document;
+
+  let outline: Promise<readonly OutlineEntry[]> | undefined;
+  const destinations = new WeakMap<OutlineEntry, OutlineNode['dest']>();
+
+  return {
+    pagesCount: shown.numPages,
+    document: shown,
+    outline() {
+      outline ??= shown.getOutline().then(
+        (nodes: OutlineNode[] | null) => flattenOutline(nodes ?? [], (entry, dest) => destinations.set(entry, dest)),
+        () => [],
+      );
+      return outline;
+    },
+    goToPage(page) {
+      if (tornDown || viewer.pagesCount === 0) return;
+      viewer.currentPageNumber = Math.min(Math.max(1, Math.round(page)), viewer.pagesCount);
+    },
+    goToEntry(entry) {
+      const dest = destinations.get(entry);
+      if (tornDown || !dest) return;
+      jumps.push(here());
+      void linkService.goToDestination(dest);
+    },
+    find(text, direction) {
+      if (tornDown) return;
+      const wanted = text.trim();
+      if (wanted === '') {
+        query = '';
+        eventBus.dispatch('findbarclose', { source: null });
+        return;
+      }
+      const again = wanted === query;
+      query = wanted;
+      eventBus.dispatch('find', {
+        source: null,
+        // Typing waits for a pause; asking for the next or previous match runs at once.
+        type: direction === undefined ? '' : 'again',
+        query: wanted,
+        caseSensitive: false,
+        entireWord: false,
+        highlightAll: true,
+        matchDiacritics: false,
+        findPrevious: direction === 'previous' && again,
+      });
+    },
+    back() {
+      const place = jumps.pop();
+      if (!place || tornDown) return;
+      if (place.zoom !== viewer.currentScaleValue && isScaleValue(place.zoom)) viewer.currentScaleValue = place.zoom;
+      container.scrollTo({ top: place.top, left: place.left });
+    },
+    text: pageText(container, viewer, eventBus),
+    teardown,
+  };
+}
+
+/** The parts of pdf.js's viewer and event bus that reading a page's text uses. */
+interface TextViewer {
+  readonly pagesCount: number;
+  currentPageNumber: number;
+  getPageView(index: number): { textLayer?: { div: HTMLElement } | null } | undefined;
+}
+
+interface TextEvents {
+  on(name: string, listener: (event: { pageNumber: number }) => void): void;
+  off(name: string, listener: (event: { pageNumber: number }) => void): void;
+}
+
+function pageText(container: HTMLElement, viewer: TextViewer, eventBus: TextEvents): PdfPageText {
+  const drawn = new Set<number>();
+  eventBus.on('textlayerrendered', ({ pageNumber }) => drawn.add(pageNumber));
+  const spansOf = (page: number): HTMLElement[] | undefined => {
+    const layer = viewer.getPageView(page - 1)?.textLayer;
+    if (!layer || !drawn.has(page)) return undefined;
+    // One span per run of text pdf.js laid out; a search's highlights sit inside them.
+    return [...layer.div.querySelectorAll<HTMLElement>('span[role="presentation"]')];
+  };
+  return {
+    get pagesCount() {
+      return viewer.pagesCount;
+    },
+    spans(page) {
+      const ready = spansOf(page);
+      if (ready) return Promise.resolve(ready);
+      return new Promise((resolve) => {
+        const rendered = (event: { pageNumber: number }): void => {
+          if (event.pageNumber !== page) return;
+          eventBus.off('textlayerrendered', rendered);
+          resolve(spansOf(page) ?? []);
+        };
+        eventBus.on('textlayerrendered', rendered);
+        viewer.currentPageNumber = page;
+      });
+    },
+    show(span) {
+      if (container.contains(span)) span.scrollIntoView({ block: 'center', inline: 'nearest' });
+    },
+  };
 }

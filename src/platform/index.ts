@@ -3,12 +3,14 @@ import { pickCredentials } from './credentials';
 import { pickFileExporter } from './file_export';
 import { files } from './files';
 import { pickLinkOpener } from './link_opener';
+import { pickMediaSession } from './media_session';
 import { isNative } from './native';
 import { capacitorNativeFiles, nativeFileSystem, withFilesMovedFrom } from './native_file_system';
 import { OFFLINE_DIRECTORY, offlineCopiesOn } from './offline_copies';
 import { capacitorPreferences } from './preferences';
 import { pickShareSheet } from './share';
 import { createSpeechEngine } from './speech_engine';
+import { settings } from '../settings';
 
 /**
  * The one place that picks each platform service's implementation (Android shell or browser).
@@ -32,6 +34,7 @@ export const platform = {
   speech: createSpeechEngine(),
   credentials: pickCredentials(),
   files,
-  offlineCopies: offlineCopiesOn(offlineCopyFiles),
+  offlineCopies: offlineCopiesOn(offlineCopyFiles, undefined, { stallMs: settings.pdfStallMs }),
   fileExporter: pickFileExporter(),
+  mediaSession: pickMediaSession(),
 };

@@ -61,7 +61,13 @@ function memoryNativeFiles(): NativeFiles & { files: Map<string, Uint8Array>; di
   };
 }
 
-const pdf = (length: number): Uint8Array => Uint8Array.from({ length }, (_, i) => (i * 31 + 7) & 0xff);
+/** Bytes of `length` that begin and end as a PDF does (only such a download is kept). */
+const pdf = (length: number, seed = 7): Uint8Array => {
+  const bytes = Uint8Array.from({ length }, (_, i) => (i * 31 + seed) & 0xff);
+  bytes.set(new TextEncoder().encode('%PDF-1.5\n'));
+  bytes.set(new TextEncoder().encode('%%EOF\n'), length - 6);
+  return bytes;
+};
 
 /** A fetcher answering `body` in pieces of `piece` bytes. */
 const answering = (body: Uint8Array, piece = 40_000) => async (): Promise<Response> =>
@@ -88,7 +94,7 @@ describe('files outside the WebView', () => {
       new Map([['2101.00001v2', body.length], ['hep-th/9901001v1', body.length]]),
     );
     // A second keep replaces the copy, whatever the plugin does with an existing target.
-    const shorter = pdf(90_000).reverse();
+    const shorter = pdf(90_000, 11);
     const replacing = offlineCopiesOn(nativeFileSystem(native), answering(shorter));
     await replacing.keep('2101.00001v2', 'https://example.org/pdf/2101.00001v2');
     expect(await replacing.read('2101.00001v2')).toEqual(shorter);
@@ -137,11 +143,11 @@ describe('copies an earlier version kept in the WebView', () => {
   }
 
   it('move over before the first use and are gone from the WebView', async () => {
-    const old = await webViewWith({ '2101.00001v2.pdf': pdf(70_000), 'hep-th_9901001v1.pdf': pdf(5) });
+    const old = await webViewWith({ '2101.00001v2.pdf': pdf(70_000), 'hep-th_9901001v1.pdf': pdf(50) });
     const native = memoryNativeFiles();
     const copies = offlineCopiesOn(withFilesMovedFrom(old, nativeFileSystem(native), OFFLINE_DIRECTORY));
     expect(await copies.sizes(['2101.00001v2', 'hep-th/9901001v1'])).toEqual(
-      new Map([['2101.00001v2', 70_000], ['hep-th/9901001v1', 5]]),
+      new Map([['2101.00001v2', 70_000], ['hep-th/9901001v1', 50]]),
     );
     expect(await copies.read('2101.00001v2')).toEqual(pdf(70_000));
     expect(await old.fileSizes(OFFLINE_DIRECTORY)).toEqual(new Map());
@@ -149,13 +155,13 @@ describe('copies an earlier version kept in the WebView', () => {
   });
 
   it('stay in the WebView when they cannot be written, to be moved at the next start', async () => {
-    const old = await webViewWith({ '2101.00001v2.pdf': pdf(10) });
+    const old = await webViewWith({ '2101.00001v2.pdf': pdf(60) });
     const native = memoryNativeFiles();
     native.appendFile = async () => {
       throw new Error('No space left on device');
     };
     const moved = withFilesMovedFrom(old, nativeFileSystem(native), OFFLINE_DIRECTORY);
     expect(await moved.fileSizes(OFFLINE_DIRECTORY)).toEqual(new Map());
-    expect(await old.fileSizes(OFFLINE_DIRECTORY)).toEqual(new Map([['2101.00001v2.pdf', 10]]));
+    expect(await old.fileSizes(OFFLINE_DIRECTORY)).toEqual(new Map([['2101.00001v2.pdf', 60]]));
   });
 });

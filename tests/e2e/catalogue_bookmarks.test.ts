@@ -285,6 +285,8 @@ test('tapped after a look at the home page, the bookmarks page comes in with its
   const home = new HomePage(page);
   await home.open();
   await home.settled();
+  // A reader's pause: the library has read its box (and moved the old list) by then.
+  await page.waitForTimeout(1500);
   await recordStackedFrames(page);
   await page.evaluate(() => {
     const w = window as unknown as { qsSpinnerShown: boolean };

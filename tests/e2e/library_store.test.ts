@@ -99,3 +99,21 @@ test('a change on the bookmarks page shows on home at once, and an undo made on 
   await bookmarks.undoButton.click();
   expect(await (await openBookmarks(page)).ids()).toEqual([A, B]);
 });
+
+test('a second tab says the bookmarks are open elsewhere, and takes them over once the first is closed', async ({ page, context }) => {
+  const home = new HomePage(page);
+  await home.open();
+  await home.search('lattice');
+  await home.card(A).getByRole('button', { name: 'Bookmark' }).click();
+  await expect(home.card(A).getByRole('button', { name: 'Bookmark' })).toHaveAttribute('aria-pressed', 'true');
+
+  const second = await context.newPage();
+  const secondHome = new HomePage(second);
+  await secondHome.open();
+  await secondHome.openBookmarks();
+  const bookmarks = new BookmarksPage(second);
+  await expect(bookmarks.failure).toHaveText(/another tab/);
+
+  await page.close();
+  await expect.poll(() => bookmarks.ids(), { timeout: 20_000 }).toEqual([A]);
+});

@@ -178,13 +178,16 @@ export class AIChatPage {
     await this.sendButton.click();
   }
 
-  /** Asks and waits until every placeholder has become an answer. */
+  /** Asks and waits until every placeholder has become an answer and the answer has all come. */
   async askAndWait(question: string): Promise<Locator> {
     const before = await this.answers.count();
     await this.ask(question);
     await expect(this.answers).toHaveCount(before + 1);
     await expect(this.waiting).toHaveCount(0);
-    return this.answers.nth(before);
+    const answer = this.answers.nth(before);
+    // A streamed answer is busy until its last piece has come.
+    await expect(answer).not.toHaveAttribute('aria-busy', 'true');
+    return answer;
   }
 
   /** The bubble of one answer, without its tool row. */
