@@ -1,11 +1,12 @@
 import type { RemovedBookmarks } from '../models/bookmark_library';
+import { groupedNumber } from '../models/grouped_number';
 import { bookmarkLibrary } from './app_library';
 import { offlineShelf } from './app_offline_shelf';
 import { undoOffers } from './undo_offer';
 
 /** "1 bookmark", "30,000 bookmarks". */
 export function counted(n: number, one: string, many: string): string {
-  return `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
+  return `${groupedNumber(n)} ${n === 1 ? one : many}`;
 }
 
 /** Which of these papers have an offline copy, as the files say now. */

@@ -1,13 +1,14 @@
 import './icon_button.css';
 import './each_paper_card.css';
 import { bookmark, bookmarkOutline, downloadOutline, headsetOutline, shareSocialOutline, sparklesOutline } from 'ionicons/icons';
-import { memo, useEffect, useState, type ReactElement } from 'react';
+import { memo, useContext, useEffect, useState, type ReactElement } from 'react';
 import { bookmarkLibrary } from '../app/app_library';
 import { useNavigation } from '../app/navigation';
 import { removeBookmark } from '../app/remove_bookmarks';
 import { useIsBookmarked } from '../app/use_bookmarks';
 import { authorNamesOf } from '../models/bookmarks_bibtex';
 import { Paper } from '../models/paper';
+import { paperIdentity } from '../models/paper_identity';
 import { AIChatPage } from '../pages/ai_chat_page';
 import { pdfAddress } from '../pages/pdf_address';
 import { platform } from '../platform';
@@ -15,6 +16,7 @@ import { AuthorNames } from './author_names';
 import { iconGlyphClass, readyGlyphs } from './icon_glyph_class';
 import { IDAndDate } from './id_and_date';
 import { LatexText } from './latex_text';
+import { MarkedText, SearchMarks } from './marked_text';
 import { OfflineCopyControl } from './offline_copy_control';
 import { PdfDownloadProgress } from './pdf_download_progress';
 import { SummarySheetModal } from './summary_sheet_modal';
@@ -60,6 +62,7 @@ export const EachPaperCard = memo(function EachPaperCard({
   // A look-up in the library's view, which tells the card of every change made anywhere.
   const isBookmarked = useIsBookmarked(paper.arxivId);
   const [summaryOpen, setSummaryOpen] = useState(false);
+  const marks = useContext(SearchMarks).get(paperIdentity(paper.arxivId));
   // The offline row follows the icon a frame later: the icon's change then paints alone, at once,
   // and the row's, which moves everything below the card, comes with the next frame.
   const [rowShown, setRowShown] = useState(isBookmarked);
@@ -91,7 +94,13 @@ export const EachPaperCard = memo(function EachPaperCard({
       <IDAndDate arxivId={paper.arxivId} />
       <h2 className="paper-card__title">
         <button type="button" onClick={() => void openPDF(paper.arxivId, paper.title)}>
-          {Paper.containsLatex(paper.title) ? <LatexText text={paper.title} /> : paper.title}
+          {Paper.containsLatex(paper.title) ? (
+            <LatexText text={paper.title} marks={marks} />
+          ) : marks === undefined ? (
+            paper.title
+          ) : (
+            <MarkedText text={paper.title} words={marks} />
+          )}
         </button>
       </h2>
       <PdfDownloadProgress paper={paper.arxivId} />

@@ -1,12 +1,15 @@
 import 'katex/dist/katex.min.css';
 import './latex_text.css';
-import { useMemo, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { Fragment, useMemo, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import { splitLatex, type LatexSegment, type TextStyle } from './latex_segments';
+import { markedPieces } from './marked_text';
 import { renderFormula } from './render_formula';
 import { TypesetFormula } from './typeset_formula';
 
 export interface LatexTextProps {
   text: string;
+  /** Words of its prose to mark (a library search's matches, see MarkedText). */
+  marks?: ReadonlySet<string>;
   className?: string;
   style?: CSSProperties;
 }
@@ -27,13 +30,16 @@ function shownText(text: string, before: LatexSegment | undefined, after: LatexS
   return isDisplay(after) ? start.trimEnd() : start;
 }
 
-function renderSegments(segments: readonly LatexSegment[]): ReactNode[] {
+function renderSegments(segments: readonly LatexSegment[], marks?: ReadonlySet<string>): ReactNode[] {
   return segments.map((segment, index) => {
     // Prose is a text node of its own: an element around it would draw the same and cost one more.
-    if (segment.kind === 'text') return shownText(segment.text, segments[index - 1], segments[index + 1]);
+    if (segment.kind === 'text') {
+      const text = shownText(segment.text, segments[index - 1], segments[index + 1]);
+      return marks === undefined ? text : <Fragment key={index}>{markedPieces(text, marks)}</Fragment>;
+    }
     if (segment.kind === 'styled') {
       const Tag = STYLED[segment.style];
-      return <Tag key={index}>{renderSegments(segment.children)}</Tag>;
+      return <Tag key={index}>{renderSegments(segment.children, marks)}</Tag>;
     }
     const html = renderFormula(segment.tex, segment.display);
     if (html === null) return <span key={index} className="latex-text__source">{segment.source}</span>;
@@ -49,8 +55,8 @@ function renderSegments(segments: readonly LatexSegment[]): ReactNode[] {
  * KaTeX's own output under untrusting options (see renderFormula), which is why it may be used as
  * markup (see TypesetFormula); a formula KaTeX cannot typeset safely shows its source as ordinary text.
  */
-export function LatexText({ text, className, style }: LatexTextProps): ReactElement {
-  const parts = useMemo(() => renderSegments(splitLatex(text)), [text]);
+export function LatexText({ text, className, style, marks }: LatexTextProps): ReactElement {
+  const parts = useMemo(() => renderSegments(splitLatex(text), marks), [text, marks]);
   return (
     <span className={className === undefined ? 'latex-text' : `latex-text ${className}`} style={style}>
       {parts}

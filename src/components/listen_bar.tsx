@@ -69,7 +69,8 @@ export function ListenBar({ session, onClose }: ListenBarProps): ReactElement {
   return (
     <section className="listen-bar" aria-label="Listening">
       <p className="listen-bar__now" aria-live="off">
-        {listener.heading !== '' && <span className="listen-bar__heading">{listener.heading} · </span>}
+        {/* A section's first sentence is its heading: it is not shown twice. */}
+        {listener.heading !== '' && listener.place.sentence > 0 && <span className="listen-bar__heading">{listener.heading} · </span>}
         <span className="listen-bar__sentence">{listener.sentence?.text ?? ''}</span>
       </p>
       <div className="listen-bar__row">

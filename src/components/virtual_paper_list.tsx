@@ -1,6 +1,6 @@
 import './virtual_paper_list.css';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import type { Paper } from '../models/paper';
 import { cardKeys } from './card_keys';
 import { EachPaperCard, type EachPaperCardProps } from './each_paper_card';
@@ -10,6 +10,8 @@ import { usePaintedSince } from './use_painted_since';
 /** The papers, and what every card is given besides its paper, handed unchanged to each. */
 export type VirtualPaperListProps = {
   papers: readonly Paper[];
+  /** Drawn under each card, inside its place in the list (the bookmarks page's tags and status). */
+  below?: (paper: Paper) => ReactNode;
 } & Omit<EachPaperCardProps, 'paper'>;
 
 /**
@@ -87,7 +89,7 @@ function placeEveryMounted(instance: Virtualizer<HTMLElement, HTMLDivElement>): 
  * their heights. The list may have anything above it in the host (a header, a toolbar): its offset
  * there is measured after every render and whenever the host resizes.
  */
-export function VirtualPaperList({ papers, ...cardProps }: VirtualPaperListProps): ReactElement {
+export function VirtualPaperList({ papers, below, ...cardProps }: VirtualPaperListProps): ReactElement {
   const list = useRef<HTMLDivElement>(null);
   const scrollerOf = (): HTMLElement | null => scrollHostOf(list.current);
   const [listOffset, setListOffset] = useState(0);
@@ -174,6 +176,7 @@ export function VirtualPaperList({ papers, ...cardProps }: VirtualPaperListProps
         return (
           <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className="virtual-paper-list__item">
             <EachPaperCard paper={paper} {...cardProps} />
+            {below?.(paper)}
           </div>
         );
       })}

@@ -3,6 +3,7 @@ import { IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonSpin
 import { arrowUndo, downloadOutline, headsetOutline, listOutline, moonOutline, searchOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
 import { offlineShelf } from '../app/app_offline_shelf';
+import { markReading } from '../app/mark_reading';
 import { loadReadingPosition, saveReadingPosition } from '../app/reading_positions';
 import { ReadingTracker } from '../app/reading_tracker';
 import { useTheme } from '../app/use_theme';
@@ -185,6 +186,7 @@ export function PDFViewer({
       // Only a paper that was shown counts as opened.
       if (paperId !== undefined) {
         tracker = new ReadingTracker({ paperId, title, ...place, openedAt: Date.now() }, saveReadingPosition);
+        markReading(paperId);
       }
     })().catch(() => {
       if (!aborted.signal.aborted) setStatus('failed');

@@ -303,8 +303,9 @@ test('tapped after a look at the home page, the bookmarks page comes in with its
   expect(await stackedFrames(page)).not.toContain(false);
   // The bar's buttons get the toolkit's ripple once that first frame is painted.
   const barButtons = page.locator('.qs-stack-page:last-child .qs-app-bar__button');
-  await expect(barButtons).toHaveCount(4);
-  await expect(barButtons.locator('ion-ripple-effect')).toHaveCount(4);
+  // Back, select, export, import and clear.
+  await expect(barButtons).toHaveCount(5);
+  await expect(barButtons.locator('ion-ripple-effect')).toHaveCount(5);
 });
 
 test('cards scrolled into a long bookmarks list come in with their icon filled and their offline row', async ({ page }) => {

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import type { BookmarkChanges, BookmarkEntry } from '../models/bookmark_entry';
+import type { BookmarkLibrary, LibraryState, RemovedBookmarks } from '../models/bookmark_library';
+import { LibraryIndex } from '../models/library_index';
+import { Paper } from '../models/paper';
+import { LibrarySearch, type SearchPort } from './library_search';
+import type { SearchReply, SearchRequest } from './library_search_protocol';
+
+/** A library whose state the test sets, telling its listeners as the app's library does. */
+class SettableLibrary implements Pick<BookmarkLibrary, 'snapshot' | 'subscribe'> {
+  private state: LibraryState = { kind: 'loading' };
+  private readonly listeners = new Set<() => void>();
+  snapshot(): LibraryState {
+    return this.state;
+  }
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(entries: BookmarkEntry[]): void {
+    this.state = { kind: 'ready', entries };
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** The index answering in-process, recording what reached it. */
+function directPort(sent: SearchRequest[]): SearchPort {
+  const index = new LibraryIndex();
+  let listener: (reply: SearchReply) => void = () => undefined;
+  return {
+    post(request) {
+      sent.push(request);
+      if (request.kind === 'put') index.put(request.papers);
+      else if (request.kind === 'remove') index.remove(request.keys);
+      else if (request.kind === 'clear') index.clear();
+      else queueMicrotask(() => listener({ kind: 'answer', seq: request.seq, ...index.search(request.query, request.limit, request.mode) }));
+    },
+    listen(l) {
+      listener = l;
+    },
+  };
+}
+
+function entry(n: number, title: string, extra: Partial<BookmarkEntry> = {}): BookmarkEntry {
+  return { paper: new Paper(`2401.${String(n).padStart(5, '0')}v1`, title, 'An abstract.', '2024-01-01', 'A. Author'), addedAt: n, ...extra };
+}
+
+type Library = BookmarkLibrary & SettableLibrary;
+
+function setUp(): { library: SettableLibrary; search: LibrarySearch; sent: SearchRequest[] } {
+  const library = new SettableLibrary();
+  const sent: SearchRequest[] = [];
+  const unused = (): never => {
+    throw new Error('not used');
+  };
+  const full = Object.assign(library, {
+    has: unused,
+    entry: unused,
+    add: unused,
+    update: unused as (ids: readonly string[], changes: BookmarkChanges) => Promise<void>,
+    remove: unused as () => Promise<RemovedBookmarks>,
+    clear: unused as () => Promise<RemovedBookmarks>,
+    restore: unused,
+  }) as Library;
+  return { library, search: new LibrarySearch(full, directPort(sent)), sent };
+}
+
+const titles = async (search: LibrarySearch, query: string): Promise<string[]> => (await search.search(query, 50)).hits.map((h) => h.key);
+
+describe('LibrarySearch', () => {
+  it('sends only what changed, and a search sees every change made before it', async () => {
+    const { library, search, sent } = setUp();
+    const a = entry(1, 'Quantum walks');
+    const b = entry(2, 'Classical walks');
+    library.set([a, b]);
+    expect(await titles(search, 'walks')).toHaveLength(2);
+
+    sent.length = 0;
+    const tagged = { ...a, tags: ['reading-group'] };
+    library.set([tagged, b]);
+    expect(sent).toEqual([{ kind: 'put', papers: [expect.objectContaining({ key: '2401.00001', tags: 'reading-group' })] }]);
+    expect(await titles(search, 'reading group')).toEqual(['2401.00001']);
+
+    library.set([tagged]);
+    expect(await titles(search, 'walks')).toEqual(['2401.00001']);
+  });
+
+  it('sends a large library in pieces, one per task, and answers a search made meanwhile over all of it', async () => {
+    const { library, search, sent } = setUp();
+    search.follow();
+    library.set(Array.from({ length: 2500 }, (_, i) => entry(i, i === 2499 ? 'The last paper' : 'A paper')));
+    expect(sent.filter((r) => r.kind === 'put')).toHaveLength(1);
+    expect(await titles(search, 'last')).toEqual(['2401.02499']);
+    expect(sent.filter((r) => r.kind === 'put').map((r) => (r.kind === 'put' ? r.papers.length : 0))).toEqual([1000, 1000, 500]);
+  });
+});
