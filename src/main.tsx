@@ -46,7 +46,7 @@ async function main(): Promise<void> {
   const stem = `${documents}/${OLD_BOOKMARKS.box}`;
   const oldBookmarks = oldBookmarksIn(store, {
     files: { fs: store.fileSystem, directory: documents },
-    readElsewhere: () => readOldListInWorker({ path: `${stem}${BoxFileExtension.box}`, compaction: `${stem}${BoxFileExtension.compaction}` }),
+    readElsewhere: (addedAt) => readOldListInWorker({ path: `${stem}${BoxFileExtension.box}`, compaction: `${stem}${BoxFileExtension.compaction}`, addedAt }),
   });
   const library = new StoredBookmarkLibrary({ store: await boxStore(documents), oldBookmarks, pause: yieldToPage });
   setBookmarkLibrary(library);

@@ -161,7 +161,8 @@ async function addImported(papers: readonly ImportedPaper[], onSaved: (done: num
   const saved: Saved = { added: 0, notSaved: 0, extrasLost: false };
   for (let at = 0; at < fresh.length; at += WRITE_PIECE) {
     const piece = fresh.slice(at, at + WRITE_PIECE);
-    if (at > 0) await yieldToPage();
+    // The first piece too: the comparing before it took a task's worth already.
+    await yieldToPage();
     try {
       saved.added += await library.add(piece.map((p) => p.paper));
     } catch {

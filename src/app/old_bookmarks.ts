@@ -1,7 +1,7 @@
 import { withBox, type BoxStore, type FileSystem } from '../box_store';
 import { boxPaths } from '../box_store/box';
 import { Paper } from '../models/paper';
-import type { OldBookmarks } from './stored_bookmark_library';
+import type { OldBookmarks, OldList } from './stored_bookmark_library';
 
 /** The box and key of the one-list bookmarks that earlier versions kept. */
 export const OLD_BOOKMARKS = { box: 'bookmarks', key: 'bookmarks' } as const;
@@ -12,8 +12,11 @@ export interface OldBookmarksOptions {
    * file under its lock, without reading it into the store first.
    */
   readonly files?: { readonly fs: FileSystem; readonly directory: string };
-  /** Reads the list elsewhere (a worker); when it rejects, the store reads it. */
-  readonly readElsewhere?: () => Promise<readonly Paper[]>;
+  /**
+   * Reads the list elsewhere (a worker), with the frames of its papers added at `addedAt`; when
+   * it rejects, the store reads it.
+   */
+  readonly readElsewhere?: (addedAt: number) => Promise<OldList>;
 }
 
 /**
@@ -22,14 +25,14 @@ export interface OldBookmarksOptions {
  * where it is). Retiring empties the box, flushed, so a later start finds nothing to move.
  */
 export function oldBookmarksIn(store: BoxStore, options: OldBookmarksOptions = {}): OldBookmarks {
-  const readInStore = (): Promise<readonly Paper[]> =>
+  const readInStore = (): Promise<OldList> =>
     withBox(store, OLD_BOOKMARKS.box, (box) => {
       const value = box.get(OLD_BOOKMARKS.key);
-      return Array.isArray(value) ? value.filter((element): element is Paper => element instanceof Paper) : [];
+      return { papers: Array.isArray(value) ? value.filter((element): element is Paper => element instanceof Paper) : [] };
     });
   const { files, readElsewhere } = options;
   return {
-    read: () => (readElsewhere ? readElsewhere().catch(readInStore) : readInStore()),
+    read: (addedAt) => (readElsewhere ? readElsewhere(addedAt).catch(readInStore) : readInStore()),
     retire: () =>
       files
         ? emptyBoxFiles(files.fs, files.directory)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FaultyFileSystem } from '../../tests/support/box_store/faulty_file_system';
+import { AdapterRegistry } from '../box_store/adapter_registry';
 import { BoxStore, MemoryFileSystem, type FileSystem, type TypeAdapter } from '../box_store';
 import { BookmarkAdapter } from '../models/bookmark_adapter';
 import type { BookmarkEntry } from '../models/bookmark_entry';
@@ -7,7 +8,8 @@ import type { LibraryState } from '../models/bookmark_library';
 import { Paper } from '../models/paper';
 import { PaperAdapter } from '../models/paper_adapter';
 import { OLD_BOOKMARKS, oldBookmarksIn } from './old_bookmarks';
-import { StoredBookmarkLibrary } from './stored_bookmark_library';
+import { oldListFrames, unpackFrames } from './old_list_frames';
+import { StoredBookmarkLibrary, type OldList } from './stored_bookmark_library';
 
 const HOME = '/docs';
 
@@ -23,10 +25,21 @@ async function libraryOn(
   fs: FileSystem,
   now = (): number => 1_700_000_000_000,
   retire: 'in the store' | 'on the files' = 'in the store',
+  frames: 'encoded in the move' | 'made by the reader' = 'encoded in the move',
 ): Promise<{ library: StoredBookmarkLibrary; store: BoxStore; old: BoxStore }> {
   const store = await storeOn(fs);
   const old = await storeOn(fs);
-  const oldBookmarks = oldBookmarksIn(old, retire === 'on the files' ? { files: { fs, directory: HOME } } : {});
+  // The app's reader is a worker that makes the frames; this one makes them as it does.
+  const readElsewhere = async (addedAt: number): Promise<OldList> => {
+    const { papers } = await oldBookmarksIn(old).read(addedAt);
+    const registry = new AdapterRegistry();
+    registry.register(new PaperAdapter());
+    return { papers, frames: unpackFrames(oldListFrames(papers, 0, addedAt, registry)) };
+  };
+  const oldBookmarks = oldBookmarksIn(old, {
+    ...(retire === 'on the files' ? { files: { fs, directory: HOME } } : {}),
+    ...(frames === 'made by the reader' ? { readElsewhere } : {}),
+  });
   const library = new StoredBookmarkLibrary({ store, oldBookmarks, now, retryDelaysMs: [1], attempts: 3 });
   return { library, store, old };
 }
@@ -168,10 +181,10 @@ describe('moving the old one-list bookmarks', () => {
   const OLD = [paper('2401.00003v1'), paper('9901001v1', 'hep-th'), paper('9901001v2', 'gr-qc'), paper('0102536v1'), paper('2401.00001v2')];
   const OLD_IDS = OLD.map((p) => p.arxivId);
 
-  it('lists them in order at once, moves them durably and retires the old list, once', async () => {
+  it.each(['encoded in the move', 'made by the reader'] as const)('lists them in order at once, moves them durably and retires the old list, once (frames %s)', async (frames) => {
     const fs = new FaultyFileSystem();
     await seedOldList(fs, [...OLD, paper('2401.00003v2')]);
-    const { library, store, old } = await libraryOn(fs);
+    const { library, store, old } = await libraryOn(fs, undefined, 'in the store', frames);
     const states: string[][] = [];
     library.subscribe(() => states.push(ids(library.snapshot())));
     await library.open();
@@ -180,22 +193,26 @@ describe('moving the old one-list bookmarks', () => {
     await old.closeAll();
     const oldBox = await (await storeOn(fs)).openBox(OLD_BOOKMARKS.box);
     expect(oldBox.length).toBe(0);
-    expect((await reread(fs.afterPowerLoss())).map((entry) => entry.paper.arxivId)).toEqual(OLD_IDS);
+    const moved = await reread(fs.afterPowerLoss());
+    expect(moved.map((entry) => entry.paper)).toEqual(OLD);
+    expect(moved.every((entry) => entry.addedAt === 1_700_000_000_000)).toBe(true);
   });
 
   it.each([
-    ['kill', 'in the store'],
-    ['power loss', 'in the store'],
-    ['kill', 'on the files'],
-    ['power loss', 'on the files'],
-  ] as const)('loses and repeats nothing when the process dies at any file call (%s, old list retired %s)', async (how, retire) => {
+    ['kill', 'in the store', 'encoded in the move'],
+    ['power loss', 'in the store', 'encoded in the move'],
+    ['kill', 'on the files', 'encoded in the move'],
+    ['power loss', 'on the files', 'encoded in the move'],
+    ['kill', 'on the files', 'made by the reader'],
+    ['power loss', 'on the files', 'made by the reader'],
+  ] as const)('loses and repeats nothing when the process dies at any file call (%s, old list retired %s, frames %s)', async (how, retire, frames) => {
     const disk = new FaultyFileSystem();
     await seedOldList(disk, OLD);
     for (let call = 1; ; call++) {
       const attempt = disk.afterKill();
       const start = attempt.calls;
       attempt.failAt(start + call, 'kill');
-      const { library } = await libraryOn(attempt, undefined, retire);
+      const { library } = await libraryOn(attempt, undefined, retire, frames);
       const moved = await library.open().then(
         () => true,
         () => false,

@@ -5,10 +5,21 @@ import { BOOKMARK_ENTRIES_BOX, bookmarkKey, bookmarkValue, readBookmarkValue, ty
 import type { Paper } from '../models/paper';
 import { PaperIdSet, samePaper } from '../models/paper_identity';
 
+/** The papers of the old list, oldest first; none when there is no list (or it was moved). */
+export interface OldList {
+  readonly papers: readonly Paper[];
+  /**
+   * Where the reader made them: each paper's frame in the library's box, `frames[place]` for the
+   * paper at `place`, its value the bookmark added at the time asked for with `place` as its order
+   * (see bookmark_record.ts). The move writes them as they are instead of encoding the papers.
+   */
+  readonly frames?: readonly Uint8Array[];
+}
+
 /** The one-list bookmarks of earlier versions, read once to move them into the library's box. */
 export interface OldBookmarks {
-  /** The papers of the old list, oldest first; none when there is no list (or it was moved). */
-  read(): Promise<readonly Paper[]>;
+  /** The old list; `addedAt` is when its papers count as bookmarked. */
+  read(addedAt: number): Promise<OldList>;
   /** Retires the old list once its papers are durably in the new box. */
   retire(): Promise<void>;
 }
@@ -36,6 +47,8 @@ export interface StoredBookmarkLibraryOptions {
 const SLICE = 2000;
 /** Bookmarks encoded and written between two pauses of a move or an undone clear (each a few ms at 4x). */
 const MOVE_SLICE = 500;
+/** Bookmarks written from frames made elsewhere between two pauses of a move. */
+const FRAME_SLICE = 2000;
 
 const LOADING: LibraryState = { kind: 'loading' };
 const RETRY_DELAYS_MS = [250, 500, 1000, 2000, 4000, 8000];
@@ -246,8 +259,8 @@ export class StoredBookmarkLibrary implements BookmarkLibrary {
    * come after the old list's.
    */
   private async moveOldBookmarks(box: Box, stored: readonly PlacedEntry[]): Promise<void> {
-    const papers = (await this.options.oldBookmarks?.read()) ?? [];
     const addedAt = this.now();
+    const { papers, frames } = (await this.options.oldBookmarks?.read(addedAt)) ?? { papers: [] };
     const missing: PlacedEntry[] = [];
     const taken = new Set(stored.map((placed) => bookmarkKey(placed.entry.paper.arxivId)));
     papers.forEach((paper, place) => {
@@ -259,9 +272,15 @@ export class StoredBookmarkLibrary implements BookmarkLibrary {
     await this.fill([...stored, ...missing]);
     if (papers.length === 0) return;
     const writes: Promise<void>[] = [];
-    for (let i = 0; i < missing.length; i += MOVE_SLICE) {
+    // Frames made elsewhere cost the page little more than a copy each.
+    const slice = frames ? FRAME_SLICE : MOVE_SLICE;
+    for (let i = 0; i < missing.length; i += slice) {
       if (i > 0) await this.options.pause?.();
-      for (const placed of missing.slice(i, i + MOVE_SLICE)) writes.push(box.put(bookmarkKey(placed.entry.paper.arxivId), bookmarkValue(placed)));
+      for (const placed of missing.slice(i, i + slice)) {
+        const key = bookmarkKey(placed.entry.paper.arxivId);
+        const frame = frames?.[placed.order];
+        writes.push(frame ? box.putFrame(key, bookmarkValue(placed), frame) : box.put(key, bookmarkValue(placed)));
+      }
     }
     await Promise.all(writes);
     await box.flush();

@@ -106,6 +106,26 @@ describe('gets, puts and deletes', () => {
     expect(again.supersededCount).toBe(1);
   });
 
+  it('writes a frame made elsewhere as it is, and refuses one of another key, cut short or a deletion', async () => {
+    const { store, file } = await setup();
+    const box = await store.openBox('framesBox');
+    await box.putFrame('a', 'one', frameBytes('a', 'one'));
+    await box.putFrame(7, 'seven', frameBytes(7, 'seven'));
+    expect(box.get('a')).toBe('one');
+    const refused: [BoxKey, Uint8Array][] = [
+      ['b', frameBytes('a', 'one')],
+      ['ab', frameBytes('a', 'one')],
+      [8, frameBytes(7, 'seven')],
+      ['a', frameBytes('a', 'one').subarray(0, 9)],
+      ['a', frameBytes('a', undefined, true)],
+    ];
+    for (const [key, frame] of refused) await expect(box.putFrame(key, 'x', frame), String(key)).rejects.toThrow('not a frame of this key');
+    expect(file('framesbox')).toEqual(concat([frameBytes('a', 'one'), frameBytes(7, 'seven')]));
+    await store.closeAll();
+    const again = await store.openBox('framesBox');
+    expect([again.get('a'), again.get(7), again.length]).toEqual(['one', 'seven', 2]);
+  });
+
   it('deletes with one 16-byte deletion frame, and not again for an absent key', async () => {
     const { store, file } = await setup();
     const box = await store.openBox('apibox');

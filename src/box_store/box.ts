@@ -4,7 +4,7 @@ import { assertValidKey, type BoxKey } from './box_key';
 import { closeBoxFiles, openBoxFiles } from './box_files';
 import { proofRanges, snapshotHolds, u32, type BoxSnapshot } from './box_snapshot';
 import type { BoxFilePaths, FileHandle, FileLock, FileStat, FileSystem } from './file_system';
-import { decodeFrameValue, decodeFrames, decodeFramesInSlices, encodeFrame, type DecodedFrame } from './frame_codec';
+import { assertFrameOf, decodeFrameValue, decodeFrames, decodeFramesInSlices, encodeFrame, type DecodedFrame } from './frame_codec';
 import { BoxFileExtension } from './frame_layout';
 import { KeyIndex, type IndexEntry } from './key_index';
 import { attachRecord, detachRecord, holderOf, KeyedRecord } from './keyed_record';
@@ -230,6 +230,24 @@ export class Box {
 
   /** Stores `value` under `key`; resolves once its frame is in the box file. */
   async put(key: BoxKey, value: unknown): Promise<void> {
+    return this.putWith(key, value, (writer) => encodeFrame(writer, key, value));
+  }
+
+  /**
+   * Stores `value` under `key` as `put` does, writing `frame` as its frame: the bytes that
+   * `encodeFrame` makes of the key and the value, made elsewhere (in a worker, say) so that this
+   * thread need not encode them. The frame's length and key are checked here; that its value bytes
+   * are `value`'s, checksum included, is the caller's promise, as with any bytes it encodes.
+   */
+  async putFrame(key: BoxKey, value: unknown, frame: Uint8Array): Promise<void> {
+    assertFrameOf(key, frame);
+    return this.putWith(key, value, (writer) => {
+      writer.writeBytes(frame);
+      return frame.length;
+    });
+  }
+
+  private async putWith(key: BoxKey, value: unknown, encode: (writer: BinaryWriter) => number): Promise<void> {
     this.assertOpen();
     assertValidKey(key);
     if (value instanceof KeyedRecord) {
@@ -242,7 +260,7 @@ export class Box {
     }
     const batch = this.currentBatch();
     const at = batch.writer.length;
-    const length = this.encodeInto(batch, () => encodeFrame(batch.writer, key, value));
+    const length = this.encodeInto(batch, () => encode(batch.writer));
     const entry: IndexEntry = { key, value, length, offset: undefined };
     const previous = this.index.set(entry);
     if (previous) {

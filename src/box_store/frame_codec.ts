@@ -3,7 +3,7 @@ import { BinaryReader } from './binary_reader';
 import type { BinaryWriter } from './binary_writer';
 import type { BoxKey } from './box_key';
 import { crc32 } from './crc32';
-import { FrameLayout } from './frame_layout';
+import { FrameLayout, KeyType } from './frame_layout';
 
 /** A checked frame with its key decoded; its value stays in the bytes until asked for. */
 export interface DecodedFrame {
@@ -93,3 +93,26 @@ export function decodeFrameValue(bytes: Uint8Array, frame: DecodedFrame, registr
   const end = frame.offset + frame.length - FrameLayout.checksumSize;
   return new BinaryReader(bytes, registry, frame.valueAt, end).readValue();
 }
+
+/**
+ * Throws unless `frame` is one whole put frame for `key` as `encodeFrame` makes it: its length
+ * field gives its own length and its key is `key`, with room for a value and the checksum.
+ */
+export function assertFrameOf(key: BoxKey, frame: Uint8Array): void {
+  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+  const at = FrameLayout.lengthFieldSize;
+  let keyEnd: number;
+  let sameKey: boolean;
+  if (typeof key === 'number') {
+    keyEnd = at + 5;
+    sameKey = frame.length >= keyEnd && frame[at] === KeyType.integer && view.getUint32(at + 1, true) === key;
+  } else {
+    const text = keyEncoder.encode(key);
+    keyEnd = at + 2 + text.length;
+    sameKey = frame.length >= keyEnd && frame[at] === KeyType.text && frame[at + 1] === text.length && text.every((byte, i) => frame[at + 2 + i] === byte);
+  }
+  const whole = frame.length >= keyEnd + 1 + FrameLayout.checksumSize && view.getUint32(0, true) === frame.length;
+  if (!sameKey || !whole) throw new Error('The bytes are not a frame of this key.');
+}
+
+const keyEncoder = new TextEncoder();

@@ -92,10 +92,14 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
     [search, focused],
   );
 
-  // The offline rows and the total read what the files hold for the listed papers.
+  // The offline rows and the total read what the files hold for the listed papers: all of them
+  // when the page shows, then those the library adds; the shelf keeps the rest current itself.
   const allPapers = useMemo(() => entries.map((entry) => entry.paper), [entries]);
+  const shelved = useRef(new WeakSet<Paper>());
   useEffect(() => {
-    if (allPapers.length > 0) void offlineShelf.refresh(allPapers.map((paper) => paper.arxivId));
+    const fresh = allPapers.filter((paper) => !shelved.current.has(paper));
+    for (const paper of fresh) shelved.current.add(paper);
+    if (fresh.length > 0) void offlineShelf.refresh(fresh.map((paper) => paper.arxivId));
   }, [allPapers]);
 
   // The index is built while the reader looks at the list, so the first keystroke finds it ready;
