@@ -1,6 +1,7 @@
 import { LookupCancelled, LookupFailure, lookUpPapers, type LookupFailureKind } from '../apis/arxiv_lookup';
 import { eprintOfPaperId } from '../models/arxiv_eprint';
 import { UnreadableFile, type FileEntry } from '../models/bookmark_file';
+import type { ReadingStatus } from '../models/bookmark_entry';
 import type { Paper } from '../models/paper';
 import { paperIdentity, PaperIdSet } from '../models/paper_identity';
 import { bookmarkLibrary } from './app_library';
@@ -59,6 +60,7 @@ export interface ImportedPaper {
   paper: Paper;
   tags?: string[];
   note?: string;
+  status?: ReadingStatus;
 }
 
 const count = groupedNumber;
@@ -167,12 +169,18 @@ async function addImported(papers: readonly ImportedPaper[], onSaved: (done: num
       saved.notSaved = fresh.length - at;
       return saved;
     }
-    const extras = new Map(piece.filter((p) => p.tags !== undefined || p.note !== undefined).map((p) => [p.paper.arxivId, p]));
+    const extras = new Map(
+      piece.filter((p) => p.tags !== undefined || p.note !== undefined || p.status !== undefined).map((p) => [p.paper.arxivId, p]),
+    );
     if (extras.size > 0) {
       try {
         await library.update([...extras.keys()], (entry) => {
           const given = extras.get(entry.paper.arxivId);
-          return { ...(given?.tags === undefined ? {} : { tags: given.tags }), ...(given?.note === undefined ? {} : { note: given.note }) };
+          return {
+            ...(given?.tags === undefined ? {} : { tags: given.tags }),
+            ...(given?.note === undefined ? {} : { note: given.note }),
+            ...(given?.status === undefined ? {} : { status: given.status }),
+          };
         });
       } catch {
         saved.extrasLost = true;
@@ -259,6 +267,7 @@ export async function importBookmarks(file: Blob, options: ImportOptions = {}): 
     const imported: ImportedPaper = { paper };
     if (entry.tags !== undefined) imported.tags = entry.tags;
     if (entry.note !== undefined) imported.note = entry.note;
+    if (entry.status !== undefined) imported.status = entry.status;
     papers.push(imported);
   }
   throwIfCancelled(signal);

@@ -38,7 +38,7 @@ describe('readBookmarkFile finds the arXiv identifier where reference managers w
   });
 });
 
-describe('tags and notes', () => {
+describe('tags, notes and reading status', () => {
   it('reads keywords and plain group fields as tags and note as the note', () => {
     const text = `@article{a,
       eprint = {2401.00001}, archivePrefix = {arXiv},
@@ -62,14 +62,24 @@ describe('tags and notes', () => {
     const tags = ['to read', 'A&B_{x}', 'Über', '100% ~^$#\\'];
     const note = 'Line one with {braces} & 50%.\nLine two: \\alpha, ~tilde^, $5.';
     const bookmarks = [
-      { paper: new Paper('2401.00001v1', 'T', 'S', '2024-01-01', ' X Y'), addedAt: 0, tags, note },
+      { paper: new Paper('2401.00001v1', 'T', 'S', '2024-01-01', ' X Y'), addedAt: 0, tags, note, status: 'read' as const },
       { paper: new Paper('9901001v1', 'Old', 'S', '1999-01-01', ' X Y', 'hep-th'), addedAt: 0 },
+      { paper: new Paper('2401.00003v1', 'T', 'S', '2024-01-01', ' X Y'), addedAt: 0, status: 'reading' as const },
     ];
     for (const file of [bookmarksToBibtex(bookmarks), bookmarksToJson(bookmarks)]) {
-      const [first, second] = readBookmarkFile(file).entries;
-      expect([first?.tags, first?.note]).toEqual([tags, note]);
-      expect([second?.tags, second?.note]).toEqual([undefined, undefined]);
+      const [first, second, third] = readBookmarkFile(file).entries;
+      expect([first?.tags, first?.note, first?.status]).toEqual([tags, note, 'read']);
+      expect([second?.tags, second?.note, second?.status]).toEqual([undefined, undefined, undefined]);
+      expect(third?.status).toBe('reading');
     }
+  });
+
+  it("reads JabRef's readstatus, and ignores a status it does not know", () => {
+    const file = readBookmarkFile(
+      '@misc{a, eprint = {2401.00001}, readstatus = {skimmed}}\n@misc{b, eprint = {2401.00002}, readstatus = {Read}}\n' +
+        '@misc{c, eprint = {2401.00003}, readstatus = {someday}}',
+    );
+    expect(file.entries.map((e) => e.status)).toEqual(['reading', 'read', undefined]);
   });
 
   it('are cleaned: no control characters, no blanks, each tag once and of a bounded length; papers too', () => {

@@ -1,4 +1,5 @@
 import { arxivIdOf, arxivIdOfDoiOrJournal, isPaperId } from './arxiv_eprint';
+import type { ReadingStatus } from './bookmark_entry';
 import { BibtexRefusal, MAX_ENTRIES, MAX_VALUE_CHARS, readBibtexEntries } from './bibtex_entries';
 import { bibtexPlainText } from './bibtex_plain_text';
 import { JSON_FORMAT, JSON_VERSION } from './bookmarks_json';
@@ -7,14 +8,29 @@ import { groupedNumber } from './grouped_number';
 
 /**
  * One paper a file names, in file order: the whole paper when the file holds it, else its arXiv
- * identifier (archive and number for an old-style paper), with the reader's tags and note when
- * the file gives them.
+ * identifier (archive and number for an old-style paper), with the reader's tags, note and
+ * reading status when the file gives them.
  */
 export interface FileEntry {
   id: string;
   paper?: Paper;
   tags?: string[];
   note?: string;
+  status?: ReadingStatus;
+}
+
+const STATUSES: readonly ReadingStatus[] = ['toRead', 'reading', 'read'];
+
+/**
+ * A reading status as the files write it: this app's own names in JSON; in BibTeX JabRef's
+ * `readstatus` field, whose "read" and "skimmed" are ours "read" and "reading" (no field: to read).
+ */
+function statusOf(value: unknown): ReadingStatus | undefined {
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim().toLowerCase();
+  if (text === 'skimmed') return 'reading';
+  if (text === 'toread') return 'toRead';
+  return STATUSES.find((s) => s.toLowerCase() === text);
 }
 
 export interface BookmarkFile {
@@ -59,12 +75,14 @@ function cleanNote(note: string): string | undefined {
   return clean === '' ? undefined : clean;
 }
 
-/** The entry with its tags and note, each only when it has a value. */
-function withExtras(entry: FileEntry, tags: readonly string[], note: string): FileEntry {
+/** The entry with its tags, note and status, each only when it has a value. */
+function withExtras(entry: FileEntry, tags: readonly string[], note: string, status?: unknown): FileEntry {
   const cleanT = cleanTags(tags);
   const cleanN = cleanNote(note);
+  const known = statusOf(status);
   if (cleanT !== undefined) entry.tags = cleanT;
   if (cleanN !== undefined) entry.note = cleanN;
+  if (known !== undefined) entry.status = known;
   return entry;
 }
 
@@ -106,7 +124,7 @@ function readJson(text: string): BookmarkFile {
     } else {
       entry = { id: knownArchive && !id.includes('/') ? knownArchive + '/' + id : id };
     }
-    file.entries.push(withExtras(entry, tags, note));
+    file.entries.push(withExtras(entry, tags, note, item['status']));
   }
   return file;
 }
@@ -115,7 +133,7 @@ function readJson(text: string): BookmarkFile {
 const TAG_FIELDS = ['keywords', 'groups', 'mendeley-tags', 'mendeley-groups'] as const;
 const KEPT_FIELDS: ReadonlySet<string> = new Set([
   'arxivid', 'eprint', 'archiveprefix', 'eprinttype', 'primaryclass', 'eprintclass',
-  'url', 'doi', 'journal', 'journaltitle', 'volume', 'note', ...TAG_FIELDS,
+  'url', 'doi', 'journal', 'journaltitle', 'volume', 'note', 'readstatus', ...TAG_FIELDS,
 ]);
 
 /** An old-style number without its archive, as Mendeley may write an eprint. */
@@ -171,7 +189,7 @@ function readBibtex(text: string, checkpoint: (() => void) | undefined): Bookmar
     if (entry.type === 'string' || entry.type === 'preamble' || entry.type === 'comment') continue;
     const id = eprintOf(entry.fields);
     if (id === undefined) file.withoutId++;
-    else file.entries.push(withExtras({ id }, tagsOf(entry.fields), bibtexPlainText(entry.fields['note'] ?? '')));
+    else file.entries.push(withExtras({ id }, tagsOf(entry.fields), bibtexPlainText(entry.fields['note'] ?? ''), entry.fields['readstatus']));
   }
   if (file.entries.length === 0 && file.withoutId === 0) throw new UnreadableFile('The file holds no BibTeX entries.');
   return file;

@@ -27,7 +27,8 @@ function bibtexName(name: string): string {
 /**
  * The bookmarks as BibTeX entries in arXiv's own form for e-prints (@misc with eprint,
  * archivePrefix and url), in list order, each with a unique citation key, and the reader's tags
- * as `keywords` (comma-separated, as reference managers write them) and note as `note`. The
+ * as `keywords` (comma-separated, as reference managers write them), note as `note` and reading
+ * status as JabRef's `readstatus` ("skimmed" for reading, "read"; none for to read). The
  * eprint keeps the paper's version, so importing the file gives back these very versions.
  */
 export function bookmarksToBibtex(entries: readonly BookmarkEntry[]): string {
@@ -44,9 +45,10 @@ export function bookmarksToBibtex(entries: readonly BookmarkEntry[]): string {
       const year = years[i] ?? '';
       if (year !== '') fields.push(['year', year]);
       fields.push(['eprint', bibtexText(eprint)], ['archivePrefix', 'arXiv'], ['url', ABSTRACT_PAGE + eprint]);
-      const { tags, note } = entries[i] ?? {};
+      const { tags, note, status } = entries[i] ?? {};
       if (tags !== undefined && tags.length > 0) fields.push(['keywords', tags.map(bibtexText).join(', ')]);
       if (note !== undefined && note !== '') fields.push(['note', bibtexText(note)]);
+      if (status === 'reading' || status === 'read') fields.push(['readstatus', status === 'read' ? 'read' : 'skimmed']);
       return `@misc{${keys[i] ?? ''},\n` + fields.map(([name, value]) => `  ${name} = {${value}}`).join(',\n') + '\n}\n';
     })
     .join('\n');

@@ -12,11 +12,10 @@ async function openLibrary(page: Page): Promise<LibraryView> {
 }
 
 /** What the reader gave the three papers, as the page shows it; the files carry tags and notes. */
-async function expectOrganised(view: LibraryView, { status }: { status: boolean } = { status: true }): Promise<void> {
+async function expectOrganised(view: LibraryView): Promise<void> {
   await expect(view.tagsOf(FORECAST.id)).toHaveText(['climate×', 'to cite×']);
   await expect(view.tagsOf(SCHRODINGER.id)).toHaveText(['to cite×']);
   await expect(view.item(ATTENTION.id).locator('.bookmark-extras__note')).toHaveText('Compare with the reading group notes.');
-  if (!status) return;
   await expect(view.item(FORECAST.id).getByRole('combobox', { name: 'Reading status' })).toHaveValue('read');
   await expect(view.item(SCHRODINGER.id).getByRole('combobox', { name: 'Reading status' })).toHaveValue('reading');
   await expect(view.statusFilter(/^Read \d/)).toHaveText('Read 1');
@@ -89,17 +88,19 @@ test('tags, status, note and order, kept across a reload and through an export a
   view = await openLibrary(page);
   await expectOrganised(view);
 
-  // The BibTeX file carries the tags and the note (its papers are looked up on import, which
-  // these made-up identifiers cannot be); through the JSON file, cleared and imported, they come
-  // back.
+  // The BibTeX file carries the tags, the note and the status (its papers are looked up on
+  // import, which these made-up identifiers cannot be); through the JSON file, cleared and
+  // imported, they come back.
   const bib = await view.exportAs('BibTeX');
   expect(bib.text).toMatch(/keywords = \{climate, to cite\}/);
   expect(bib.text).toContain('Compare with the reading group notes.');
+  expect(bib.text).toMatch(/readstatus = \{read\}/);
+  expect(bib.text).toMatch(/readstatus = \{skimmed\}/);
   const json = await view.exportAs('JSON');
   await view.clearButton.click();
   await view.pressInAlert('Clear');
   await expect(view.empty).toBeVisible();
   await view.importText('bookmarks.json', json.text);
   await expect(view.status).toHaveText('Added 3.');
-  await expectOrganised(view, { status: false });
+  await expectOrganised(view);
 });
