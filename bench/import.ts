@@ -24,6 +24,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { MAX_IMPORT_BYTES } from '../src/app/import_bookmarks';
 import { chromiumPath } from '../tools/chromium_path';
 import { buildForStack, startProductionStack } from '../tools/production_stack';
+import { watchLongTasks } from '../tests/e2e/pages/long_tasks';
 import { largeBibtex, macroBombBibtex } from '../tests/support/hostile_bibtex';
 import { flag, median, newPhonePage } from './bench_support';
 
@@ -69,13 +70,7 @@ async function importOnce(browser: Browser, browserPid: number, appUrl: string, 
   await page.getByRole('button', { name: 'Bookmarks' }).click();
   await page.getByRole('button', { name: 'Clear bookmarks' }).waitFor();
   if (cpu > 1) await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpu });
-  await page.evaluate(() => {
-    const seen: number[] = [];
-    (window as unknown as { longTasks: number[] }).longTasks = seen;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) seen.push(entry.duration);
-    }).observe({ type: 'longtask' });
-  });
+  const recordedTasks = await watchLongTasks(page);
   // The largest process during an import is the page's renderer, where the worker runs too.
   const largest = (): number => Math.max(...browserProcesses(browserPid).map(residentMb));
   const beforeMb = largest();
@@ -90,7 +85,7 @@ async function importOnce(browser: Browser, browserPid: number, appUrl: string, 
   const ms = Date.now() - started;
   clearInterval(sample);
   const report = (await status.textContent()) ?? '';
-  const longTasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks.map(Math.round));
+  const longTasks = (await recordedTasks()).map(Math.round);
   const longestTaskMs = Math.max(0, ...longTasks);
   await page.context().close();
   return { ms, longestTaskMs, beforeMb, rendererMb, report, longTasks };

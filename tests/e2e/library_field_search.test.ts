@@ -141,12 +141,7 @@ test('followed categories offer "New in" lists that ask arXiv only when opened',
 test('a "New in" list that fails says so, and Try again brings its papers', async ({ page }) => {
   const home = new HomePage(page);
   await home.open();
-  const sheet = new AdvancedSearchSheet(page);
-  await sheet.open();
-  await sheet.category.selectOption('cs.SE');
-  await sheet.followButton().click();
-  await expect(sheet.followButton()).toHaveText('Following cs.SE');
-  await sheet.close();
+  await new AdvancedSearchSheet(page).follow('cs.SE');
 
   let busy = true;
   await page.route(

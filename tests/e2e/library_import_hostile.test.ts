@@ -3,18 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { largeBibtex, macroBombBibtex } from '../support/hostile_bibtex';
 import { BookmarksPage } from './pages/bookmarks_page';
 import { HomePage } from './pages/home_page';
-
-/** Starts counting the page's long tasks; the returned function gives the longest so far, in ms. */
-async function watchLongTasks(page: Page): Promise<() => Promise<number>> {
-  await page.evaluate(() => {
-    const seen: number[] = [];
-    (window as unknown as { longTasks: number[] }).longTasks = seen;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) seen.push(entry.duration);
-    }).observe({ type: 'longtask' });
-  });
-  return () => page.evaluate(() => Math.max(0, ...(window as unknown as { longTasks: number[] }).longTasks));
-}
+import { watchLongTasks } from './pages/long_tasks';
 
 async function openBookmarks(page: Page): Promise<BookmarksPage> {
   const home = new HomePage(page);
@@ -43,10 +32,10 @@ test.describe('hostile files on a slow phone', () => {
   test('the chained-macro file is refused with a short reason, the page never held up', async ({ page }) => {
     const bookmarks = await openBookmarks(page);
     await slowCpu(page);
-    const longest = await watchLongTasks(page);
+    const longTasks = await watchLongTasks(page);
     await bookmarks.importText('macros.bib', macroBombBibtex());
     await expect(bookmarks.status).toHaveText('Nothing was imported. A value in the file grows past 100,000 characters (line 7).');
-    expect(await longest()).toBeLessThanOrEqual(100);
+    expect(Math.max(0, ...(await longTasks()))).toBeLessThanOrEqual(100);
     await expect(bookmarks.empty).toBeVisible();
   });
 
@@ -57,13 +46,13 @@ test.describe('hostile files on a slow phone', () => {
     // of forty authors costs a long one of its own in the development build.
     const file = fileOnDisk('library.bib', largeBibtex(20_000_000, ['0904.3231', '1511.08339v2', 'math/0211159v1']));
     await slowCpu(page);
-    const longest = await watchLongTasks(page);
+    const longTasks = await watchLongTasks(page);
     await bookmarks.importFile.setInputFiles(file);
     await expect(bookmarks.status).toHaveText('Reading the file…');
     await expect(bookmarks.cancelImport).toBeVisible();
     await expect(bookmarks.status).toHaveText(/^Added 3\. Skipped [\d,]+: [\d,]+ without an arXiv identifier\.$/, { timeout: 90_000 });
     await expect.poll(() => bookmarks.ids()).toEqual(['0904.3231v1', '1511.08339v2', 'math/0211159v1']);
-    expect(await longest()).toBeLessThanOrEqual(100);
+    expect(Math.max(0, ...(await longTasks()))).toBeLessThanOrEqual(100);
   });
 
   test('the page answers taps while a large file is read, and the import goes on after leaving it', async ({ page }) => {

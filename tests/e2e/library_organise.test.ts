@@ -1,15 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { HomePage } from './pages/home_page';
+import { expect, test } from '@playwright/test';
 import { ATTENTION, FORECAST, LibraryView, SCHRODINGER, libraryFile } from './pages/library_view';
-
-async function openLibrary(page: Page): Promise<LibraryView> {
-  const home = new HomePage(page);
-  await home.open();
-  await home.openBookmarks();
-  const view = new LibraryView(page);
-  await view.shown();
-  return view;
-}
 
 /** What the reader gave the three papers, as the page shows it; the files carry tags and notes. */
 async function expectOrganised(view: LibraryView): Promise<void> {
@@ -25,7 +15,7 @@ async function expectOrganised(view: LibraryView): Promise<void> {
 
 test('tags, status, note and order, kept across a reload and through an export and an import', async ({ page }) => {
   test.setTimeout(60_000);
-  let view = await openLibrary(page);
+  let view = await LibraryView.open(page);
   await view.seed(libraryFile(0));
   await expect(view.cards).toHaveCount(3);
 
@@ -85,7 +75,7 @@ test('tags, status, note and order, kept across a reload and through an export a
   await expectOrganised(view);
 
   await page.reload();
-  view = await openLibrary(page);
+  view = await LibraryView.open(page);
   await expectOrganised(view);
 
   // The BibTeX file carries the tags, the note and the status (its papers are looked up on

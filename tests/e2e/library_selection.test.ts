@@ -1,18 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { recordHandOvers, sharedTexts } from './pages/hand_overs';
-import { HomePage } from './pages/home_page';
 import { ATTENTION, FORECAST, LibraryView, SCHRODINGER, libraryFile } from './pages/library_view';
 import { PdfViewerPage } from './pages/pdf_viewer_page';
-
-async function openLibrary(page: Page): Promise<LibraryView> {
-  const home = new HomePage(page);
-  await home.open();
-  await home.openBookmarks();
-  const view = new LibraryView(page);
-  await view.shown();
-  return view;
-}
 
 async function longPress(page: Page, view: LibraryView, id: string): Promise<void> {
   const box = await view.item(id).locator('.paper-card__published').boundingBox();
@@ -26,7 +16,7 @@ async function longPress(page: Page, view: LibraryView, id: string): Promise<voi
 test('many papers at once: tag, status, export, share, keep offline and remove with undo', async ({ page }) => {
   test.setTimeout(60_000);
   await recordHandOvers(page);
-  const view = await openLibrary(page);
+  const view = await LibraryView.open(page);
   await view.seed(libraryFile(0));
   const bar = page.getByRole('toolbar', { name: 'Selected bookmarks' });
 
@@ -90,7 +80,7 @@ test('many papers at once: tag, status, export, share, keep offline and remove w
 });
 
 test('opening a bookmarked paper\'s PDF marks it as being read, and a paper read stays read', async ({ page }) => {
-  const view = await openLibrary(page);
+  const view = await LibraryView.open(page);
   await view.seed(libraryFile(0));
   const status = view.item(ATTENTION.id).getByRole('combobox', { name: 'Reading status' });
   await expect(status).toHaveValue('toRead');

@@ -66,12 +66,7 @@ test('a value that cannot be read in each box reads as absent; the features go o
   await expect(page.getByRole('navigation', { name: 'Followed categories' })).toHaveCount(0);
 
   // Following works, and so does keeping a place in the paper whose value could not be read.
-  const sheet = new AdvancedSearchSheet(page);
-  await sheet.open();
-  await sheet.category.selectOption('cs.SE');
-  await sheet.followButton().click();
-  await expect(sheet.followButton()).toHaveText('Following cs.SE');
-  await sheet.close();
+  await new AdvancedSearchSheet(page).follow('cs.SE');
   await home.search('lattice');
   await home.card('cond-mat/0412498v1').getByRole('heading').getByRole('button').click();
   await new PdfViewerPage(page).shown(3);

@@ -33,6 +33,15 @@ export class AdvancedSearchSheet {
     return this.sheet.getByRole('button', { name: /^Follow(ing)? / });
   }
 
+  /** Opens the sheet, follows `category` and closes the sheet again. */
+  async follow(category: string): Promise<void> {
+    await this.open();
+    await this.category.selectOption(category);
+    await this.followButton().click();
+    await expect(this.followButton()).toHaveText(`Following ${category}`);
+    await this.close();
+  }
+
   async close(): Promise<void> {
     await this.page.keyboard.press('Escape');
     await expect(this.sheet).toHaveCount(0);

@@ -4,6 +4,7 @@ import type { BookmarkEntry } from '../../../src/models/bookmark_entry';
 import { Paper } from '../../../src/models/paper';
 import { realLookingLibrary } from '../../../tools/corpus/library_corpus';
 import { BookmarksPage } from './bookmarks_page';
+import { HomePage } from './home_page';
 import { idLine } from './id_line';
 
 /** Papers the library tests look for, among real-looking others. */
@@ -37,6 +38,16 @@ export function libraryFile(others: number): string {
 
 /** The bookmarks page with its search, filters, order and the rows under its cards. */
 export class LibraryView extends BookmarksPage {
+  /** Opens the app and its bookmarks page, and waits until the library is shown. */
+  static async open(page: Page): Promise<LibraryView> {
+    const home = new HomePage(page);
+    await home.open();
+    await home.openBookmarks();
+    const view = new LibraryView(page);
+    await view.shown();
+    return view;
+  }
+
   readonly searchField: Locator;
   readonly sortBy: Locator;
   readonly resultLine: Locator;
