@@ -171,7 +171,7 @@ describe('importBookmarks', () => {
       },
     });
     expect(outcome).toEqual({ added: 1_200, ...nothingSkipped });
-    expect(saving).toEqual([0, 500, 1_000, 1_200]);
+    expect(saving).toEqual([0, 300, 600, 900, 1_200]);
     const entries = await storedEntries();
     expect(entries.map((e) => e.paper.id)).toEqual(many.map((p) => p.id));
     expect(entries.map((e) => e.tags)).toEqual(many.map((p) => p.tags));

@@ -140,7 +140,7 @@ function waitUntilRead(signal: AbortSignal | undefined): Promise<void> {
 }
 
 /** Papers written per write: each piece is one task of the page, well under a frame at 4x CPU. */
-const WRITE_PIECE = 500;
+const WRITE_PIECE = 300;
 
 interface Saved {
   added: number;
