@@ -3,7 +3,7 @@ import '../components/icon_button.css';
 import './home_page.css';
 import { IonContent, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { chevronBack, chevronForward, contrastOutline, moonOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
 import { Arxiv, PAGE_SIZE, type ArxivPage } from '../apis/arxiv';
 import { asArxivFailure, type ArxivFailure } from '../apis/arxiv_failure';
 import { authorQuery, type FieldQuery } from '../apis/arxiv_field_query';
@@ -326,6 +326,13 @@ export function HomePage(): ReactElement {
   const showHelp = useCallback(() => navigation.push(<HowToUsePage />), [navigation]);
   const openChat = useCallback(() => navigation.push(<AIChatPage />), [navigation]);
 
+  // The first commit holds the bar and the search box; what lies below them comes in a second
+  // commit, a transition once the first has been committed. Each commit, with the toolkit's first
+  // render of every element in it, is one task, and all of the page in one was too long a task on
+  // a slow phone. Nothing shown moves: the rest goes below the search box.
+  const [wholePage, setWholePage] = useState(false);
+  useEffect(() => startTransition(() => setWholePage(true)), []);
+
   // First show: search with the (empty) search text, which brings suggested papers.
   const started = useRef(false);
   useEffect(() => {
@@ -369,7 +376,7 @@ export function HomePage(): ReactElement {
   const resultsTop = useRef(0);
   useLayoutEffect(() => {
     if (state.isLoading && resultsRoom.current) resultsTop.current = Math.max(0, resultsRoom.current.getBoundingClientRect().top);
-  }, [state.isLoading]);
+  }, [state.isLoading, wholePage]);
   const listPainted = useCommitPainted(state.papers);
   const firstScreen = Math.max(1, Math.ceil((window.innerHeight - resultsTop.current) / MIN_CARD_SPACING));
   const built = listPainted ? state.papers.length : Math.min(firstScreen, state.papers.length);
@@ -416,9 +423,6 @@ export function HomePage(): ReactElement {
         chat={openChat}
       />
       <IonContent>
-        <IonRefresher slot="fixed" className="qs-refresher" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
         <SearchBox
           searchController={searchController}
           search={page.searchBoxText}
@@ -426,52 +430,59 @@ export function HomePage(): ReactElement {
           listOrder={listOrder}
           fieldSearch={page.fieldSearch}
         />
-        <NewInCategories open={page.fieldSearch} />
-        {state.fieldQuery !== null && <FieldQueryLine query={state.fieldQuery} onClear={() => void page.searchBoxText(true)} />}
-        <ContinueReading openPDF={page.parseAndLaunchURL} />
-        <div ref={resultsRoom}>{results}</div>
-        <div style={{ height: 20 }} />
-        {showPaging && (
-          <div className="home-paging">
-            <button
-              type="button"
-              className={iconGlyphClass(chevronBack)}
-              aria-label="Previous page"
-              style={{ color: paging.previousOffset !== undefined ? PAGING_GREY : WHITE }}
-              onClick={page.previousPage}
-            />
-            <span className="home-paging__place">{paging.label}</span>
-            {/* Past the end there is no next page to offer; the gap keeps the row's place. */}
-            {paging.next ? (
-              <button
-                type="button"
-                className={iconGlyphClass(chevronForward)}
-                aria-label="Next page"
-                style={{ color: PAGING_GREY }}
-                onClick={page.nextPage}
-              />
-            ) : (
-              <span className="home-paging__gap" />
+        {wholePage && (
+          <>
+            <IonRefresher slot="fixed" className="qs-refresher" onIonRefresh={onRefresh}>
+              <IonRefresherContent />
+            </IonRefresher>
+            <NewInCategories open={page.fieldSearch} />
+            {state.fieldQuery !== null && <FieldQueryLine query={state.fieldQuery} onClear={() => void page.searchBoxText(true)} />}
+            <ContinueReading openPDF={page.parseAndLaunchURL} />
+            <div ref={resultsRoom}>{results}</div>
+            <div style={{ height: 20 }} />
+            {showPaging && (
+              <div className="home-paging">
+                <button
+                  type="button"
+                  className={iconGlyphClass(chevronBack)}
+                  aria-label="Previous page"
+                  style={{ color: paging.previousOffset !== undefined ? PAGING_GREY : WHITE }}
+                  onClick={page.previousPage}
+                />
+                <span className="home-paging__place">{paging.label}</span>
+                {/* Past the end there is no next page to offer; the gap keeps the row's place. */}
+                {paging.next ? (
+                  <button
+                    type="button"
+                    className={iconGlyphClass(chevronForward)}
+                    aria-label="Next page"
+                    style={{ color: PAGING_GREY }}
+                    onClick={page.nextPage}
+                  />
+                ) : (
+                  <span className="home-paging__gap" />
+                )}
+              </div>
             )}
-          </div>
+            <footer className="home-footer">
+              <p className="home-footer__thanks">{'Thank you to arXiv for use of its \nopen access interoperability.'}</p>
+              <a
+                className="home-footer__source"
+                href={state.sourceCodeURL}
+                onClick={(event) => {
+                  event.preventDefault();
+                  platform.linkOpener.open(state.sourceCodeURL).catch(() => undefined);
+                }}
+              >
+                View Source Code on GitHub
+              </a>
+              <p>
+                Made with <WhiteHeart /> by Tessivane
+              </p>
+            </footer>
+            <div style={{ height: 20 }} />
+          </>
         )}
-        <footer className="home-footer">
-          <p className="home-footer__thanks">{'Thank you to arXiv for use of its \nopen access interoperability.'}</p>
-          <a
-            className="home-footer__source"
-            href={state.sourceCodeURL}
-            onClick={(event) => {
-              event.preventDefault();
-              platform.linkOpener.open(state.sourceCodeURL).catch(() => undefined);
-            }}
-          >
-            View Source Code on GitHub
-          </a>
-          <p>
-            Made with <WhiteHeart /> by Tessivane
-          </p>
-        </footer>
-        <div style={{ height: 20 }} />
       </IonContent>
     </IonPage>
   );
