@@ -26,7 +26,10 @@ export interface Task {
   duration: number;
 }
 
-/** A long task with the functions that took most of it, by time spent in them and below them. */
+/**
+ * A long task with the functions that took most of it: by time spent in them and below them, then
+ * by time spent in them alone.
+ */
 export interface TracedTask extends Task {
   heaviest: [string, number][];
 }
@@ -75,10 +78,13 @@ function traceTasks(profile: Profile, markAt: number, tasks: readonly Task[]): T
   const offset = markIndex < 0 ? Number.NaN : markAt - (times[markIndex] ?? 0) / 1000;
   return tasks.map((task) => {
     const total = new Map<string, number>();
+    const self = new Map<string, number>();
     profile.samples.forEach((id, i) => {
       const time = (times[i] ?? 0) / 1000 + offset;
       if (time < task.start || time >= task.start + task.duration) return;
       const dt = ((times[i + 1] ?? times[i] ?? 0) - (times[i] ?? 0)) / 1000;
+      const leaf = byId.get(id);
+      if (leaf) self.set(name(leaf), (self.get(name(leaf)) ?? 0) + dt);
       const seen = new Set<string>();
       for (let node = byId.get(id); node; node = node.parent === undefined ? undefined : byId.get(node.parent)) {
         const key = name(node);
@@ -87,7 +93,8 @@ function traceTasks(profile: Profile, markAt: number, tasks: readonly Task[]): T
         total.set(key, (total.get(key) ?? 0) + dt);
       }
     });
-    return { ...task, heaviest: [...total].sort((a, b) => b[1] - a[1]).slice(0, 16) };
+    const top = (times: Map<string, number>, count: number): [string, number][] => [...times].sort((a, b) => b[1] - a[1]).slice(0, count);
+    return { ...task, heaviest: [...top(total, 16), ...top(self, 8).map(([fn, ms]): [string, number] => [`${fn} (itself)`, ms])] };
   });
 }
 

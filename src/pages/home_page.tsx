@@ -47,6 +47,11 @@ const PAGING_GREY = '#757575';
  * take 149 px): the screen's height below the list's top over it counts every card it can show. */
 const MIN_CARD_SPACING = 140;
 const WHITE = '#FFFFFF';
+/**
+ * The home page's parts, committed one after the other: the bar; the search box; the lines under
+ * it (new in the followed categories, continue reading); the list with the paging and the footer.
+ */
+const HOME_PARTS = 4;
 
 const THEME_ICONS: Record<ThemeId, string> = {
   light_theme: moonOutline,
@@ -326,12 +331,18 @@ export function HomePage(): ReactElement {
   const showHelp = useCallback(() => navigation.push(<HowToUsePage />), [navigation]);
   const openChat = useCallback(() => navigation.push(<AIChatPage />), [navigation]);
 
-  // The first commit holds the bar and the search box; what lies below them comes in a second
-  // commit, a transition once the first has been committed. Each commit, with the toolkit's first
-  // render of every element in it, is one task, and all of the page in one was too long a task on
-  // a slow phone. Nothing shown moves: the rest goes below the search box.
-  const [wholePage, setWholePage] = useState(false);
-  useEffect(() => startTransition(() => setWholePage(true)), []);
+  // The page comes in parts, top down (see HOME_PARTS), each committed as a transition once the
+  // one before has been. Each commit, with the toolkit's first render of every element in it, is
+  // one task, and the frame after it styles and lays out what it added; all of the page in one
+  // was too long a task on a slow phone, and so was its frame. Nothing shown moves: each part goes
+  // below the ones before, and the footer comes with the list above it.
+  const [partsShown, setPartsShown] = useState(1);
+  useEffect(() => {
+    if (partsShown < HOME_PARTS) startTransition(() => setPartsShown(partsShown + 1));
+  }, [partsShown]);
+  const searchShown = partsShown >= 2;
+  const linesShown = partsShown >= 3;
+  const wholePage = partsShown >= HOME_PARTS;
 
   // First show: search with the (empty) search text, which brings suggested papers.
   const started = useRef(false);
@@ -423,14 +434,16 @@ export function HomePage(): ReactElement {
         chat={openChat}
       />
       <IonContent>
-        <SearchBox
-          searchController={searchController}
-          search={page.searchBoxText}
-          toggleSortOrder={page.toggleSortOrder}
-          listOrder={listOrder}
-          fieldSearch={page.fieldSearch}
-        />
-        {wholePage && (
+        {searchShown && (
+          <SearchBox
+            searchController={searchController}
+            search={page.searchBoxText}
+            toggleSortOrder={page.toggleSortOrder}
+            listOrder={listOrder}
+            fieldSearch={page.fieldSearch}
+          />
+        )}
+        {linesShown && (
           <>
             <IonRefresher slot="fixed" className="qs-refresher" onIonRefresh={onRefresh}>
               <IonRefresherContent />
@@ -438,6 +451,10 @@ export function HomePage(): ReactElement {
             <NewInCategories open={page.fieldSearch} />
             {state.fieldQuery !== null && <FieldQueryLine query={state.fieldQuery} onClear={() => void page.searchBoxText(true)} />}
             <ContinueReading openPDF={page.parseAndLaunchURL} />
+          </>
+        )}
+        {wholePage && (
+          <>
             <div ref={resultsRoom}>{results}</div>
             <div style={{ height: 20 }} />
             {showPaging && (
