@@ -345,14 +345,20 @@ async function usedHeap(target: Target): Promise<number> {
   return Number((await target.ask('Runtime.getHeapUsage')).usedSize ?? 0);
 }
 
-/** What the browser keeps of its own, bounded: timing entries and the protocol's record of requests. */
-const BOOKKEEPING = /^(PerformanceResourceTiming|LargestContentfulPaint|InteractionContentfulPaint|LayoutShift|PerformanceEventTiming|blink::NetworkResourcesData)/;
+/**
+ * What the browser keeps of its own, in buffers of bounded size: timing entries (of requests,
+ * paints, long animation frames and the scripts in them) and the protocol's record of requests.
+ */
+const BOOKKEEPING =
+  /^(PerformanceResourceTiming|LargestContentfulPaint|InteractionContentfulPaint|LayoutShift|PerformanceEventTiming|PerformanceLongAnimationFrameTiming|PerformanceScriptTiming|blink::ScriptTimingInfo|blink::NetworkResourcesData)/;
 
 interface HeapKinds {
   /** Bytes by kind: code V8 compiled, the browser's bookkeeping, and the rest (the live objects, strings, DOM). */
   kinds: Record<string, number>;
   /** Bytes of the rest by the name of their objects' kind (constructor, or V8's name for its own). */
   names: Map<string, number>;
+  /** DOM nodes no longer in a document but still reachable: a closed viewer held shows here. */
+  detached: number;
 }
 
 /**
@@ -375,18 +381,20 @@ async function heapKinds(target: Target): Promise<HeapKinds> {
   const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((field) => fields.indexOf(field)) as [number, number, number];
   const kinds: Record<string, number> = { code: 0, bookkeeping: 0, rest: 0 };
   const names = new Map<string, number>();
+  let detached = 0;
   for (let at = 0; at < snapshot.nodes.length; at += fields.length) {
     const type = types[snapshot.nodes[at + typeAt] ?? 0] ?? '';
     const name = snapshot.strings[snapshot.nodes[at + nameAt] ?? 0] ?? '';
     const size = snapshot.nodes[at + sizeAt] ?? 0;
     const kind = type === 'code' ? 'code' : BOOKKEEPING.test(name) ? 'bookkeeping' : 'rest';
     kinds[kind] = (kinds[kind] ?? 0) + size;
+    if (name.startsWith('Detached ')) detached++;
     if (kind === 'rest') {
       const key = type === 'object' || type === 'native' ? name.slice(0, 60) : `(${type})`;
       names.set(key, (names.get(key) ?? 0) + size);
     }
   }
-  return { kinds, names };
+  return { kinds, names, detached };
 }
 
 /** Least-squares slope of `values` over their index. */
@@ -427,8 +435,9 @@ async function heapCycles(
   await page.addInitScript(installProbes);
   const session = await page.context().newCDPSession(page);
   const workers = new Map<string, string>();
-  session.on('Target.attachedToTarget', (event: { sessionId: string; targetInfo: { targetId: string; type: string } }) => {
-    if (event.targetInfo.type === 'worker') workers.set(event.targetInfo.targetId, event.sessionId);
+  // pdf.js's worker, told from the app's other workers by its script.
+  session.on('Target.attachedToTarget', (event: { sessionId: string; targetInfo: { targetId: string; type: string; url: string } }) => {
+    if (event.targetInfo.type === 'worker' && event.targetInfo.url.includes('pdf.worker')) workers.set(event.targetInfo.targetId, event.sessionId);
   });
   session.on('Target.detachedFromTarget', (event: { targetId?: string }) => {
     if (event.targetId) workers.delete(event.targetId);
@@ -472,6 +481,7 @@ function reportHeap(run: HeapRun, cycles: number): void {
         `${kb(values[0] ?? 0)} after the first, ${kb(values.at(-1) ?? 0)} after the last`,
     );
   }
+  console.log(`Heap, page, detached DOM nodes after cycles ${run.snapshots.map((shot) => `${shot.cycle + 1}: ${shot.page.detached}`).join(', ')}`);
   for (let index = 1; index < run.snapshots.length; index++) {
     const from = run.snapshots[index - 1];
     const to = run.snapshots[index];
