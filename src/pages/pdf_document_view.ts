@@ -201,7 +201,7 @@ export async function showPdf(
   const stall = stallWatch(loading.stallMs);
   let received = 0;
   // A fetched document's first and last chunks are asked for before pdf.js is up; every byte
-  // that comes tells the caller and keeps the stall timer off.
+  // that comes tells the caller and keeps the stall timer off once it runs.
   const started =
     'url' in source
       ? startPdfFetch(source.url, RANGE_CHUNK_BYTES, fetches.signal, (count, total) => {
@@ -216,6 +216,8 @@ export async function showPdf(
     const pdfjs = await prepareCore();
     const worker = workerFor(pdfjs);
     if (signal.aborted) throw signal.reason;
+    // Counted from here: loading pdf.js's own code (slow on a cold start) is no stall of the network.
+    stall.start();
     const start = started ? await Promise.race([started, stall.promise]) : undefined;
     if (signal.aborted) throw signal.reason;
     task = pdfjs.getDocument({
@@ -480,10 +482,13 @@ function rangeTransport(pdfjs: PdfJs, start: Extract<PdfStart, { kind: 'ranges' 
   return transport;
 }
 
-/** Fails its promise when `stallMs` pass with no poke; never, when `stallMs` is undefined or once stopped. */
-function stallWatch(stallMs: number | undefined): { promise: Promise<never>; poke(): void; stop(): void } {
+/**
+ * Fails its promise when `stallMs` pass with no poke from its start on; never, when `stallMs` is
+ * undefined, before it is started, or once stopped.
+ */
+function stallWatch(stallMs: number | undefined): { promise: Promise<never>; start(): void; poke(): void; stop(): void } {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let watching = stallMs !== undefined;
+  let watching = false;
   let fail: (error: Error) => void = () => undefined;
   const promise = new Promise<never>((_, reject) => (fail = reject));
   promise.catch(() => undefined);
@@ -492,9 +497,12 @@ function stallWatch(stallMs: number | undefined): { promise: Promise<never>; pok
     clearTimeout(timer);
     timer = setTimeout(() => fail(new Error(`No data for ${stallMs} ms`)), stallMs);
   };
-  poke();
   return {
     promise,
+    start() {
+      watching = stallMs !== undefined;
+      poke();
+    },
     poke,
     stop() {
       watching = false;
