@@ -29,7 +29,9 @@ export function useLibrarySearch(): { view: SearchView; request: (query: string)
   const request = useCallback((query: string): void => {
     latest.current = query;
     if (query.trim() === '') {
-      setView(NONE);
+      // The whole list comes back as a transition too: the field has drawn the keystroke, and
+      // the cards of the list may take a few slices of a slow phone's time.
+      startTransition(() => setView(NONE));
       return;
     }
     librarySearch()

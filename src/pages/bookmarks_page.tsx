@@ -73,20 +73,25 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
   const tags = useMemo(() => tagCounts(entries), [entries]);
   const sorted = useMemo(() => (sort === DEFAULT_SORT ? entries : sortEntries(entries, sort)), [entries, sort]);
 
+  // The whole library as ordered and filtered, kept apart from a search's results: leaving a
+  // search lists it again without going over 30,000 bookmarks anew.
+  const everyListed = useMemo(() => filterEntries(sorted, filter), [sorted, filter]);
+  const everyPaper = useMemo(() => everyListed.map((entry) => entry.paper), [everyListed]);
   // A search lists its ranked results (a paper removed since the answer is left out); a paper
   // named by the model is listed alone.
-  const matched = useMemo((): readonly BookmarkEntry[] => {
+  const matched = useMemo((): readonly BookmarkEntry[] | undefined => {
     if (focused !== null) {
       const entry = byKey.get(paperIdentity(focused));
       return entry ? [entry] : NO_ENTRIES;
     }
     if (search.kind === 'searching') return NO_ENTRIES;
-    if (search.kind !== 'answer') return sorted;
+    if (search.kind !== 'answer') return undefined;
     return search.answer.hits.flatMap((hit) => byKey.get(hit.key) ?? []);
-  }, [focused, search, sorted, byKey]);
-  const listed = useMemo(() => filterEntries(matched, filter), [matched, filter]);
-  const papers = useMemo(() => listed.map((entry) => entry.paper), [listed]);
-  const entryOf = useMemo(() => new Map(listed.map((entry) => [entry.paper, entry])), [listed]);
+  }, [focused, search, byKey]);
+  const listedMatches = useMemo(() => (matched === undefined ? undefined : filterEntries(matched, filter)), [matched, filter]);
+  const listed = listedMatches ?? everyListed;
+  const matchedPapers = useMemo(() => listedMatches?.map((entry) => entry.paper), [listedMatches]);
+  const papers = matchedPapers ?? everyPaper;
   const marks = useMemo(
     () => (search.kind === 'answer' && focused === null ? new Map(search.answer.hits.map((hit) => [hit.key, new Set(hit.words)])) : new Map<string, Set<string>>()),
     [search, focused],
@@ -242,7 +247,7 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
 
   const below = useCallback(
     (paper: Paper): ReactElement | null => {
-      const entry = entryOf.get(paper);
+      const entry = byKey.get(paperIdentity(paper.arxivId));
       if (!entry) return null;
       const words = marks.get(paperIdentity(paper.arxivId));
       const text = words === undefined ? undefined : [entry.note ?? '', paper.summary].map((t) => matchedExcerpt(t, words)).find((t) => t !== undefined);
@@ -256,7 +261,7 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
         />
       );
     },
-    [entryOf, marks, selecting, selected, onSelect],
+    [byKey, marks, selecting, selected, onSelect],
   );
 
   const onRefresh = (event: CustomEvent<RefresherEventDetail>): void => {
