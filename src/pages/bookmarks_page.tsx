@@ -56,7 +56,6 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
   const library = useBookmarks();
   const [fileStatus, setFileStatus] = useState<FileStatus | undefined>(undefined);
   const say = useCallback((text: string, failed = false): void => setFileStatus({ text, failed }), []);
-  const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<LibraryFilter>(NO_FILTER);
   const [sort, setSort] = useState<LibrarySort>(DEFAULT_SORT);
   const [focused, setFocused] = useState<string | null>(null);
@@ -65,7 +64,7 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
   const [presentAlert] = useIonAlert();
   const [presentSheet] = useIonActionSheet();
   const navigation = useNavigation();
-  const { view: search, request: requestSearch } = useLibrarySearch();
+  const { view: search, text: query, request: requestSearch } = useLibrarySearch();
 
   const entries = library.kind === 'ready' ? library.entries : NO_ENTRIES;
   const byKey = useMemo(() => new Map(entries.map((entry) => [paperIdentity(entry.paper.arxivId), entry])), [entries]);
@@ -141,14 +140,10 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
     setSelected(new Set());
   }, []);
 
-  // The search goes out from the keystroke itself; the page's own redraw for the new text waits
-  // behind the field's.
+  // The search goes out from the keystroke itself; the page draws again with its answer.
   const onQuery = (text: string): void => {
     requestSearch(text);
-    startTransition(() => {
-      setFocused(null);
-      setQuery(text);
-    });
+    if (focused !== null) startTransition(() => setFocused(null));
   };
 
   const askToClear = async (): Promise<void> => {
