@@ -1,10 +1,11 @@
 import type { BookmarkEntry } from '../models/bookmark_entry';
 import type { BookmarkLibrary } from '../models/bookmark_library';
 import { indexedPaper, type IndexedPaper, type SearchAnswer, type SearchMode } from '../models/library_index';
+import type { LibrarySort } from '../models/library_sort';
 import { paperIdentity } from '../models/paper_identity';
 import type { SearchReply, SearchRequest } from './library_search_protocol';
 
-/** The way to the index: a worker in the app, the index itself in tests. */
+/** The way to the index and the order: a worker in the app, the two themselves in tests. */
 export interface SearchPort {
   post(request: SearchRequest): void;
   listen(listener: (reply: SearchReply) => void): void;
@@ -22,7 +23,7 @@ const CHUNK = 1000;
 export class LibrarySearch {
   private readonly known = new Map<string, BookmarkEntry>();
   private readonly outbox: SearchRequest[] = [];
-  private readonly waiting = new Map<number, { resolve: (answer: SearchAnswer) => void; reject: (error: Error) => void }>();
+  private readonly waiting = new Map<number, { resolve: (reply: SearchReply) => void; reject: (error: Error) => void }>();
   private pumping = false;
   private seq = 0;
   private unsubscribe: (() => void) | undefined;
@@ -41,8 +42,8 @@ export class LibrarySearch {
       const waiter = this.waiting.get(reply.seq);
       if (!waiter) return;
       this.waiting.delete(reply.seq);
-      if (reply.kind === 'answer') waiter.resolve({ hits: reply.hits, total: reply.total });
-      else waiter.reject(new Error(reply.message));
+      if (reply.kind === 'failed') waiter.reject(new Error(reply.message));
+      else waiter.resolve(reply);
     });
   }
 
@@ -54,12 +55,23 @@ export class LibrarySearch {
   }
 
   /** The best `limit` papers for a query; rejects when the index could not answer. */
-  search(query: string, limit: number, mode: SearchMode = 'all'): Promise<SearchAnswer> {
+  async search(query: string, limit: number, mode: SearchMode = 'all'): Promise<SearchAnswer> {
+    const reply = await this.ask((seq) => ({ kind: 'search', seq, query, limit, mode }));
+    return reply.kind === 'answer' ? { hits: reply.hits, total: reply.total } : { hits: [], total: 0 };
+  }
+
+  /** Every bookmark's key in the order asked, as the library stands when it is asked. */
+  async order(sort: LibrarySort): Promise<readonly string[]> {
+    const reply = await this.ask((seq) => ({ kind: 'order', seq, sort }));
+    return reply.kind === 'order' ? reply.keys : [];
+  }
+
+  private ask(request: (seq: number) => SearchRequest): Promise<SearchReply> {
     this.follow();
     const seq = ++this.seq;
-    return new Promise<SearchAnswer>((resolve, reject) => {
+    return new Promise<SearchReply>((resolve, reject) => {
       this.waiting.set(seq, { resolve, reject });
-      this.send({ kind: 'search', seq, query, limit, mode });
+      this.send(request(seq));
     });
   }
 

@@ -104,7 +104,7 @@ describe('LibraryIndex over many changes', () => {
         const held = new Map<string, IndexedPaper>();
         for (const s of steps) {
           if ('put' in s) {
-            const papers = s.put.map(({ n, title, abstract, tags }): IndexedPaper => ({ key: `k${n}`, title, authors: 'A. Author', abstract, id: `2401.${n}`, tags, note: '' }));
+            const papers = s.put.map(({ n, title, abstract, tags }): IndexedPaper => ({ key: `k${n}`, title, authors: 'A. Author', abstract, id: `2401.${n}`, tags, note: '', addedAt: n, publishedAt: '2024-01-01' }));
             index.put(papers);
             for (const p of papers) held.set(p.key, p);
           } else if ('remove' in s) {
@@ -135,6 +135,8 @@ describe('LibraryIndex over many changes', () => {
       id: `2401.${n}`,
       tags: '',
       note: '',
+      addedAt: n,
+      publishedAt: '2024-01-01',
     }));
     index.put(papers);
     const answer = index.search('quantum', 6);

@@ -14,6 +14,9 @@ export interface IndexedPaper {
   readonly id: string;
   readonly tags: string;
   readonly note: string;
+  /** Read by the library's order (see LibraryOrder), not searched. */
+  readonly addedAt: number;
+  readonly publishedAt: string;
 }
 
 /** One paper found: its identity, its rank's score, and the indexed words it matched. */
@@ -42,6 +45,8 @@ export function indexedPaper(entry: BookmarkEntry): IndexedPaper {
     id: paper.arxivId,
     tags: (entry.tags ?? []).join(' '),
     note: entry.note ?? '',
+    addedAt: entry.addedAt,
+    publishedAt: paper.publishedAt,
   };
 }
 

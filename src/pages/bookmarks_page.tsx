@@ -10,6 +10,7 @@ import { offlineShelf } from '../app/app_offline_shelf';
 import { useNavigation } from '../app/navigation';
 import { clearBookmarks, counted, keptOffline } from '../app/remove_bookmarks';
 import { useBookmarks } from '../app/use_bookmarks';
+import { useLibraryOrder } from '../app/use_library_order';
 import { useLibrarySearch } from '../app/use_library_search';
 import { AppBar, AppBarButton } from '../components/app_bar';
 import { AskLibrary } from '../components/ask_library';
@@ -27,7 +28,7 @@ import { SCROLL_HOST_CLASS, VirtualPaperList } from '../components/virtual_paper
 import type { BookmarkEntry } from '../models/bookmark_entry';
 import { groupedNumber } from '../models/grouped_number';
 import { filterEntries, NO_FILTER, statusCounts, tagCounts, type LibraryFilter } from '../models/library_filter';
-import { DEFAULT_SORT, sortEntries, type LibrarySort } from '../models/library_sort';
+import { DEFAULT_SORT, type LibrarySort } from '../models/library_sort';
 import type { Paper } from '../models/paper';
 import { paperIdentity } from '../models/paper_identity';
 import { cleanTag, removeTag, renameTag, taggedIds } from '../models/tag_changes';
@@ -70,7 +71,7 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
   const byKey = useMemo(() => new Map(entries.map((entry) => [paperIdentity(entry.paper.arxivId), entry])), [entries]);
   const counts = useMemo(() => statusCounts(entries), [entries]);
   const tags = useMemo(() => tagCounts(entries), [entries]);
-  const sorted = useMemo(() => (sort === DEFAULT_SORT ? entries : sortEntries(entries, sort)), [entries, sort]);
+  const sorted = useLibraryOrder(entries, byKey, sort);
 
   // The whole library as ordered and filtered, kept apart from a search's results: leaving a
   // search lists it again without going over 30,000 bookmarks anew.
