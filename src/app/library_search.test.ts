@@ -82,6 +82,10 @@ describe('LibrarySearch', () => {
 
     library.set([tagged]);
     expect(await titles(search, 'walks')).toEqual(['2401.00001']);
+
+    // An undo brings back the very entry removed: it is searched again.
+    library.set([tagged, b]);
+    expect(await titles(search, 'classical')).toEqual(['2401.00002']);
   });
 
   it('sends a large library in pieces, one per task, and answers a search made meanwhile over all of it', async () => {
@@ -91,6 +95,19 @@ describe('LibrarySearch', () => {
     expect(sent.filter((r) => r.kind === 'put')).toHaveLength(1);
     expect(await titles(search, 'last')).toEqual(['2401.02499']);
     expect(sent.filter((r) => r.kind === 'put').map((r) => (r.kind === 'put' ? r.papers.length : 0))).toEqual([1000, 1000, 500]);
+  });
+
+  it('answers a search asked while a large library is still being compared, after a change made meanwhile', async () => {
+    const { library, search } = setUp();
+    search.follow();
+    const many = Array.from({ length: 5000 }, (_, i) => entry(i, 'A paper'));
+    library.set(many);
+    library.set([...many.slice(1), entry(9999, 'Another paper')]);
+    const another = search.search('another', 10);
+    const all = search.search('paper', 10_000);
+    expect((await another).hits.map((h) => h.key)).toEqual(['2401.09999']);
+    expect((await all).hits.map((h) => h.key)).not.toContain('2401.00000');
+    expect((await all).total).toBe(5000);
   });
 
   it('orders every bookmark in the worker as the library stands: ties in the order of adding either way, changes seen', async () => {

@@ -11,6 +11,11 @@ export class LibrarySearchHost {
   private readonly index = new LibraryIndex();
   private readonly order = new LibraryOrder();
 
+  /** Readies the index for the next search (see LibraryIndex.prepare). */
+  prepare(): void {
+    this.index.prepare();
+  }
+
   /** The reply to a search or an order; nothing for a change. */
   handle(request: SearchRequest): SearchReply | undefined {
     switch (request.kind) {

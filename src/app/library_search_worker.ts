@@ -9,7 +9,13 @@ interface WorkerScope {
 }
 const scope = self as unknown as WorkerScope;
 
+/** How long the page sends no change before the index readies what came for the next search. */
+const QUIET_MS = 30;
+let quiet: ReturnType<typeof setTimeout> | undefined;
+
 scope.onmessage = (event: MessageEvent<SearchRequest>): void => {
   const reply = host.handle(event.data);
   if (reply) scope.postMessage(reply);
+  clearTimeout(quiet);
+  quiet = reply ? undefined : setTimeout(() => host.prepare(), QUIET_MS);
 };

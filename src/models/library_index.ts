@@ -152,6 +152,14 @@ export class LibraryIndex {
     Object.assign(this, new LibraryIndex());
   }
 
+  /**
+   * Makes what was put since the last search searchable now (the next search would), so that a
+   * worker with nothing else to do spares that search the wait.
+   */
+  prepare(): void {
+    this.seal();
+  }
+
   /** The best `limit` papers for a query, best first; none for a query without a word to look for. */
   search(query: string, limit: number, mode: SearchMode = 'all'): SearchAnswer {
     // A word's level counts the query's words a document holds so far (see below).

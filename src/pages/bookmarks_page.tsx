@@ -316,13 +316,15 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
           </IonRefresher>
         )}
         <div className={`bookmarks-scroller ${SCROLL_HOST_CLASS}`}>
+          {/* A new filter or order over a large library is drawn as a transition, in slices,
+              so the tap's own feedback does not wait for it. */}
           <LibraryTools
             query={query}
             onQuery={onQuery}
             filter={filter}
-            onFilter={setFilter}
+            onFilter={(next) => startTransition(() => setFilter(next))}
             sort={sort}
-            onSort={setSort}
+            onSort={(next) => startTransition(() => setSort(next))}
             counts={counts}
             total={entries.length}
             tags={tags}
