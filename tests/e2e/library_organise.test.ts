@@ -1,4 +1,6 @@
 import { expect, test } from '@playwright/test';
+import type { Paper } from '../../src/models/paper';
+import { withTexAccents } from '../../src/models/tex_accents';
 import { ATTENTION, FORECAST, LibraryView, SCHRODINGER, libraryFile } from './pages/library_view';
 
 /** What the reader gave the three papers, as the page shows it; the files carry tags and notes. */
@@ -48,18 +50,20 @@ test('tags, status, note and order, kept across a reload and through an export a
 
   // Orders: added (oldest first) by default, then title, published date and first author, either way.
   const titles = (): Promise<string[]> => view.cards.locator('h2').allTextContents();
-  await expect.poll(titles).toEqual([FORECAST.title, SCHRODINGER.title, ATTENTION.title]);
+  // A card shows a title's TeX accents as letters.
+  const shown = (paper: Paper): string => withTexAccents(paper.title);
+  await expect.poll(titles).toEqual([shown(FORECAST), shown(SCHRODINGER), shown(ATTENTION)]);
   await view.sortBy.selectOption('title');
-  await expect.poll(titles).toEqual([ATTENTION.title, SCHRODINGER.title, FORECAST.title]);
+  await expect.poll(titles).toEqual([shown(ATTENTION), shown(SCHRODINGER), shown(FORECAST)]);
   await page.getByRole('button', { name: 'Order: A to Z' }).click();
-  await expect.poll(titles).toEqual([FORECAST.title, SCHRODINGER.title, ATTENTION.title]);
+  await expect.poll(titles).toEqual([shown(FORECAST), shown(SCHRODINGER), shown(ATTENTION)]);
   await view.sortBy.selectOption('published');
-  await expect.poll(titles).toEqual([FORECAST.title, SCHRODINGER.title, ATTENTION.title]);
+  await expect.poll(titles).toEqual([shown(FORECAST), shown(SCHRODINGER), shown(ATTENTION)]);
   await page.getByRole('button', { name: 'Order: Newest first' }).click();
-  await expect.poll(titles).toEqual([ATTENTION.title, SCHRODINGER.title, FORECAST.title]);
+  await expect.poll(titles).toEqual([shown(ATTENTION), shown(SCHRODINGER), shown(FORECAST)]);
   await view.sortBy.selectOption('author');
   // Kodály, Lindqvist, Vaswani.
-  await expect.poll(titles).toEqual([SCHRODINGER.title, FORECAST.title, ATTENTION.title]);
+  await expect.poll(titles).toEqual([shown(SCHRODINGER), shown(FORECAST), shown(ATTENTION)]);
 
   // Rename a tag and delete another from every paper.
   await view.addTag(ATTENTION.id, 'old');
