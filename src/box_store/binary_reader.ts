@@ -5,14 +5,45 @@ import { KeyRefList } from './key_ref_list';
 
 // ignoreBOM keeps a leading U+FEFF: a text reads back exactly as written, BOM included.
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+/** Decodes a run of bytes that may be ASCII; what is not shows as U+FFFD or shortens the text. */
+const runDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
 /**
  * Texts up to this many bytes that are all ASCII are built directly: for the short texts a box of
  * records holds by the thousand (map keys, ids, dates) that is several times the decoder's speed.
  */
 const SHORT_TEXT = 24;
 
+/**
+ * Texts up to this many bytes are kept once made, by their bytes: the names a box of maps
+ * repeats in every value ("paper", "order") and short values such as a status then cost a
+ * look-up, not a new text, and their map entries are found by a text the engine has seen.
+ */
+const KEPT_TEXT = 8;
+const KEPT_SLOTS = 256;
+const kept = new Array<string | undefined>(KEPT_SLOTS).fill(undefined);
+
 /** The text of `count` ASCII bytes at `at`, or undefined when one of them is not ASCII. */
 function shortAscii(bytes: Uint8Array, at: number, count: number): string | undefined {
+  return count <= KEPT_TEXT ? keptAscii(bytes, at, count) : newAscii(bytes, at, count);
+}
+
+/** As `shortAscii` for a text of at most KEPT_TEXT bytes, taken from `kept` when it is there. */
+function keptAscii(bytes: Uint8Array, at: number, count: number): string | undefined {
+  let hash = count;
+  for (let i = at; i < at + count; i++) hash = (Math.imul(hash, 31) + bytes[i]!) | 0;
+  const slot = (hash ^ (hash >>> 8)) & (KEPT_SLOTS - 1);
+  const known = kept[slot];
+  if (known !== undefined && known.length === count) {
+    let same = true;
+    for (let i = 0; i < count && same; i++) same = known.charCodeAt(i) === bytes[at + i];
+    if (same) return known;
+  }
+  const text = newAscii(bytes, at, count);
+  if (text !== undefined) kept[slot] = text;
+  return text;
+}
+
+function newAscii(bytes: Uint8Array, at: number, count: number): string | undefined {
   let text = '';
   for (let i = at; i < at + count; i++) {
     const byte = bytes[i]!;
@@ -22,22 +53,44 @@ function shortAscii(bytes: Uint8Array, at: number, count: number): string | unde
   return text;
 }
 
+/** Bytes `[start, end)` of the reader's array, known to be ASCII, and their text. */
+interface AsciiRun {
+  readonly start: number;
+  readonly end: number;
+  readonly text: string;
+}
+
 /**
  * Decodes keys and values from `bytes[start, end)`. Every read is bounded by `end`, so a
  * corrupted count or length fails with "Not enough bytes available." before any allocation.
+ *
+ * Decoding a text costs a fixed amount per call well above its cost per byte, and a record
+ * keeps its texts side by side: `readRecordFields` has the texts of a record's leading text
+ * fields decoded in one call (see `lookAheadFieldTexts`), and each text is then cut from that.
  */
 export class BinaryReader {
   private readonly view: DataView;
   private pos: number;
+  private end: number;
+  /** Runs found by the last look-ahead, in order; `runAt` is the first one not yet passed. */
+  private runs: AsciiRun[] = [];
+  private runAt = 0;
 
   constructor(
     private readonly bytes: Uint8Array,
     private readonly registry: AdapterRegistry,
     start = 0,
-    private readonly end = bytes.length,
+    end = bytes.length,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.pos = start;
+    this.end = end;
+  }
+
+  /** Reads `bytes[start, end)` from here on: one reader serves every frame of a file. */
+  moveTo(start: number, end: number): void {
+    this.pos = start;
+    this.end = end;
   }
 
   get position(): number {
@@ -81,9 +134,65 @@ export class BinaryReader {
 
   private readUtf8(count: number): string {
     this.need(count);
-    const text = count <= SHORT_TEXT ? shortAscii(this.bytes, this.pos, count) ?? this.decode(count) : this.decode(count);
+    const text = this.fromRun(count) ?? (count <= SHORT_TEXT ? shortAscii(this.bytes, this.pos, count) ?? this.decode(count) : this.decode(count));
     this.pos += count;
     return text;
+  }
+
+  /** The next `count` bytes as text when a run holds them all. */
+  private fromRun(count: number): string | undefined {
+    const runs = this.runs;
+    let run = runs[this.runAt];
+    if (run === undefined) return undefined;
+    while (run.end <= this.pos) {
+      run = runs[++this.runAt];
+      if (run === undefined) return undefined;
+    }
+    if (this.pos < run.start || this.pos + count > run.end) return undefined;
+    const from = this.pos - run.start;
+    return run.text.substring(from, from + count);
+  }
+
+  /**
+   * Looks over up to `count` record fields from here (each an index byte, then a value) while
+   * they are texts, and decodes the texts of each stretch of them whose bytes between are ASCII in
+   * one call. A stretch that turns out to be all ASCII, which the decoder tells by giving one
+   * character per byte and no replacement character, becomes a run the text reads cut from;
+   * any other stretch, and every text after the first field that is not a text, reads as before.
+   * Only looks: nothing is checked here that the reads do not check again.
+   */
+  lookAheadFieldTexts(count: number): void {
+    const bytes = this.bytes;
+    const end = this.end;
+    this.runs = [];
+    this.runAt = 0;
+    let p = this.pos;
+    let start = -1;
+    let stretchEnd = -1;
+    let texts = 0;
+    for (let i = 0; i < count && p + 6 <= end && bytes[p + 1] === ValueCode.string; i++) {
+      const length = this.view.getUint32(p + 2, true);
+      const textStart = p + 6;
+      if (length > end - textStart) break;
+      // The header's bytes (index, code, byte count) join a stretch only when they are ASCII.
+      const asciiHeader = (bytes[p]! | bytes[p + 2]! | bytes[p + 3]! | bytes[p + 4]! | bytes[p + 5]!) < 0x80;
+      if (start < 0 || !asciiHeader) {
+        this.addRun(start, stretchEnd, texts);
+        start = textStart;
+        texts = 0;
+      }
+      stretchEnd = textStart + length;
+      texts++;
+      p = stretchEnd;
+    }
+    this.addRun(start, stretchEnd, texts);
+  }
+
+  /** Makes `bytes[start, end)` a run when it holds two texts or more and is all ASCII. */
+  private addRun(start: number, end: number, texts: number): void {
+    if (texts < 2) return;
+    const text = runDecoder.decode(this.bytes.subarray(start, end));
+    if (text.length === end - start && !text.includes('\ufffd')) this.runs.push({ start, end, text });
   }
 
   private decode(count: number): string {
