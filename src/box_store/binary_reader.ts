@@ -53,13 +53,6 @@ function newAscii(bytes: Uint8Array, at: number, count: number): string | undefi
   return text;
 }
 
-/** Bytes `[start, end)` of the reader's array, known to be ASCII, and their text. */
-interface AsciiRun {
-  readonly start: number;
-  readonly end: number;
-  readonly text: string;
-}
-
 /**
  * Decodes keys and values from `bytes[start, end)`. Every read is bounded by `end`, so a
  * corrupted count or length fails with "Not enough bytes available." before any allocation.
@@ -72,8 +65,15 @@ export class BinaryReader {
   private readonly view: DataView;
   private pos: number;
   private end: number;
-  /** Runs found by the last look-ahead, in order; `runAt` is the first one not yet passed. */
-  private runs: AsciiRun[] = [];
+  /**
+   * Runs found by the last look-ahead, in order: bytes `[runStarts[i], runEnds[i])` are all ASCII
+   * and `runTexts[i]` is their text. `runAt` is the first one not yet passed. The arrays are
+   * reused from record to record.
+   */
+  private readonly runStarts: number[] = [];
+  private readonly runEnds: number[] = [];
+  private readonly runTexts: string[] = [];
+  private runCount = 0;
   private runAt = 0;
 
   constructor(
@@ -141,16 +141,12 @@ export class BinaryReader {
 
   /** The next `count` bytes as text when a run holds them all. */
   private fromRun(count: number): string | undefined {
-    const runs = this.runs;
-    let run = runs[this.runAt];
-    if (run === undefined) return undefined;
-    while (run.end <= this.pos) {
-      run = runs[++this.runAt];
-      if (run === undefined) return undefined;
-    }
-    if (this.pos < run.start || this.pos + count > run.end) return undefined;
-    const from = this.pos - run.start;
-    return run.text.substring(from, from + count);
+    while (this.runAt < this.runCount && this.runEnds[this.runAt]! <= this.pos) this.runAt++;
+    if (this.runAt >= this.runCount) return undefined;
+    const start = this.runStarts[this.runAt]!;
+    if (this.pos < start || this.pos + count > this.runEnds[this.runAt]!) return undefined;
+    const from = this.pos - start;
+    return this.runTexts[this.runAt]!.substring(from, from + count);
   }
 
   /**
@@ -164,7 +160,7 @@ export class BinaryReader {
   lookAheadFieldTexts(count: number): void {
     const bytes = this.bytes;
     const end = this.end;
-    this.runs = [];
+    this.runCount = 0;
     this.runAt = 0;
     let p = this.pos;
     let start = -1;
@@ -192,7 +188,11 @@ export class BinaryReader {
   private addRun(start: number, end: number, texts: number): void {
     if (texts < 2) return;
     const text = runDecoder.decode(this.bytes.subarray(start, end));
-    if (text.length === end - start && !text.includes('\ufffd')) this.runs.push({ start, end, text });
+    if (text.length !== end - start || text.includes('\ufffd')) return;
+    const at = this.runCount++;
+    this.runStarts[at] = start;
+    this.runEnds[at] = end;
+    this.runTexts[at] = text;
   }
 
   private decode(count: number): string {
