@@ -58,6 +58,13 @@ describe('texts of a record', () => {
     expect((read as Fields).values).toStrictEqual(values);
   });
 
+  it('reads every text exactly when most records hold texts beyond ASCII, and ASCII ones after them', () => {
+    const records = Array.from({ length: 200 }, (_, i) =>
+      new Fields(i < 150 && i % 10 !== 0 ? [`${i}`, 'Schrödinger’s title', 'plain'] : [`${i}`, 'plain title', 'plain summary']),
+    );
+    expect(decode(encode(records))).toStrictEqual(records);
+  });
+
   it('refuses a text that is not UTF-8 inside a stretch of ASCII texts, as it does alone', () => {
     const alone = encode('ab');
     alone[alone.length - 1] = 0xff;

@@ -7,6 +7,8 @@ import { KeyRefList } from './key_ref_list';
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 /** Decodes a run of bytes that may be ASCII; what is not shows as U+FFFD or shortens the text. */
 const runDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
+/** Stretches a reader decodes together before it judges whether that pays (see `addRun`). */
+const STRETCHES_ON_TRIAL = 64;
 /**
  * Texts up to this many bytes that are all ASCII are built directly: for the short texts a box of
  * records holds by the thousand (map keys, ids, dates) that is several times the decoder's speed.
@@ -75,6 +77,9 @@ export class BinaryReader {
   private readonly runTexts: string[] = [];
   private runCount = 0;
   private runAt = 0;
+  /** Stretches decoded together, and those of them that were not all ASCII (see `addRun`). */
+  private stretchesTried = 0;
+  private stretchesMissed = 0;
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -184,11 +189,20 @@ export class BinaryReader {
     this.addRun(start, stretchEnd, texts);
   }
 
-  /** Makes `bytes[start, end)` a run when it holds two texts or more and is all ASCII. */
+  /**
+   * Makes `bytes[start, end)` a run when it holds two texts or more and is all ASCII. A stretch
+   * that is not costs its texts one decoder call more; where most are not (a library of papers
+   * whose names and abstracts are mostly beyond ASCII), this reader stops trying after a few
+   * dozen, so the texts cost what they cost alone.
+   */
   private addRun(start: number, end: number, texts: number): void {
-    if (texts < 2) return;
+    if (texts < 2 || (this.stretchesTried >= STRETCHES_ON_TRIAL && this.stretchesMissed * 2 > this.stretchesTried)) return;
+    this.stretchesTried++;
     const text = runDecoder.decode(this.bytes.subarray(start, end));
-    if (text.length !== end - start || text.includes('\ufffd')) return;
+    if (text.length !== end - start || text.includes('\ufffd')) {
+      this.stretchesMissed++;
+      return;
+    }
     const at = this.runCount++;
     this.runStarts[at] = start;
     this.runEnds[at] = end;
