@@ -59,8 +59,8 @@ function newAscii(bytes: Uint8Array, at: number, count: number): string | undefi
  * Decodes keys and values from `bytes[start, end)`. Every read is bounded by `end`, so a
  * corrupted count or length fails with "Not enough bytes available." before any allocation.
  *
- * Decoding a text costs a fixed amount per call well above its cost per byte, and a record
- * keeps its texts side by side: `readRecordFields` has the texts of a record's leading text
+ * A call of the platform's text decoder costs about as much as decoding a thousand bytes, and a
+ * record keeps its texts side by side: `readRecordFields` has the texts of a record's leading text
  * fields decoded in one call (see `lookAheadFieldTexts`), and each text is then cut from that.
  */
 export class BinaryReader {
