@@ -4,6 +4,7 @@ import type { BookmarkEntry } from './bookmark_entry';
 import { LibraryIndex, indexedPaper, type IndexedPaper } from './library_index';
 import { Paper } from './paper';
 import { searchWords } from './search_words';
+import { editDistance } from '../../tests/support/edit_distance';
 
 function entry(id: string, title: string, authors: string, summary: string, extra: Partial<BookmarkEntry> = {}): BookmarkEntry {
   return { paper: new Paper(id, title, summary, '2023-05-01T00:00:00Z', authors), addedAt: 1, ...extra };
@@ -71,18 +72,6 @@ function holds(paper: IndexedPaper, word: string): boolean {
   const most = word.length >= 10 ? 2 : word.length >= 5 ? 1 : 0;
   const words = searchWords([paper.title, paper.authors, paper.abstract, paper.id, paper.tags, paper.note].join(' '));
   return words.some((w) => w === word || (word.length >= 3 && w.startsWith(word)) || (most > 0 && editDistance(w, word) <= most));
-}
-
-function editDistance(a: string, b: string): number {
-  const d = Array.from({ length: a.length + 1 }, (_, i) => Array.from({ length: b.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)));
-  for (let i = 1; i <= a.length; i++) {
-    for (let j = 1; j <= b.length; j++) {
-      const row = d[i]!;
-      row[j] = Math.min(d[i - 1]![j]! + 1, row[j - 1]! + 1, d[i - 1]![j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
-      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) row[j] = Math.min(row[j]!, d[i - 2]![j - 2]! + 1);
-    }
-  }
-  return d[a.length]![b.length]!;
 }
 
 describe('LibraryIndex over many changes', () => {

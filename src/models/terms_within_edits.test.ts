@@ -2,19 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { PostingSegment } from './posting_segment';
 import { termsWithinEdits } from './terms_within_edits';
-
-/** Edits from a to b, a swap of neighbours counting one (optimal string alignment), the slow way. */
-function distance(a: string, b: string): number {
-  const d = Array.from({ length: a.length + 1 }, (_, i) => Array.from({ length: b.length + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)));
-  for (let i = 1; i <= a.length; i++) {
-    for (let j = 1; j <= b.length; j++) {
-      const row = d[i]!;
-      row[j] = Math.min(d[i - 1]![j]! + 1, row[j - 1]! + 1, d[i - 1]![j - 1]! + (a[i - 1] === b[j - 1] ? 0 : 1));
-      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) row[j] = Math.min(row[j]!, d[i - 2]![j - 2]! + 1);
-    }
-  }
-  return d[a.length]![b.length]!;
-}
+import { editDistance } from '../../tests/support/edit_distance';
 
 /** A segment of just these words (sorted, one id each); its postings do not matter here. */
 function segmentOf(words: string[]): PostingSegment {
@@ -48,7 +36,7 @@ describe('termsWithinEdits', () => {
     fc.assert(
       fc.property(fc.uniqueArray(word, { maxLength: 60 }), word, fc.integer({ min: 0, max: 2 }), (list, query, most) => {
         const sorted = [...list].sort();
-        const slow = sorted.map((w): [string, number] => [w, distance(w, query)]).filter(([, d]) => d <= most);
+        const slow = sorted.map((w): [string, number] => [w, editDistance(w, query)]).filter(([, d]) => d <= most);
         expect(within(sorted, query, most)).toEqual(slow);
       }),
       { numRuns: 400 },
