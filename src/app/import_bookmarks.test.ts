@@ -179,14 +179,25 @@ describe('importBookmarks', () => {
 
   it('refuses a file over the size cap before reading a byte of it', async () => {
     let read = false;
+    // A file that says it is one byte over the cap, and tells whether any of it was asked for.
     class Watched extends Blob {
+      override get size(): number {
+        return MAX_IMPORT_BYTES + 1;
+      }
+      override slice(): Blob {
+        read = true;
+        return new Blob();
+      }
       override text(): Promise<string> {
         read = true;
         return super.text();
       }
+      override stream(): ReturnType<Blob['stream']> {
+        read = true;
+        return super.stream();
+      }
     }
-    const huge = new Watched([new Uint8Array(MAX_IMPORT_BYTES + 1)]);
-    await expect(importBookmarks(huge)).rejects.toThrow('The file is 33 MB; a bookmarks file can be at most 32 MB.');
+    await expect(importBookmarks(new Watched([]))).rejects.toThrow('The file is 257 MB; a bookmarks file can be at most 256 MB.');
     expect(read).toBe(false);
   });
 

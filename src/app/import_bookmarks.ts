@@ -9,8 +9,13 @@ import { readBookmarkFileOffThread, ReadCancelled } from './read_bookmark_file';
 import { yieldToPage } from './yield_to_page';
 import { groupedNumber } from '../models/grouped_number';
 
-/** Largest file read; a bookmarks export of 70,000 papers is about 20 MB. */
-export const MAX_IMPORT_BYTES = 32 * 1024 * 1024;
+/**
+ * Largest file read. This app's JSON export takes about 1.2 KB a paper with its abstract (115 MB
+ * for 100,000 papers), its BibTeX export about 0.3 KB; the file is read a piece at a time, so the
+ * cap bounds the time a read takes and the papers it can give, not the memory the file's text
+ * would take.
+ */
+export const MAX_IMPORT_BYTES = 256 * 1024 * 1024;
 
 /** What an import did with the entries of the file. */
 export interface ImportOutcome {
