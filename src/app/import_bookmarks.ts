@@ -32,8 +32,6 @@ export interface ImportOutcome {
   unreadable: string[];
   /** Papers that could not be saved after others of the file had been (the store failed mid-way). */
   notSaved?: number;
-  /** Whether papers were added but the tags and notes the file gave them could not be saved. */
-  extrasLost?: boolean;
 }
 
 /** Where a running import is. */
@@ -91,9 +89,7 @@ export function importReport(outcome: ImportOutcome): string {
   const skipped =
     outcome.alreadyKept + outcome.repeated + outcome.withoutId + outcome.notOnArxiv + (outcome.notSaved ?? 0) + outcome.unreadable.length;
   return (
-    `Added ${count(outcome.added)}.` +
-    (skipped > 0 ? ` Skipped ${count(skipped)}: ${reasons.join(', ')}.` : '') +
-    (outcome.extrasLost === true ? ' Their tags and notes could not be saved.' : '')
+    `Added ${count(outcome.added)}.` + (skipped > 0 ? ` Skipped ${count(skipped)}: ${reasons.join(', ')}.` : '')
   );
 }
 
@@ -144,55 +140,45 @@ function waitUntilRead(signal: AbortSignal | undefined): Promise<void> {
   });
 }
 
-/** Papers written per write: each piece is one task of the page, well under a frame at 4x CPU. */
-const WRITE_PIECE = 300;
+/** Papers of the first write, so the first of them show at once. */
+const FIRST_PIECE = 300;
 
 interface Saved {
   added: number;
   notSaved: number;
-  extrasLost: boolean;
 }
 
 /**
  * Adds the papers not bookmarked by now (a card may have bookmarked one while arXiv answered)
- * at the end of the bookmarks, in their order, WRITE_PIECE to a write so no write holds the page
- * up, each piece followed by one more that gives its papers the tags and notes the file gave
- * them. Rejects with ImportFailure when the first piece cannot be saved (nothing was written);
- * a later piece that fails ends the import with what was saved, and says how many were not.
+ * at the end of the bookmarks, in their order, with the tags, notes and status the file gave
+ * them. Each write is one change of the library, which every page showing the bookmarks then
+ * shows anew in one task, work in proportion to the library's size and to the papers added: so
+ * the writes are few, each at most doubling the library (10 for 100,000 papers, not 334 of 300),
+ * and the library writes each in slices that keep the page answering. Rejects with ImportFailure when nothing could be saved; a later
+ * write that fails ends the import with what was saved, and says how many were not.
  */
 async function addImported(papers: readonly ImportedPaper[], onSaved: (done: number, total: number) => void): Promise<Saved> {
   const library = bookmarkLibrary();
   const fresh = papers.filter((p) => !library.has(p.paper.arxivId));
-  const saved: Saved = { added: 0, notSaved: 0, extrasLost: false };
-  for (let at = 0; at < fresh.length; at += WRITE_PIECE) {
-    const piece = fresh.slice(at, at + WRITE_PIECE);
-    // The first piece too: the comparing before it took a task's worth already.
+  const saved: Saved = { added: 0, notSaved: 0 };
+  for (let at = 0; at < fresh.length; ) {
+    const state = library.snapshot();
+    const kept = state.kind === 'ready' ? state.entries.length : 0;
+    const piece = fresh.slice(at, at + Math.max(FIRST_PIECE, kept));
+    // The first write too: the comparing before it took a task's worth already.
     await yieldToPage();
     try {
-      saved.added += await library.add(piece.map((p) => p.paper));
+      saved.added += await library.add(piece);
     } catch {
-      if (at === 0) throw new ImportFailure('The bookmarks could not be read or saved.');
-      saved.notSaved = fresh.length - at;
+      // What reached the store is in the library; the rest of this piece and those after are not.
+      const written = piece.filter((p) => library.has(p.paper.arxivId)).length;
+      if (at === 0 && written === 0) throw new ImportFailure('The bookmarks could not be read or saved.');
+      saved.added += written;
+      saved.notSaved = fresh.length - at - written;
       return saved;
     }
-    const extras = new Map(
-      piece.filter((p) => p.tags !== undefined || p.note !== undefined || p.status !== undefined).map((p) => [p.paper.arxivId, p]),
-    );
-    if (extras.size > 0) {
-      try {
-        await library.update([...extras.keys()], (entry) => {
-          const given = extras.get(entry.paper.arxivId);
-          return {
-            ...(given?.tags === undefined ? {} : { tags: given.tags }),
-            ...(given?.note === undefined ? {} : { note: given.note }),
-            ...(given?.status === undefined ? {} : { status: given.status }),
-          };
-        });
-      } catch {
-        saved.extrasLost = true;
-      }
-    }
-    onSaved(Math.min(at + WRITE_PIECE, fresh.length), fresh.length);
+    at += piece.length;
+    onSaved(at, fresh.length);
   }
   return saved;
 }
@@ -203,7 +189,7 @@ async function addImported(papers: readonly ImportedPaper[], onSaved: (done: num
  * unknown to arXiv, or whose entry in arXiv's answer cannot be read is skipped, as is an entry
  * that names no arXiv paper; papers are told apart by archive and number. The file is read off
  * the page's thread; papers it gives by id only are then looked up, nothing is written unless
- * every look-up answered, and the bookmarks are written at the end (in pieces, see addImported).
+ * every look-up answered, and the bookmarks are written at the end (in a few writes, see addImported).
  * Rejects with ImportFailure, and changes nothing, when the file is too large or cannot be read,
  * arXiv gives no usable answer or the bookmarks cannot be read or saved; with ImportCancelled
  * when the signal fires before the write.
@@ -279,10 +265,9 @@ export async function importBookmarks(file: Blob, options: ImportOptions = {}): 
   throwIfCancelled(signal);
 
   onProgress?.({ phase: 'saving', done: 0, total: papers.length });
-  const { added, notSaved, extrasLost } = await addImported(papers, (done, total) => onProgress?.({ phase: 'saving', done, total }));
+  const { added, notSaved } = await addImported(papers, (done, total) => onProgress?.({ phase: 'saving', done, total }));
   outcome.added = added;
   outcome.alreadyKept += papers.length - added - notSaved;
   if (notSaved > 0) outcome.notSaved = notSaved;
-  if (extrasLost) outcome.extrasLost = true;
   return outcome;
 }
