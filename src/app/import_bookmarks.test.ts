@@ -163,17 +163,21 @@ describe('importBookmarks', () => {
     expect(await ids()).toEqual(['2401.00001v1']);
   });
 
-  it('writes a large import in a few writes, each at most doubling the library, in file order, with its tags', async () => {
-    const many = Array.from({ length: 1_200 }, (_, i) => ({ ...madeUp(`2401.${String(10000 + i)}v1`).toJson(), tags: [`t${i % 3}`] }));
+  it.each([
+    ['in pieces of 300', 0, 1_200, [0, 300, 600, 900, 1_200]],
+    ['past 20,000 bookmarks, in writes that double the library', 20_000, 1_200, [0, 1_200]],
+  ])('writes a large import %s, in file order, with its tags', async (_name, before, count, expected) => {
+    await store(Array.from({ length: before }, (_, i) => madeUp(`2301.${String(10000 + i)}v1`)));
+    const many = Array.from({ length: count }, (_, i) => ({ ...madeUp(`2401.${String(10000 + i)}v1`).toJson(), tags: [`t${i % 3}`] }));
     const saving: number[] = [];
     const outcome = await importText(json(many), {
       onProgress: (p: ImportProgress) => {
         if (p.phase === 'saving') saving.push(p.done);
       },
     });
-    expect(outcome).toEqual({ added: 1_200, ...nothingSkipped });
-    expect(saving).toEqual([0, 300, 600, 1_200]);
-    const entries = await storedEntries();
+    expect(outcome).toEqual({ added: count, ...nothingSkipped });
+    expect(saving).toEqual(expected);
+    const entries = (await storedEntries()).slice(before);
     expect(entries.map((e) => e.paper.id)).toEqual(many.map((p) => p.id));
     expect(entries.map((e) => e.tags)).toEqual(many.map((p) => p.tags));
   });

@@ -140,8 +140,18 @@ function waitUntilRead(signal: AbortSignal | undefined): Promise<void> {
   });
 }
 
-/** Papers of the first write, so the first of them show at once. */
-const FIRST_PIECE = 300;
+/**
+ * Papers per write while the library is smaller than LARGE_LIBRARY: the task that shows a write
+ * costs the bookmarks page work for every paper it holds and every paper added (at 4x CPU, about
+ * 4 µs and 20 µs), so with 300 a write it stays under 100 ms up to 20,000 papers.
+ */
+const WRITE_PIECE = 300;
+/**
+ * From this size on, any change of the library costs the bookmarks page more than 100 ms at 4x,
+ * however few papers it adds: the rest of an import then goes in writes that each double the
+ * library, the fewest such tasks (three more for 100,000 papers, not 267).
+ */
+const LARGE_LIBRARY = 20_000;
 
 interface Saved {
   added: number;
@@ -151,10 +161,10 @@ interface Saved {
 /**
  * Adds the papers not bookmarked by now (a card may have bookmarked one while arXiv answered)
  * at the end of the bookmarks, in their order, with the tags, notes and status the file gave
- * them. Each write is one change of the library, which every page showing the bookmarks then
- * shows anew in one task, work in proportion to the library's size and to the papers added: so
- * the writes are few, each at most doubling the library (10 for 100,000 papers, not 334 of 300),
- * and the library writes each in slices that keep the page answering. Rejects with ImportFailure when nothing could be saved; a later
+ * them, WRITE_PIECE to a write and, once the library is large, in writes that double it (see
+ * LARGE_LIBRARY). Each write is one change of the library, which every page showing the
+ * bookmarks then shows anew in one task; the library writes each in slices that keep the page
+ * answering. Rejects with ImportFailure when nothing could be saved; a later
  * write that fails ends the import with what was saved, and says how many were not.
  */
 async function addImported(papers: readonly ImportedPaper[], onSaved: (done: number, total: number) => void): Promise<Saved> {
@@ -164,7 +174,7 @@ async function addImported(papers: readonly ImportedPaper[], onSaved: (done: num
   for (let at = 0; at < fresh.length; ) {
     const state = library.snapshot();
     const kept = state.kind === 'ready' ? state.entries.length : 0;
-    const piece = fresh.slice(at, at + Math.max(FIRST_PIECE, kept));
+    const piece = fresh.slice(at, at + (kept < LARGE_LIBRARY ? WRITE_PIECE : kept));
     // The first write too: the comparing before it took a task's worth already.
     await yieldToPage();
     try {
