@@ -10,7 +10,7 @@ import { yieldToPage } from './yield_to_page';
 import { groupedNumber } from '../models/grouped_number';
 
 /**
- * Largest file read. This app's JSON export takes about 1.2 KB a paper with its abstract (115 MB
+ * Largest file read. This app's JSON export takes about 1.2 KB a paper with its abstract (112 MB
  * for 100,000 papers), its BibTeX export about 0.3 KB; the file is read a piece at a time, so the
  * cap bounds the time a read takes and the papers it can give, not the memory the file's text
  * would take.

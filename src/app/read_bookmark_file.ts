@@ -5,8 +5,8 @@ import type { PlainEntry, ReadReply, ReadRequest } from './bookmark_file_protoco
 /**
  * How long reading a file of `bytes` may take in the worker: 30 s, and a quarter of a second
  * more for each MB. The reader's work grows with the file's length and no faster, so this holds
- * a file of any size to a few times what it takes (a 115 MB export of 100,000 papers reads in
- * about 10 s at 4x CPU), and a file past a limit is refused well before.
+ * a file of any size to many times what it takes (a 112 MB export of 100,000 papers is read in
+ * about 2.5 s at 4x CPU), and a file past a limit is refused well before.
  */
 export function readBudgetMs(bytes: number): number {
   return 30_000 + Math.ceil((bytes / 1024 / 1024) * 250);
