@@ -26,7 +26,7 @@ describe('splitLatex', () => {
     ['styles nest', '\\textbf{a \\emph{b}}', [styled('textbf', text('a '), styled('emph', text('b')))]],
     ['an unclosed argument stays prose', '\\emph{never closed', [text('\\emph{never closed')]],
     ['an escaped brace does not close an argument', '\\emph{a\\}b}', [styled('emph', text('a}b'))]],
-    ['other commands and groups stay prose', "R\\'{e}nyi {idea} \\alpha\\", [text("R\\'{e}nyi {idea} \\alpha\\")]],
+    ['accents read as their letter, other commands and groups stay prose', "R\\'{e}nyi {idea} \\alpha\\", [text('Rényi {idea} \\alpha\\')]],
     ['escaped backslash does not open', 'a\\\\(b\\)', [text('a\\\\(b\\)')]],
     ['empty text', '', []],
   ])('%s', (_name, input, expected) => {

@@ -1,3 +1,5 @@
+import { withTexAccents } from '../models/tex_accents';
+
 /** Commands of running text shown as their argument, styled. */
 export type TextStyle = 'emph' | 'textit' | 'textbf';
 
@@ -40,7 +42,8 @@ function groupEnds(text: string): Int32Array {
  * Splits a title or abstract into prose and formulas at the delimiters "\(" ... "\)" (inline) and
  * "\[" ... "\]" (display), the forms the paper record writes dollar mathematics into. In prose,
  * "\%", "\&", "\_", "\#", "\$", "\{" and "\}" stand for their character, and "\emph{...}",
- * "\textit{...}" and "\textbf{...}" for their argument (itself split the same way), styled. A
+ * "\textit{...}" and "\textbf{...}" for their argument (itself split the same way), styled, and
+ * accents and letter commands (`Schr\"odinger`, `{\AA}`) for their character. A
  * delimiter without its partner, an unclosed argument and every other command stay prose as
  * written, so a title that begins with a stray closer shows it as text; "\\" is a pair of its
  * own and never opens a formula.
@@ -53,7 +56,7 @@ function split(text: string, depth: number): LatexSegment[] {
   const segments: LatexSegment[] = [];
   let prose = '';
   const flush = (): void => {
-    if (prose !== '') segments.push({ kind: 'text', text: prose });
+    if (prose !== '') segments.push({ kind: 'text', text: withTexAccents(prose) });
     prose = '';
   };
   let ends: Int32Array | undefined;

@@ -8,7 +8,7 @@ describe('speechText', () => {
     ['\\nu is a command, not a line break', '\\(\\nu\\) mass', 'nu mass'],
     ['styled text is read as its words', 'a \\emph{new} and \\textbf{bold} idea', 'a new and bold idea'],
     ['escapes read as their character', 'a 5\\% rise of \\$35 in \\{1, 2\\}', 'a 5% rise of $35 in {1, 2}'],
-    ['an accent loses its backslash and braces', "R\\'{e}nyi entropy", "Renyi entropy"],
+    ['an accent is read as its letter', "R\\'{e}nyi entropy of Erd\\H{o}s and Schr{\\\"o}dinger", 'Rényi entropy of Erdős and Schrödinger'],
     ['a doubled backslash goes whole', 'a\\\\b', 'ab'],
     ['commands read as words', '\\alpha\\beta', 'alpha beta'],
     ['a stray delimiter of an old bookmark goes', ' \\) x \\) rocks', 'x rocks'],

@@ -28,7 +28,8 @@ test('typing finds papers by a title word, an author, an abstract word with a ty
   const lines: string[] = [];
   for (const spelling of ['schrodinger bound', 'Schrödinger bound', 'Schr\\"odinger bound']) {
     await view.type(spelling);
-    await expect(view.cards.first()).toContainText('Bound states');
+    // Shown as a reader writes it, the accent made a letter.
+    await expect(view.cards.first()).toContainText('Bound states of the Schrödinger operator on graphs');
     await expect(view.resultLine).toHaveText(/^\d+ match/);
     lines.push((await view.resultLine.textContent()) ?? '');
   }
