@@ -219,6 +219,16 @@ describe('a file read as its bytes come', () => {
     }
   });
 
+  it('stops a JSON file when the checkpoint says so, with what it threw', () => {
+    const items = Array.from({ length: 1_200 }, (_, i) => ({ id: `2401.${String(10000 + i)}` }));
+    const stop = new Error('stop');
+    let calls = 0;
+    const checkpoint = (): void => {
+      if (++calls === 2) throw stop;
+    };
+    expect(() => readBookmarkFile(JSON.stringify({ format: 'quillstead-bookmarks', version: 1, papers: items }), checkpoint)).toThrow(stop);
+  });
+
   it('names the same line in a refusal however the text is cut', () => {
     const text = '@misc{a, eprint = {2401.00001}}\n'.repeat(50) + '\n@misc{b,\n title = {x} y = {z}}';
     const bytes = encode(text);

@@ -1,6 +1,6 @@
 import { arxivIdOf, arxivIdOfDoiOrJournal, isPaperId } from './arxiv_eprint';
 import type { ReadingStatus } from './bookmark_entry';
-import { TokenParser, Tokenizer, TokenType } from '@streamparser/json';
+import { TokenParser, TokenParserError, Tokenizer, TokenizerError, TokenType } from '@streamparser/json';
 import { BibtexRefusal, BibtexStream, MAX_ENTRIES, MAX_VALUE_CHARS, type BibtexEntry } from './bibtex_entries';
 import { bibtexPlainText } from './bibtex_plain_text';
 import { JSON_FORMAT, JSON_VERSION } from './bookmarks_json';
@@ -191,10 +191,12 @@ class JsonFileReader {
     return entries;
   }
 
+  /** Throws what stopped the parser: the JSON's fault as UnreadableFile, a checkpoint's throw as it was. */
   private throwFailure(): void {
     const failure = this.failure;
     if (failure === undefined) return;
-    throw failure instanceof UnreadableFile ? failure : new UnreadableFile(NOT_JSON);
+    if (failure instanceof TokenizerError || failure instanceof TokenParserError) throw new UnreadableFile(NOT_JSON);
+    throw failure;
   }
 
   /** Follows the file's shape from its tokens: its depth, and the root's "format", "version" and "papers". */
