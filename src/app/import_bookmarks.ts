@@ -8,6 +8,7 @@ import { bookmarkLibrary } from './app_library';
 import { readBookmarkFileOffThread, ReadCancelled } from './read_bookmark_file';
 import { yieldToPage } from './yield_to_page';
 import { groupedNumber } from '../models/grouped_number';
+import { tagCounts } from '../models/library_filter';
 
 /**
  * Largest file read. This app's JSON export takes about 1.2 KB a paper with its abstract (112 MB
@@ -171,6 +172,14 @@ async function addImported(papers: readonly ImportedPaper[], onSaved: (done: num
   const library = bookmarkLibrary();
   const fresh = papers.filter((p) => !library.has(p.paper.arxivId));
   const saved: Saved = { added: 0, notSaved: 0 };
+  // The page lists tags in order, and the first ordering of texts sets up the platform's
+  // collation, a task's worth at 4x CPU: done here, in a task of its own, it is not added to the
+  // task that first shows the imported papers with their tags.
+  const tagged = fresh.slice(0, WRITE_PIECE).filter((p) => p.tags !== undefined);
+  if (tagged.length > 0) {
+    await yieldToPage();
+    tagCounts(tagged.map(({ paper, tags }) => ({ paper, addedAt: 0, tags })));
+  }
   for (let at = 0; at < fresh.length; ) {
     const state = library.snapshot();
     const kept = state.kind === 'ready' ? state.entries.length : 0;
