@@ -2,22 +2,24 @@
  * PDF reader benchmark: the production build on loopback, measured in Chromium on a phone-sized
  * page, the PDFs served by a server that answers byte ranges over a link of a phone's speed.
  *
- *   npm run bench:pdf -- [--runs 7] [--cpu 4] [--port 5660] [--only first|find|heap] [--latency ms] [--rate bytes/s]
+ *   npm run bench:pdf -- [--runs 7] [--cpu 4] [--port 5660] [--only first|find|heap] [--cycles 30] [--latency ms] [--rate bytes/s]
  *
  * The app runs on port P, the PDF server on P+1 (the build's PDF base), the arXiv stand-in on P+2.
  * The PDF server waits LINK_LATENCY_MS before each answer and sends at LINK_BYTES_PER_S per
  * answer, and counts every byte it sends, answers cut short included.
  *
- * 1. First page: from the tap on a paper's title to the end of the first frame painted once the
- *    first page is drawn (its canvas rendered whole; its text layer comes after), for a 1 MB paper
- *    (target: 500 ms) and a 20 MB one (target: before a quarter of its bytes were sent). Each run
- *    opens the home page afresh (the code in the browser's cache, as an installed app has it).
+ * 1. First page: from the tap on a paper's title (a press of PRESS_MS, timed from its click) to
+ *    the end of the first frame painted once the first page is drawn (its canvas rendered whole;
+ *    its text layer comes after), for a 1 MB paper (target: 500 ms) and a 20 MB one (target:
+ *    before a quarter of its bytes were sent); the time from the press is printed beside it. Each
+ *    run opens the home page afresh (the code in the browser's cache, as an installed app has it).
  * 2. Find: a 30-page paper whose word stands only on page 25; from the Enter in the find row to
  *    the end of the first frame painted with the match selected (target: 300 ms).
- * 3. Heap: the viewer opened on a paper and closed 30 times in one page; the JS heap of the page
- *    and of pdf.js's worker after a forced garbage collection, after each closing. Printed as
- *    the growth per cycle (least squares over the 30) and from first to last (target: flat), and
- *    the page's growth split by kind from heap snapshots (see heapKinds).
+ * 3. Heap: the viewer opened on a paper and closed `--cycles` times in one page; the JS heap of
+ *    the page and of pdf.js's worker after a forced garbage collection, after each closing, as
+ *    the growth per cycle (least squares) and first to last (target: flat); then both heaps taken
+ *    apart by snapshots early, halfway and at the end (see heapKinds): the live objects with the
+ *    code V8 compiled left out, the code, and the kinds of object that grew most.
  * Every time is the median of the runs.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -43,6 +45,11 @@ const LINK_BYTES_PER_S = RATE > 0 ? RATE : Number.POSITIVE_INFINITY;
 const PIECE_BYTES = 16 * 1024;
 const FIRST_PAGE_TARGET_MS = 500;
 const FIND_TARGET_MS = 300;
+/**
+ * How long a tap holds the title down: the click comes when the finger lifts, after 50 to 150 ms
+ * on a phone. The short end, so the app's head start on the press is the least a reader gives it.
+ */
+const PRESS_MS = 60;
 const HEAP_CYCLES = 30;
 // "lattice" finds this new-style paper: the viewer fetches it from its address.
 const PAPER = '1111.2011v2';
@@ -134,38 +141,70 @@ async function startPdfServer(port: number): Promise<{ serve(name: DocumentName)
 }
 
 interface Probes {
+  /** When the pointer went down for the tap. */
+  downAt?: number;
   tapAt?: number;
   paintedAt?: number;
+  /** Milliseconds from the tap to the end of the frame painted once `ready` held; set by `arm`. */
+  done?: Promise<number>;
   /** Arms the probe: the next click's time, and the end of the first frame painted once `ready` holds. */
   arm(ready: string): void;
 }
 
-/** Installed before any page script; `ready` names a check run in every frame. */
+/**
+ * Installed before any page script; `ready` names a check run on every change to the page's DOM
+ * from the tap on. When it first holds in a frame's rendering step (a drawing that pdf.js ends
+ * in an animation frame callback), that frame paints it, and the end of that frame is taken;
+ * otherwise the end of the next frame. A frame's rendering step is told by a callback of our
+ * own, registered a frame ahead so it runs before any other callback of that frame.
+ */
 function installProbes(): void {
   const checks: Record<string, () => boolean> = {
     // pdf.js marks a page it draws (data-loaded) and takes its loading mark off once the drawing is done.
     firstPage: () => document.querySelector('.page[data-page-number="1"][data-loaded]:not(.loadingIcon) canvas') !== null,
     match: () => document.querySelector('.textLayer .highlight.selected') !== null,
   };
+  const { scheduler } = window as unknown as { scheduler: { postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void> } };
+  const afterThisTask = (task: () => void): void => void scheduler.postTask(task, { priority: 'user-blocking' });
   const probes: Probes = {
     arm(ready) {
+      probes.downAt = undefined;
       probes.tapAt = undefined;
       probes.paintedAt = undefined;
-      const { scheduler } = window as unknown as { scheduler: { postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void> } };
-      const check = (): void => {
-        if (checks[ready]?.()) {
-          void scheduler.postTask(() => (probes.paintedAt = performance.now()), { priority: 'user-blocking' });
-          return;
-        }
-        requestAnimationFrame(check);
+      let finish: (ms: number) => void = () => undefined;
+      probes.done = new Promise((resolve) => (finish = resolve));
+      let watching = true;
+      let inFrame = false;
+      const frames = (): void => {
+        if (!watching) return;
+        requestAnimationFrame(frames);
+        inFrame = true;
+        afterThisTask(() => (inFrame = false));
       };
+      const painted = (): void => {
+        probes.paintedAt = performance.now();
+        finish(probes.paintedAt - (probes.tapAt ?? probes.paintedAt));
+      };
+      const changes = new MutationObserver(() => {
+        if (!checks[ready]?.()) return;
+        changes.disconnect();
+        watching = false;
+        if (inFrame) afterThisTask(painted);
+        else requestAnimationFrame(() => afterThisTask(painted));
+      });
       const start = (event: Event): void => {
         probes.tapAt = event.timeStamp;
-        requestAnimationFrame(check);
+        if (checks[ready]?.()) {
+          requestAnimationFrame(() => afterThisTask(painted));
+          return;
+        }
+        requestAnimationFrame(frames);
+        changes.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'data-loaded'] });
       };
       if (ready === 'match') {
         document.addEventListener('keydown', (event) => event.key === 'Enter' && start(event), { capture: true, once: true });
       } else {
+        document.addEventListener('pointerdown', (event) => (probes.downAt = event.timeStamp), { capture: true, once: true });
         document.addEventListener('click', start, { capture: true, once: true });
       }
     },
@@ -173,16 +212,16 @@ function installProbes(): void {
   (window as unknown as { qsProbes: Probes }).qsProbes = probes;
 }
 
-async function painted(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => {
-      const { qsProbes } = window as unknown as { qsProbes: Probes };
-      return qsProbes.paintedAt !== undefined && qsProbes.tapAt !== undefined ? qsProbes.paintedAt - qsProbes.tapAt : null;
-    },
-    undefined,
-    { timeout: 120_000, polling: 50 },
-  );
-  return (await handle.jsonValue()) as number;
+/**
+ * Arms the probe for `ready` and returns the wait for its time. The wait is one evaluation that
+ * the page answers when the probe fires: nothing polls the page while it is measured.
+ */
+async function armed(page: Page, ready: 'firstPage' | 'match'): Promise<{ painted: Promise<number> }> {
+  await page.evaluate((what) => (window as unknown as { qsProbes: Probes }).qsProbes.arm(what), ready);
+  const painted = page.evaluate(() => (window as unknown as { qsProbes: Probes }).qsProbes.done as Promise<number>);
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`No ${ready} within 120 s`)), 120_000)));
+  return { painted: Promise.race([painted, timeout]).finally(() => clearTimeout(timer)) };
 }
 
 async function openHome(page: Page, appUrl: string): Promise<void> {
@@ -203,27 +242,33 @@ async function firstPage(
   name: DocumentName,
   runs: number,
   cpu: number,
-): Promise<{ ms: number[]; sentShare: number[] }> {
+): Promise<{ ms: number[]; fromPress: number[]; sentShare: number[] }> {
   pdf.serve(name);
   const page = await newPhonePage(browser, cpu);
   await page.addInitScript(installProbes);
   const ms: number[] = [];
+  const fromPress: number[] = [];
   const sentShare: number[] = [];
   // One warm-up run fills the browser's cache with the app's code, as an installed app has it.
   for (let run = 0; run <= runs; run++) {
     await openHome(page, appUrl);
-    await page.evaluate(() => (window as unknown as { qsProbes: Probes }).qsProbes.arm('firstPage'));
+    const probe = await armed(page, 'firstPage');
     const before = pdf.sent();
-    await titleOf(page).click();
-    const time = await painted(page);
+    await titleOf(page).click({ delay: PRESS_MS });
+    const time = await probe.painted;
+    const pressed = await page.evaluate(() => {
+      const { qsProbes } = window as unknown as { qsProbes: Probes };
+      return (qsProbes.tapAt ?? 0) - (qsProbes.downAt ?? 0);
+    });
     const share = (pdf.sent() - before) / DOCUMENTS[name].byteLength;
     if (run > 0) {
       ms.push(time);
+      fromPress.push(time + pressed);
       sentShare.push(share);
     }
   }
   await page.context().close();
-  return { ms, sentShare };
+  return { ms, fromPress, sentShare };
 }
 
 async function findFirstMatch(browser: Browser, appUrl: string, pdf: Awaited<ReturnType<typeof startPdfServer>>, runs: number, cpu: number): Promise<number[]> {
@@ -238,28 +283,48 @@ async function findFirstMatch(browser: Browser, appUrl: string, pdf: Awaited<Ret
     await page.getByRole('button', { name: 'Find in the paper' }).click();
     const input = page.getByRole('searchbox', { name: 'Find in the paper' });
     await input.fill(FIND_WORD);
-    await page.evaluate(() => (window as unknown as { qsProbes: Probes }).qsProbes.arm('match'));
+    const probe = await armed(page, 'match');
     await input.press('Enter');
-    const time = await painted(page);
+    const time = await probe.painted;
     if (run > 0) ms.push(time);
   }
   await page.context().close();
   return ms;
 }
 
-/** The used JS heap of the page and of every dedicated worker it runs, after a collection in each. */
-async function heaps(session: CDPSession, workers: Map<string, string>): Promise<{ page: number; workers: number }> {
-  await session.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await session.send('Runtime.getHeapUsage');
-  let inWorkers = 0;
-  for (const sessionId of workers.values()) inWorkers += await workerHeap(session, sessionId);
-  return { page: usedSize, workers: inWorkers };
+/** Sends a protocol command to a target: the page's own session, or a worker's through it. */
+type Ask = (method: string, params?: Record<string, unknown>) => Promise<Record<string, unknown>>;
+/** Listens to a target's events of one name until the returned function is called. */
+type Listen = (method: string, listener: (params: Record<string, unknown>) => void) => () => void;
+interface Target {
+  ask: Ask;
+  listen: Listen;
+}
+
+function pageTarget(session: CDPSession): Target {
+  return {
+    ask: (method, params) => session.send(method as 'Runtime.evaluate', params as never) as Promise<Record<string, unknown>>,
+    listen: (method, listener) => {
+      const on = listener as (params: unknown) => void;
+      session.on(method as 'HeapProfiler.addHeapSnapshotChunk', on);
+      return () => session.off(method as 'HeapProfiler.addHeapSnapshotChunk', on);
+    },
+  };
 }
 
 let messageId = 1_000_000;
-/** Asks a worker's own session, through the page's, to collect garbage and tell its heap. */
-function workerHeap(session: CDPSession, sessionId: string): Promise<number> {
-  const ask = (method: string): Promise<Record<string, unknown>> =>
+/** A worker's own session, reached through the page's (the protocol's nested targets). */
+function workerTarget(session: CDPSession, sessionId: string): Target {
+  const listen: Listen = (method, listener) => {
+    const on = (event: { sessionId: string; message: string }): void => {
+      if (event.sessionId !== sessionId) return;
+      const message = JSON.parse(event.message) as { method?: string; params?: Record<string, unknown> };
+      if (message.method === method) listener(message.params ?? {});
+    };
+    session.on('Target.receivedMessageFromTarget', on);
+    return () => session.off('Target.receivedMessageFromTarget', on);
+  };
+  const ask: Ask = (method, params) =>
     new Promise((resolve) => {
       const id = messageId++;
       const listener = (event: { sessionId: string; message: string }): void => {
@@ -269,27 +334,43 @@ function workerHeap(session: CDPSession, sessionId: string): Promise<number> {
         resolve(reply.result ?? {});
       };
       session.on('Target.receivedMessageFromTarget', listener);
-      void session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+      void session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) });
     });
-  return ask('HeapProfiler.collectGarbage').then(() => ask('Runtime.getHeapUsage')).then((result) => Number(result.usedSize ?? 0));
+  return { ask, listen };
 }
 
-/** Heap snapshots compared from this cycle to the last, to say what the growth is made of. */
-const SNAPSHOT_FROM = 4;
-/** What the browser keeps of its own, bounded: timing entries and the protocol's record of requests. */
-const BOOKKEEPING = /^(PerformanceResourceTiming|LargestContentfulPaint|InteractionContentfulPaint|LayoutShift|PerformanceEventTiming|blink::NetworkResourcesData)/;
+/** The used JS heap of a target after a forced collection (code included, as the browser counts it). */
+async function usedHeap(target: Target): Promise<number> {
+  await target.ask('HeapProfiler.collectGarbage');
+  return Number((await target.ask('Runtime.getHeapUsage')).usedSize ?? 0);
+}
 
 /**
- * The page's heap by kind, in bytes: code V8 compiled (it compiles and optimises more of the
- * app's functions as they run again), the browser's bookkeeping, and the rest (the app's objects,
- * strings, DOM).
+ * What the browser keeps of its own, in buffers of bounded size: timing entries (of requests,
+ * paints, long animation frames and the scripts in them) and the protocol's record of requests.
  */
-async function heapKinds(session: CDPSession): Promise<Record<string, number>> {
+const BOOKKEEPING =
+  /^(PerformanceResourceTiming|LargestContentfulPaint|InteractionContentfulPaint|LayoutShift|PerformanceEventTiming|PerformanceLongAnimationFrameTiming|PerformanceScriptTiming|blink::ScriptTimingInfo|blink::NetworkResourcesData)/;
+
+interface HeapKinds {
+  /** Bytes by kind: code V8 compiled, the browser's bookkeeping, and the rest (the live objects, strings, DOM). */
+  kinds: Record<string, number>;
+  /** Bytes of the rest by the name of their objects' kind (constructor, or V8's name for its own). */
+  names: Map<string, number>;
+  /** DOM nodes no longer in a document but still reachable: a closed viewer held shows here. */
+  detached: number;
+}
+
+/**
+ * A target's heap by kind, from a heap snapshot. Code is told apart because V8 compiles and
+ * optimises more of a program's functions as they run again, and frees code only under pressure:
+ * it grows with use without anything being held.
+ */
+async function heapKinds(target: Target): Promise<HeapKinds> {
   const chunks: string[] = [];
-  const take = ({ chunk }: { chunk: string }): void => void chunks.push(chunk);
-  session.on('HeapProfiler.addHeapSnapshotChunk', take);
-  await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  session.off('HeapProfiler.addHeapSnapshotChunk', take);
+  const stop = target.listen('HeapProfiler.addHeapSnapshotChunk', (params) => void chunks.push(String(params.chunk)));
+  await target.ask('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  stop();
   const snapshot = JSON.parse(chunks.join('')) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
     nodes: number[];
@@ -299,13 +380,21 @@ async function heapKinds(session: CDPSession): Promise<Record<string, number>> {
   const types = snapshot.snapshot.meta.node_types[0];
   const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((field) => fields.indexOf(field)) as [number, number, number];
   const kinds: Record<string, number> = { code: 0, bookkeeping: 0, rest: 0 };
+  const names = new Map<string, number>();
+  let detached = 0;
   for (let at = 0; at < snapshot.nodes.length; at += fields.length) {
-    const type = types[snapshot.nodes[at + typeAt] ?? 0];
+    const type = types[snapshot.nodes[at + typeAt] ?? 0] ?? '';
     const name = snapshot.strings[snapshot.nodes[at + nameAt] ?? 0] ?? '';
+    const size = snapshot.nodes[at + sizeAt] ?? 0;
     const kind = type === 'code' ? 'code' : BOOKKEEPING.test(name) ? 'bookkeeping' : 'rest';
-    kinds[kind] = (kinds[kind] ?? 0) + (snapshot.nodes[at + sizeAt] ?? 0);
+    kinds[kind] = (kinds[kind] ?? 0) + size;
+    if (name.startsWith('Detached ')) detached++;
+    if (kind === 'rest') {
+      const key = type === 'object' || type === 'native' ? name.slice(0, 60) : `(${type})`;
+      names.set(key, (names.get(key) ?? 0) + size);
+    }
   }
-  return kinds;
+  return { kinds, names, detached };
 }
 
 /** Least-squares slope of `values` over their index. */
@@ -322,19 +411,33 @@ function slope(values: readonly number[]): number {
   return bottom === 0 ? 0 : top / bottom;
 }
 
+/** Cycles after which both targets' heaps are taken apart by snapshots (0-based): early, halfway, last. */
+function snapshotCycles(cycles: number): number[] {
+  return [Math.min(4, cycles - 1), Math.floor(cycles / 2), cycles - 1].filter((cycle, index, all) => all.indexOf(cycle) === index);
+}
+
+interface HeapRun {
+  page: number[];
+  worker: number[];
+  /** Snapshots of the page and of pdf.js's worker, at snapshotCycles. */
+  snapshots: { cycle: number; page: HeapKinds; worker: HeapKinds }[];
+}
+
 async function heapCycles(
   browser: Browser,
   appUrl: string,
   pdf: Awaited<ReturnType<typeof startPdfServer>>,
   cpu: number,
-): Promise<{ page: number[]; workers: number[]; kinds: Record<string, number> }> {
+  cycles: number,
+): Promise<HeapRun> {
   pdf.serve('small');
   const page = await newPhonePage(browser, cpu);
   await page.addInitScript(installProbes);
   const session = await page.context().newCDPSession(page);
   const workers = new Map<string, string>();
-  session.on('Target.attachedToTarget', (event: { sessionId: string; targetInfo: { targetId: string; type: string } }) => {
-    if (event.targetInfo.type === 'worker') workers.set(event.targetInfo.targetId, event.sessionId);
+  // pdf.js's worker, told from the app's other workers by its script.
+  session.on('Target.attachedToTarget', (event: { sessionId: string; targetInfo: { targetId: string; type: string; url: string } }) => {
+    if (event.targetInfo.type === 'worker' && event.targetInfo.url.includes('pdf.worker')) workers.set(event.targetInfo.targetId, event.sessionId);
   });
   session.on('Target.detachedFromTarget', (event: { targetId?: string }) => {
     if (event.targetId) workers.delete(event.targetId);
@@ -342,9 +445,9 @@ async function heapCycles(
   await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
   await openHome(page, appUrl);
   const cycle = async (): Promise<void> => {
-    await page.evaluate(() => (window as unknown as { qsProbes: Probes }).qsProbes.arm('firstPage'));
+    const probe = await armed(page, 'firstPage');
     await titleOf(page).click();
-    await painted(page);
+    await probe.painted;
     await page.waitForTimeout(300);
     await page.goBack();
     await page.getByRole('document', { name: 'PDF document' }).waitFor({ state: 'detached' });
@@ -352,24 +455,59 @@ async function heapCycles(
   };
   // Three openings first: code compiled, caches of pdf.js and the app filled once.
   for (let warm = 0; warm < 3; warm++) await cycle();
-  const shown = { page: [] as number[], workers: [] as number[], kinds: {} as Record<string, number> };
-  const snapshots: Record<string, number>[] = [];
-  for (let run = 0; run < HEAP_CYCLES; run++) {
+  // pdf.js's one worker, started with the first document and kept for every later one.
+  const [workerSession] = [...workers.values()];
+  if (workers.size !== 1 || workerSession === undefined) throw new Error(`Expected pdf.js's one worker, found ${workers.size}`);
+  const worker = workerTarget(session, workerSession);
+  const pageOwn = pageTarget(session);
+  const run: HeapRun = { page: [], worker: [], snapshots: [] };
+  const snapshotAt = snapshotCycles(cycles);
+  for (let at = 0; at < cycles; at++) {
     await cycle();
-    const used = await heaps(session, workers);
-    shown.page.push(used.page);
-    if (run === SNAPSHOT_FROM || run === HEAP_CYCLES - 1) snapshots.push(await heapKinds(session));
-    shown.workers.push(used.workers);
+    run.page.push(await usedHeap(pageOwn));
+    run.worker.push(await usedHeap(worker));
+    if (snapshotAt.includes(at)) run.snapshots.push({ cycle: at, page: await heapKinds(pageOwn), worker: await heapKinds(worker) });
   }
-  const [from = {}, to = {}] = snapshots;
-  for (const kind of new Set([...Object.keys(from), ...Object.keys(to)])) shown.kinds[kind] = (to[kind] ?? 0) - (from[kind] ?? 0);
   await page.context().close();
-  return shown;
+  return run;
+}
+
+/** Prints the heap run: the used heaps' growth, then each snapshot span's growth a cycle by kind, and what grew most. */
+function reportHeap(run: HeapRun, cycles: number): void {
+  const kb = (bytes: number): string => `${(bytes / 1000).toFixed(2)} KB`;
+  for (const [what, values] of [['page', run.page], ['pdf.js worker', run.worker]] as const) {
+    console.log(
+      `Heap, ${what}, used after a collection over ${cycles} openings and closings: ${kb(slope(values))} per cycle; ` +
+        `${kb(values[0] ?? 0)} after the first, ${kb(values.at(-1) ?? 0)} after the last`,
+    );
+  }
+  console.log(`Heap, page, detached DOM nodes after cycles ${run.snapshots.map((shot) => `${shot.cycle + 1}: ${shot.page.detached}`).join(', ')}`);
+  for (let index = 1; index < run.snapshots.length; index++) {
+    const from = run.snapshots[index - 1];
+    const to = run.snapshots[index];
+    if (!from || !to) continue;
+    const span = to.cycle - from.cycle;
+    for (const what of ['page', 'worker'] as const) {
+      const grew = (kind: string): number => ((to[what].kinds[kind] ?? 0) - (from[what].kinds[kind] ?? 0)) / span;
+      const names = [...to[what].names]
+        .map(([name, size]) => [name, (size - (from[what].names.get(name) ?? 0)) / span] as const)
+        .filter(([, size]) => Math.abs(size) >= 50)
+        .sort((x, y) => Math.abs(y[1]) - Math.abs(x[1]))
+        .slice(0, 5)
+        .map(([name, size]) => `${name} ${size >= 0 ? '+' : ''}${(size / 1000).toFixed(2)}`);
+      console.log(
+        `Heap, ${what === 'page' ? 'page' : 'pdf.js worker'}, cycles ${from.cycle + 1} to ${to.cycle + 1} by snapshots, a cycle: ` +
+          `live objects (code left out) ${kb(grew('rest') + grew('bookkeeping'))} (the browser's bookkeeping ${kb(grew('bookkeeping'))}), ` +
+          `compiled code ${kb(grew('code'))}; most grown: ${names.join(', ') || 'none over 0.05 KB'}`,
+      );
+    }
+  }
 }
 
 const runs = flag('runs', 7);
 const cpu = flag('cpu', 4);
 const port = flag('port', 5660);
+const heapCycleCount = flag('cycles', HEAP_CYCLES);
 const onlyAt = process.argv.indexOf('--only');
 const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined;
 if (only !== undefined && !['first', 'find', 'heap'].includes(only)) throw new Error('--only wants first, find or heap');
@@ -387,10 +525,11 @@ try {
     console.log(`Papers: ${kb(DOCUMENTS.small.byteLength)}, ${kb(DOCUMENTS.large.byteLength)}, find ${kb(DOCUMENTS.find.byteLength)}; ${cpu} x CPU`);
     if (only === undefined || only === 'first') {
       for (const name of ['small', 'large'] as const) {
-        const { ms, sentShare } = await firstPage(browser, app.url, pdf, name, runs, cpu);
+        const { ms, fromPress, sentShare } = await firstPage(browser, app.url, pdf, name, runs, cpu);
         const share = median(sentShare);
         console.log(
           `First page, ${kb(DOCUMENTS[name].byteLength)}: median ${median(ms).toFixed(0)} ms (runs ${ms.map((t) => t.toFixed(0)).join(', ')}); ` +
+            `from the press (${PRESS_MS} ms before the click) ${median(fromPress).toFixed(0)} ms; ` +
             `bytes sent by then ${(share * 100).toFixed(1)} % (${sentShare.map((s) => (s * 100).toFixed(1)).join(', ')})` +
             (name === 'small' ? ` target <= ${FIRST_PAGE_TARGET_MS} ms` : ' target < 25 %'),
         );
@@ -400,20 +539,7 @@ try {
       const ms = await findFirstMatch(browser, app.url, pdf, runs, cpu);
       console.log(`Find, first match on page 25 of 30: median ${median(ms).toFixed(0)} ms (runs ${ms.map((t) => t.toFixed(0)).join(', ')}); target <= ${FIND_TARGET_MS} ms`);
     }
-    if (only === undefined || only === 'heap') {
-      const used = await heapCycles(browser, app.url, pdf, cpu);
-      for (const [what, values] of [['page', used.page], ['pdf.js worker', used.workers]] as const) {
-        const first = values[0] ?? 0;
-        const last = values.at(-1) ?? 0;
-        console.log(
-          `Heap, ${what}, ${HEAP_CYCLES} openings and closings: ${(slope(values) / 1000).toFixed(2)} KB per cycle; ` +
-            `${kb(first)} after the first, ${kb(last)} after the last (min ${kb(Math.min(...values))}, max ${kb(Math.max(...values))})`,
-        );
-      }
-      const cycles = HEAP_CYCLES - 1 - SNAPSHOT_FROM;
-      const per = (kind: string): string => `${((used.kinds[kind] ?? 0) / cycles / 1000).toFixed(2)} KB`;
-      console.log(`Heap, page, growth a cycle over the last ${cycles} by kind: compiled code ${per('code')}, the browser's bookkeeping ${per('bookkeeping')}, the rest ${per('rest')}`);
-    }
+    if (only === undefined || only === 'heap') reportHeap(await heapCycles(browser, app.url, pdf, cpu, heapCycleCount), heapCycleCount);
     if (slowdownBefore) console.log(slowdownLine(cpu, slowdownBefore, await measuredSlowdown(cpu)));
   } finally {
     await browser.close();

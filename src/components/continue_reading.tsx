@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { useRecentReadings } from '../app/use_recent_readings';
 import { Paper } from '../models/paper';
 import { LatexText } from './latex_text';
+import { opensPdf } from './opens_pdf';
 
 export interface ContinueReadingProps {
   /** Opens a paper's PDF; the viewer itself goes back to the remembered page. */
@@ -29,6 +30,7 @@ export function ContinueReading({ openPDF }: ContinueReadingProps): ReactElement
             <button
               type="button"
               className="continue-reading__item"
+              {...opensPdf}
               onClick={() => void openPDF(position.paperId, position.title)}
             >
               <span className="continue-reading__title">

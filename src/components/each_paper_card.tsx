@@ -18,6 +18,7 @@ import { IDAndDate } from './id_and_date';
 import { LatexText } from './latex_text';
 import { MarkedText, SearchMarks } from './marked_text';
 import { OfflineCopyControl } from './offline_copy_control';
+import { opensPdf } from './opens_pdf';
 import { PdfDownloadProgress } from './pdf_download_progress';
 import { SummarySheetModal } from './summary_sheet_modal';
 
@@ -93,7 +94,7 @@ export const EachPaperCard = memo(function EachPaperCard({
     <article className="paper-card">
       <IDAndDate arxivId={paper.arxivId} />
       <h2 className="paper-card__title">
-        <button type="button" onClick={() => void openPDF(paper.arxivId, paper.title)}>
+        <button type="button" {...opensPdf} onClick={() => void openPDF(paper.arxivId, paper.title)}>
           {Paper.containsLatex(paper.title) ? (
             <LatexText text={paper.title} marks={marks} />
           ) : marks === undefined ? (
@@ -126,6 +127,7 @@ export const EachPaperCard = memo(function EachPaperCard({
           type="button"
           className={iconGlyphClass(headsetOutline)}
           aria-label="Listen"
+          {...opensPdf}
           onClick={() => void openPDF(paper.arxivId, paper.title, undefined, { listen: true, authors: authorNamesOf(paper.authors).join(', ') })}
         />
         <button

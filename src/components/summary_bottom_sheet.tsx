@@ -8,6 +8,7 @@ import { Paper } from '../models/paper';
 import { speechText } from '../models/speech_text';
 import { FullScreenSummaryPage } from '../pages/full_screen_summary_page';
 import { LatexText } from './latex_text';
+import { opensPdf } from './opens_pdf';
 import { PdfDownloadProgress } from './pdf_download_progress';
 import { RateControls } from './rate_controls';
 import { useSheetOverPages } from './use_sheet_over_pages';
@@ -69,7 +70,7 @@ export function SummaryBottomSheet({ paper, openPDF }: SummaryBottomSheetProps):
           >
             <IonIcon icon={view.isReading ? stopCircleOutline : volumeHighOutline} aria-hidden="true" />
           </button>
-          <button type="button" aria-label="Open PDF" onClick={() => openPDF(paper.arxivId, paper.title)}>
+          <button type="button" aria-label="Open PDF" {...opensPdf} onClick={() => openPDF(paper.arxivId, paper.title)}>
             <IonIcon icon={documentTextOutline} aria-hidden="true" />
           </button>
           <button

@@ -20,6 +20,7 @@ import { HomeToolbar } from '../components/home_toolbar';
 import { iconGlyphClass } from '../components/icon_glyph_class';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { NewInCategories } from '../components/new_in_categories';
+import { OPENS_PDF_SELECTOR } from '../components/opens_pdf';
 import { warmTypesetter } from '../components/render_formula';
 import { SearchBox, type ListOrder } from '../components/search_box';
 import { SearchFailure } from '../components/search_failure';
@@ -34,6 +35,7 @@ import { AIChatPage } from './ai_chat_page';
 import { BookmarksPage } from './bookmarks_page';
 import { HowToUsePage } from './how_to_use_page';
 import { identifierOf, isOldStyleIdentifier, pdfAddress } from './pdf_address';
+import { preparePdfOnPress } from './pdf_document_view';
 import { PDFViewer, type PdfReading } from './pdf_viewer';
 import { resultPaging } from './result_paging';
 import { sortPapersByDate } from './sort_papers_by_date';
@@ -338,6 +340,8 @@ export function HomePage(): ReactElement {
   // formulas shown and the first bookmarks opened do not pay for them.
   useEffect(() => warmTypesetter(), []);
   useEffect(() => warmVirtualList(), []);
+  // Every page that opens a paper is over this one: a press on any of their PDF controls readies pdf.js.
+  useEffect(() => preparePdfOnPress(document, OPENS_PDF_SELECTOR), []);
 
   useEffect(() => {
     alive.current = true;

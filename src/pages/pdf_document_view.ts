@@ -3,6 +3,7 @@ import type { TextDocument } from '../app/spoken_paper_text';
 import { platform } from '../platform';
 import { JumpHistory } from './pdf_jump_history';
 import { flattenOutline, type OutlineEntry, type OutlineNode } from './pdf_outline';
+import { startPdfFetch, type PdfStart } from './pdf_ranges';
 import type { PdfPageText } from './pdf_page_text';
 import { attachZoom } from './pdf_zoom';
 
@@ -93,12 +94,43 @@ type ViewerLib = typeof import('pdfjs-dist/web/pdf_viewer.mjs');
 let core: Promise<PdfJs> | undefined;
 let components: Promise<ViewerLib> | undefined;
 let sharedWorker: PDFWorker | undefined;
+/** The worker's script, started before pdf.js's core is in: the two load and start side by side. */
+let workerPort: Worker | undefined;
+
+const WORKER_SRC = new URL('pdfjs-dist/build/pdf.worker.min.mjs', import.meta.url).toString();
+
+/** Starts the worker's script at once, unless one is running; pdf.js takes it over as its port. */
+function startWorkerScript(): void {
+  if (workerPort || typeof Worker === 'undefined') return;
+  try {
+    const started = new Worker(WORKER_SRC, { type: 'module' });
+    // A script that fails to start is dropped: the next document starts pdf.js's own worker.
+    started.addEventListener('error', () => {
+      started.terminate();
+      if (workerPort === started) workerPort = undefined;
+      if (sharedWorker?.port === started) sharedWorker.destroy();
+    });
+    workerPort = started;
+  } catch {
+    workerPort = undefined;
+  }
+}
+
+/** The worker every document is parsed in: the started script's, or pdf.js's own when it has none. */
+function workerFor(pdfjs: PdfJs): PDFWorker {
+  if (sharedWorker && !sharedWorker.destroyed) return sharedWorker;
+  // pdf.js takes a running worker as its port, though its types leave the option out.
+  const FromPort = pdfjs.PDFWorker as unknown as new (options: { port: Worker }) => PDFWorker;
+  sharedWorker = workerPort ? new FromPort({ port: workerPort }) : new pdfjs.PDFWorker();
+  return sharedWorker;
+}
 
 /** pdf.js's core with the worker started: all that fetching and parsing a document needs. */
 function prepareCore(): Promise<PdfJs> {
+  if (!core) startWorkerScript();
   core ??= import('pdfjs-dist').then((pdfjs) => {
-    pdfjs.GlobalWorkerOptions.workerSrc = new URL('pdfjs-dist/build/pdf.worker.min.mjs', import.meta.url).toString();
-    if (!sharedWorker || sharedWorker.destroyed) sharedWorker = new pdfjs.PDFWorker();
+    pdfjs.GlobalWorkerOptions.workerSrc = WORKER_SRC;
+    workerFor(pdfjs);
     return pdfjs;
   });
   core.catch(() => {
@@ -130,6 +162,24 @@ export function preparePdf(): Promise<unknown> {
 }
 
 /**
+ * Prepares pdf.js (see preparePdf) when a control that opens a PDF is pressed in `root`, before
+ * its click: the press comes 50 to 150 ms sooner. Returns the function that stops listening.
+ */
+export function preparePdfOnPress(root: Document, selector: string): () => void {
+  const press = (event: Event): void => {
+    if (event instanceof KeyboardEvent && event.key !== 'Enter' && event.key !== ' ') return;
+    if (!(event.target instanceof Element) || event.target.closest(selector) === null) return;
+    void preparePdf().catch(() => undefined);
+  };
+  root.addEventListener('pointerdown', press, { capture: true, passive: true });
+  root.addEventListener('keydown', press, { capture: true, passive: true });
+  return () => {
+    root.removeEventListener('pointerdown', press, { capture: true });
+    root.removeEventListener('keydown', press, { capture: true });
+  };
+}
+
+/**
  * Shows a PDF in `container` (which must be absolutely positioned and hold one empty
  * `div.pdfViewer`) and returns it with its reader's actions; `teardown` removes it. A fetched
  * document is read by byte ranges where its server serves them, so the first page shows before
@@ -144,19 +194,54 @@ export async function showPdf(
   placing: PdfPlacing = {},
   loading: PdfLoading = {},
 ): Promise<PdfDocumentView> {
-  const pdfjs = await prepareCore();
-  if (!sharedWorker || sharedWorker.destroyed) sharedWorker = new pdfjs.PDFWorker();
-  if (signal.aborted) throw signal.reason;
-  // The document is asked for at once: its first bytes come while the viewer's code loads.
-  const task: PDFDocumentLoadingTask = pdfjs.getDocument({
-    ...source,
-    worker: sharedWorker,
-    enableXfa: false,
-    // Only what the shown pages need is fetched, by ranges; the rest comes as the reader gets there.
-    disableStream: true,
-    disableAutoFetch: true,
-    rangeChunkSize: RANGE_CHUNK_BYTES,
-  });
+  // Ends this document's fetches: when the page closes, or at teardown.
+  const fetches = new AbortController();
+  const endFetches = (): void => fetches.abort(signal.reason);
+  signal.addEventListener('abort', endFetches, { once: true });
+  const stall = stallWatch(loading.stallMs);
+  let received = 0;
+  // A fetched document's first and last chunks are asked for before pdf.js is up; every byte
+  // that comes tells the caller and keeps the stall timer off once it runs.
+  const started =
+    'url' in source
+      ? startPdfFetch(source.url, RANGE_CHUNK_BYTES, fetches.signal, (count, total) => {
+          received += count;
+          stall.poke();
+          loading.onProgress?.(received, total);
+        })
+      : undefined;
+  started?.catch(() => undefined);
+  let task: PDFDocumentLoadingTask;
+  try {
+    const pdfjs = await prepareCore();
+    const worker = workerFor(pdfjs);
+    if (signal.aborted) throw signal.reason;
+    // Counted from here: loading pdf.js's own code (slow on a cold start) is no stall of the network.
+    stall.start();
+    const start = started ? await Promise.race([started, stall.promise]) : undefined;
+    if (signal.aborted) throw signal.reason;
+    task = pdfjs.getDocument({
+      ...(start === undefined || start.kind === 'unknown' ? source : start.kind === 'whole' ? { data: start.data } : { range: rangeTransport(pdfjs, start, fetches.signal) }),
+      worker,
+      enableXfa: false,
+      // Only what the shown pages need is fetched, by ranges; the rest comes as the reader gets there.
+      disableStream: true,
+      disableAutoFetch: true,
+      rangeChunkSize: RANGE_CHUNK_BYTES,
+    });
+    // Bytes pdf.js fetches itself (a server that does not say a file's length) are told by its progress.
+    if (start?.kind === 'unknown') {
+      task.onProgress = ({ loaded, total }: { loaded: number; total?: number }) => {
+        stall.poke();
+        loading.onProgress?.(loaded, total !== undefined && total > 0 ? total : null);
+      };
+    }
+  } catch (error) {
+    stall.stop();
+    signal.removeEventListener('abort', endFetches);
+    fetches.abort(error);
+    throw error;
+  }
   let viewerLib: ViewerLib;
   try {
     viewerLib = await prepareComponents();
@@ -286,34 +371,17 @@ export async function showPdf(
     void viewer.l10n?.destroy();
     // Destroying the task ends the document's work in the shared worker, not the worker.
     void task.destroy();
+    signal.removeEventListener('abort', endFetches);
+    fetches.abort();
   };
   const abort = (): void => teardown();
   signal.addEventListener('abort', abort, { once: true });
-  // Watched only while the document loads: the ranges fetched later for other pages report
-  // progress too, and a timer armed by them would hold the whole view after the page has gone.
-  let stalled: ReturnType<typeof setTimeout> | undefined;
-  let watching = true;
-  const stopWatching = (): void => {
-    watching = false;
-    clearTimeout(stalled);
-  };
-  const stall = new Promise<never>((_, reject) => {
-    const watch = (): void => {
-      if (loading.stallMs === undefined || !watching) return;
-      clearTimeout(stalled);
-      stalled = setTimeout(() => reject(new Error(`No data for ${loading.stallMs} ms`)), loading.stallMs);
-    };
-    task.onProgress = ({ loaded, total }: { loaded: number; total?: number }) => {
-      if (!watching) return;
-      watch();
-      loading.onProgress?.(loaded, total !== undefined && total > 0 ? total : null);
-    };
-    watch();
-  });
   try {
     if (signal.aborted) throw signal.reason;
-    document = await Promise.race([task.promise, stall]);
-    stopWatching();
+    document = await Promise.race([task.promise, stall.promise]);
+    // Watched only while the document loads: the ranges fetched later for other pages come as
+    // bytes too, and a timer armed by them would hold the whole view after the page has gone.
+    stall.stop();
     start = await placing.start;
     if (signal.aborted) throw signal.reason;
     signal.removeEventListener('abort', abort);
@@ -321,7 +389,7 @@ export async function showPdf(
     // The viewer gives the document to the find controller once the first page is drawn.
     linkService.setDocument(document, null);
   } catch (error) {
-    stopWatching();
+    stall.stop();
     signal.removeEventListener('abort', abort);
     teardown();
     throw error;
@@ -381,6 +449,65 @@ export async function showPdf(
     },
     text: pageText(container, viewer, eventBus),
     teardown,
+  };
+}
+
+/** A range asked for again this many times after its fetch fails (a moment offline), waiting twice as long each time. */
+const RANGE_RETRIES = 4;
+const RANGE_RETRY_MS = 1000;
+
+/**
+ * pdf.js's range transport over a started fetch: it asks for the ranges its parser needs, and
+ * each is fetched under `signal` (ended with the document). A range that cannot be fetched is
+ * asked for again a few times; after that the pages that need it stay blank.
+ */
+function rangeTransport(pdfjs: PdfJs, start: Extract<PdfStart, { kind: 'ranges' }>, signal: AbortSignal): InstanceType<PdfJs['PDFDataRangeTransport']> {
+  const deliver = (begin: number, end: number, attempt: number): void => {
+    start.fetchRange(begin, end).then(
+      (bytes) => {
+        if (!signal.aborted) transport.onDataRange(begin, bytes);
+      },
+      () => {
+        if (signal.aborted || attempt >= RANGE_RETRIES) return;
+        setTimeout(() => deliver(begin, end, attempt + 1), RANGE_RETRY_MS * 2 ** attempt);
+      },
+    );
+  };
+  class Ranges extends pdfjs.PDFDataRangeTransport {
+    override requestDataRange(begin: number, end: number): void {
+      deliver(begin, end, 0);
+    }
+  }
+  const transport = new Ranges(start.length, start.head);
+  return transport;
+}
+
+/**
+ * Fails its promise when `stallMs` pass with no poke from its start on; never, when `stallMs` is
+ * undefined, before it is started, or once stopped.
+ */
+function stallWatch(stallMs: number | undefined): { promise: Promise<never>; start(): void; poke(): void; stop(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let watching = false;
+  let fail: (error: Error) => void = () => undefined;
+  const promise = new Promise<never>((_, reject) => (fail = reject));
+  promise.catch(() => undefined);
+  const poke = (): void => {
+    if (!watching) return;
+    clearTimeout(timer);
+    timer = setTimeout(() => fail(new Error(`No data for ${stallMs} ms`)), stallMs);
+  };
+  return {
+    promise,
+    start() {
+      watching = stallMs !== undefined;
+      poke();
+    },
+    poke,
+    stop() {
+      watching = false;
+      clearTimeout(timer);
+    },
   };
 }
 

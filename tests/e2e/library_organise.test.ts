@@ -1,6 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { withTexAccents } from '../../src/models/tex_accents';
 import { ATTENTION, FORECAST, LibraryView, SCHRODINGER, libraryFile } from './pages/library_view';
+
+/** The LaTeX title as its card shows it. */
+const SCHRODINGER_SHOWN = 'Bound states of the Schrödinger operator on graphs';
 
 /** What the reader gave the three papers, as the page shows it; the files carry tags and notes. */
 async function expectOrganised(view: LibraryView): Promise<void> {
@@ -49,20 +51,18 @@ test('tags, status, note and order, kept across a reload and through an export a
 
   // Orders: added (oldest first) by default, then title, published date and first author, either way.
   const titles = (): Promise<string[]> => view.cards.locator('h2').allTextContents();
-  // Cards show TeX's accents as the letters they make.
-  const schrodinger = withTexAccents(SCHRODINGER.title);
-  await expect.poll(titles).toEqual([FORECAST.title, schrodinger, ATTENTION.title]);
+  await expect.poll(titles).toEqual([FORECAST.title, SCHRODINGER_SHOWN, ATTENTION.title]);
   await view.sortBy.selectOption('title');
-  await expect.poll(titles).toEqual([ATTENTION.title, schrodinger, FORECAST.title]);
+  await expect.poll(titles).toEqual([ATTENTION.title, SCHRODINGER_SHOWN, FORECAST.title]);
   await page.getByRole('button', { name: 'Order: A to Z' }).click();
-  await expect.poll(titles).toEqual([FORECAST.title, schrodinger, ATTENTION.title]);
+  await expect.poll(titles).toEqual([FORECAST.title, SCHRODINGER_SHOWN, ATTENTION.title]);
   await view.sortBy.selectOption('published');
-  await expect.poll(titles).toEqual([FORECAST.title, schrodinger, ATTENTION.title]);
+  await expect.poll(titles).toEqual([FORECAST.title, SCHRODINGER_SHOWN, ATTENTION.title]);
   await page.getByRole('button', { name: 'Order: Newest first' }).click();
-  await expect.poll(titles).toEqual([ATTENTION.title, schrodinger, FORECAST.title]);
+  await expect.poll(titles).toEqual([ATTENTION.title, SCHRODINGER_SHOWN, FORECAST.title]);
   await view.sortBy.selectOption('author');
   // Kodály, Lindqvist, Vaswani.
-  await expect.poll(titles).toEqual([schrodinger, FORECAST.title, ATTENTION.title]);
+  await expect.poll(titles).toEqual([SCHRODINGER_SHOWN, FORECAST.title, ATTENTION.title]);
 
   // Rename a tag and delete another from every paper.
   await view.addTag(ATTENTION.id, 'old');

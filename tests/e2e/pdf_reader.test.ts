@@ -39,6 +39,34 @@ async function servePaper(page: Page, body: Uint8Array): Promise<void> {
   );
 }
 
+/**
+ * Answers the paper's address by byte ranges, as arXiv does, and returns the Range header of
+ * each request in the order they came ('whole' for a request without one).
+ */
+async function servePaperByRanges(page: Page, body: Uint8Array): Promise<string[]> {
+  const asked: string[] = [];
+  await page.route(`${PDF_BASE}/${PAPER}`, (route) => {
+    const range = route.request().headers()['range'];
+    asked.push(range ?? 'whole');
+    const headers = {
+      'Content-Type': 'application/pdf',
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Expose-Headers': 'Accept-Ranges, Content-Range, Content-Length',
+      'Accept-Ranges': 'bytes',
+    };
+    const match = /^bytes=(\d+)-(\d+)$/.exec(range ?? '');
+    if (!match) return route.fulfill({ status: 200, body: Buffer.from(body), headers });
+    const start = Number(match[1]);
+    const end = Math.min(Number(match[2]), body.byteLength - 1);
+    return route.fulfill({
+      status: 206,
+      body: Buffer.from(body.subarray(start, end + 1)),
+      headers: { ...headers, 'Content-Range': `bytes ${start}-${end}/${body.byteLength}` },
+    });
+  });
+  return asked;
+}
+
 async function openPaper(page: Page, body: Uint8Array, pageCount: number): Promise<PdfViewerPage> {
   await servePaper(page, body);
   const home = new HomePage(page);
@@ -97,6 +125,47 @@ test('the page indicator follows scrolling and zoom; go to page and the scrubber
   await viewer.scrubber.focus();
   await page.keyboard.press('Home');
   await expect(viewer.indicator).toHaveText('1 / 6');
+});
+
+test('a paper served by ranges shows its first page from its first and last chunks and a few more; a far page is fetched when gone to', async ({ page }) => {
+  // Twelve pages, each beside a picture of 100 KB of noise: about 1.2 MB, ten chunks of 128 KB.
+  const body = makePdf(
+    Array.from({ length: 12 }, (_, index): MadePage => ({
+      lines: [`Page ${index + 1} of a paper served by ranges.`],
+      picture: noisePicture(180, 180, index + 1),
+    })),
+  );
+  const asked = await servePaperByRanges(page, body);
+  const home = new HomePage(page);
+  await home.open();
+  await home.search('lattice');
+  await home.card(PAPER).getByRole('heading').getByRole('button').click();
+  const viewer = new PdfViewerPage(page);
+  await viewer.shown(12);
+
+  // Every request asks for a range (no whole download begun and cut short); the first two are
+  // the first chunk and the last, asked for together before pdf.js wants them.
+  expect(asked).not.toContain('whole');
+  const chunk = 128 * 1024;
+  const lastChunk = Math.floor((body.byteLength - 1) / chunk) * chunk;
+  expect(asked.slice(0, 2)).toEqual([`bytes=0-${chunk - 1}`, `bytes=${lastChunk}-${body.byteLength - 1}`]);
+  const fetched = (): number =>
+    asked.reduce((sum, range) => {
+      const [start = 0, end = 0] = range.replace('bytes=', '').split('-').map(Number);
+      return sum + Math.min(end, body.byteLength - 1) - start + 1;
+    }, 0);
+  expect(fetched()).toBeLessThan(body.byteLength);
+
+  const before = asked.length;
+  await viewer.indicator.click();
+  const sheet = page.getByRole('region', { name: 'Go to page' });
+  await sheet.getByRole('spinbutton', { name: 'Page (1 to 12)' }).fill('11');
+  await sheet.getByRole('button', { name: 'Go' }).click();
+  await expect(viewer.indicator).toHaveText('11 / 12');
+  await expect(viewer.pages.nth(10).locator('.canvasWrapper canvas')).toBeVisible();
+  await expect(viewer.pages.nth(10).locator('.textLayer')).toContainText('Page 11 of a paper served by ranges.');
+  expect(asked.length).toBeGreaterThan(before);
+  expect(asked).not.toContain('whole');
 });
 
 test('the contents of a paper that has them open as a sheet; an entry jumps there and the way back returns', async ({ page }) => {

@@ -58,7 +58,8 @@ export class PdfViewerPage {
   async shown(pageCount: number): Promise<void> {
     await expect(this.document).toBeVisible();
     await expect(this.pages).toHaveCount(pageCount, { timeout: 15_000 });
-    await expect(this.pages.first().locator('canvas')).toBeVisible({ timeout: 15_000 });
+    // The page's drawing, not the placeholders the text layer keeps for its pictures.
+    await expect(this.pages.first().locator('.canvasWrapper canvas')).toBeVisible({ timeout: 15_000 });
   }
 }
 
