@@ -8,7 +8,6 @@ import { bookmarkLibrary } from './app_library';
 import { readBookmarkFileOffThread, ReadCancelled } from './read_bookmark_file';
 import { yieldToPage } from './yield_to_page';
 import { groupedNumber } from '../models/grouped_number';
-import { tagCounts } from '../models/library_filter';
 
 /**
  * Largest file read. This app's JSON export takes about 1.2 KB a paper with its abstract (112 MB
@@ -33,6 +32,8 @@ export interface ImportOutcome {
   unreadable: string[];
   /** Papers that could not be saved after others of the file had been (the store failed mid-way). */
   notSaved?: number;
+  /** Whether papers were added but the tags and notes the file gave the first of them could not be saved. */
+  extrasLost?: boolean;
 }
 
 /** Where a running import is. */
@@ -90,7 +91,9 @@ export function importReport(outcome: ImportOutcome): string {
   const skipped =
     outcome.alreadyKept + outcome.repeated + outcome.withoutId + outcome.notOnArxiv + (outcome.notSaved ?? 0) + outcome.unreadable.length;
   return (
-    `Added ${count(outcome.added)}.` + (skipped > 0 ? ` Skipped ${count(skipped)}: ${reasons.join(', ')}.` : '')
+    `Added ${count(outcome.added)}.` +
+    (skipped > 0 ? ` Skipped ${count(skipped)}: ${reasons.join(', ')}.` : '') +
+    (outcome.extrasLost === true ? ' Their tags and notes could not be saved.' : '')
   );
 }
 
@@ -157,29 +160,44 @@ const LARGE_LIBRARY = 20_000;
 interface Saved {
   added: number;
   notSaved: number;
+  extrasLost: boolean;
+}
+
+/** Gives papers just added the tags, notes and status the file gave them; false when that could not be saved. */
+async function addExtras(papers: readonly ImportedPaper[]): Promise<boolean> {
+  const extras = new Map(
+    papers.filter((p) => p.tags !== undefined || p.note !== undefined || p.status !== undefined).map((p) => [p.paper.arxivId, p]),
+  );
+  if (extras.size === 0) return true;
+  try {
+    await bookmarkLibrary().update([...extras.keys()], (entry) => {
+      const given = extras.get(entry.paper.arxivId);
+      return {
+        ...(given?.tags === undefined ? {} : { tags: given.tags }),
+        ...(given?.note === undefined ? {} : { note: given.note }),
+        ...(given?.status === undefined ? {} : { status: given.status }),
+      };
+    });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /**
  * Adds the papers not bookmarked by now (a card may have bookmarked one while arXiv answered)
  * at the end of the bookmarks, in their order, with the tags, notes and status the file gave
- * them, WRITE_PIECE to a write and, once the library is large, in writes that double it (see
- * LARGE_LIBRARY). Each write is one change of the library, which every page showing the
- * bookmarks then shows anew in one task; the library writes each in slices that keep the page
- * answering. Rejects with ImportFailure when nothing could be saved; a later
- * write that fails ends the import with what was saved, and says how many were not.
+ * them (in the paper's own write, but for the first write's papers), WRITE_PIECE to a write and,
+ * once the library is large, in writes that double it (see LARGE_LIBRARY). Each write is one
+ * change of the library, which every page showing the bookmarks then shows anew in one task; the
+ * library writes each in slices that keep the page answering. Rejects with ImportFailure when
+ * nothing could be saved; a later write that fails ends the import with what was saved, and says
+ * how many were not.
  */
 async function addImported(papers: readonly ImportedPaper[], onSaved: (done: number, total: number) => void): Promise<Saved> {
   const library = bookmarkLibrary();
   const fresh = papers.filter((p) => !library.has(p.paper.arxivId));
-  const saved: Saved = { added: 0, notSaved: 0 };
-  // The page lists tags in order, and the first ordering of texts sets up the platform's
-  // collation, a task's worth at 4x CPU: done here, in a task of its own, it is not added to the
-  // task that first shows the imported papers with their tags.
-  const tagged = fresh.slice(0, WRITE_PIECE).filter((p) => p.tags !== undefined);
-  if (tagged.length > 0) {
-    await yieldToPage();
-    tagCounts(tagged.map(({ paper, tags }) => ({ paper, addedAt: 0, tags })));
-  }
+  const saved: Saved = { added: 0, notSaved: 0, extrasLost: false };
   for (let at = 0; at < fresh.length; ) {
     const state = library.snapshot();
     const kept = state.kind === 'ready' ? state.entries.length : 0;
@@ -187,7 +205,16 @@ async function addImported(papers: readonly ImportedPaper[], onSaved: (done: num
     // The first write too: the comparing before it took a task's worth already.
     await yieldToPage();
     try {
-      saved.added += await library.add(piece);
+      if (at > 0) {
+        saved.added += await library.add(piece);
+      } else {
+        // The first write shows the first imported cards, on a page that may have shown none;
+        // their tags, notes and status follow in a write of their own, as showing cards and tags
+        // for the first time (the first ordering of tags sets up the platform's collation) is a
+        // task's worth each at 4x CPU, too much for one task.
+        saved.added += await library.add(piece.map((p) => p.paper));
+        saved.extrasLost = !(await addExtras(piece));
+      }
     } catch {
       // What reached the store is in the library; the rest of this piece and those after are not.
       const written = piece.filter((p) => library.has(p.paper.arxivId)).length;
@@ -284,9 +311,10 @@ export async function importBookmarks(file: Blob, options: ImportOptions = {}): 
   throwIfCancelled(signal);
 
   onProgress?.({ phase: 'saving', done: 0, total: papers.length });
-  const { added, notSaved } = await addImported(papers, (done, total) => onProgress?.({ phase: 'saving', done, total }));
+  const { added, notSaved, extrasLost } = await addImported(papers, (done, total) => onProgress?.({ phase: 'saving', done, total }));
   outcome.added = added;
   outcome.alreadyKept += papers.length - added - notSaved;
   if (notSaved > 0) outcome.notSaved = notSaved;
+  if (extrasLost) outcome.extrasLost = true;
   return outcome;
 }
