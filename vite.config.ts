@@ -8,6 +8,9 @@ import { webAppPlugin } from './tools/web_app_plugin';
 // tools/stack.ts points ARXIV_UPSTREAM at the stand-in server for tests and the demo.
 const upstream = process.env.ARXIV_UPSTREAM || ARXIV_QUERY_UPSTREAM;
 
+/** A module of one of the UI toolkit's components, and the toolkit's React wrappers. */
+const TOOLKIT_COMPONENT = /[\\/]node_modules[\\/]@ionic[\\/](core[\\/]components[\\/]ion-[\w-]+|react[\\/]dist[\\/]index)\.js$/;
+
 export default defineConfig({
   plugins: [react(), webAppPlugin(), contentSecurityPolicyPlugin()],
   server: {
@@ -27,5 +30,14 @@ export default defineConfig({
   optimizeDeps: {
     entries: ['index.html', 'src/**/*.{ts,tsx}', 'tests/e2e/harness/**/*.html'],
   },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      // The toolkit's component modules only define their element classes: a component the app
+      // never uses is left out of the build, instead of every one of its ninety being evaluated
+      // and defined at every start (the toolkit does not say so in its package).
+      treeshake: { moduleSideEffects: (id: string) => !TOOLKIT_COMPONENT.test(id) },
+    },
+  },
 });

@@ -10,7 +10,10 @@
  * ms). With --migrate, the old one-list box of 30,000 papers is seeded instead and the time from
  * the page's start until it is moved (target <= 2 s at 4x), with the longest task meanwhile.
  *
- *   npm run bench:store:tap -- [--runs 5] [--cpu 4] [--port 5206] [--taps 6] [--migrate]
+ * With --trace, the build is unminified and each run prints where its tasks over 50 ms went,
+ * from the page's start until the first tap (a CPU profile, see traced_tasks.ts).
+ *
+ *   npm run bench:store:tap -- [--runs 5] [--cpu 4] [--port 5206] [--taps 6] [--migrate] [--trace] [--size 30000]
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -20,6 +23,7 @@ import { BoxFileExtension } from '../src/box_store/frame_layout';
 import { Paper } from '../src/models/paper';
 import { buildForStack, startProductionStack } from '../tools/production_stack';
 import { bookmarkEntriesBoxBytes, bookmarksBoxBytes } from '../tests/e2e/pages/bookmarks_box_file';
+import { describeTasks, profileTasks, traceTimeline } from './traced_tasks';
 import { flag, launchPhoneProfile, measuredSlowdown, median, seedBoxFile, slowdownLine } from './bench_support';
 
 const SIZES = [1000, 10_000, 30_000];
@@ -94,6 +98,8 @@ async function measureTaps(appUrl: string, cpu: number, box: { name: string; byt
   try {
     await seedBoxFile(page, appUrl, box);
     await recordLongTasks(page);
+    const profile = trace ? await profileTasks(page) : undefined;
+    const timeline = trace ? await traceTimeline(page) : undefined;
     await page.goto(appUrl + '/');
     await page.getByRole('textbox', { name: 'Search papers' }).waitFor({ timeout: 60_000 });
     const homeAt = await page.evaluate(() => performance.now());
@@ -105,6 +111,15 @@ async function measureTaps(appUrl: string, cpu: number, box: { name: string; byt
     await page.waitForTimeout(READER_PAUSE_MS);
     const longestTask = await longestTaskSince(page, homeAt);
     const longestFromStart = await longestTaskSince(page, 0);
+    if (profile) {
+      const tasks = await page.evaluate(() => (window as unknown as { qsLongTasks: { start: number; duration: number }[] }).qsLongTasks);
+      console.log(`  home at ${homeAt.toFixed(0)} ms`);
+      console.log(describeTasks(await profile.stop(tasks)));
+      if (timeline) {
+        const savedAs = join(tmpdir(), `quillstead-start-${box.bytes.length}-${Date.now()}.json`);
+        console.log(`  the browser's timeline (saved as ${savedAs}):\n${describeTasks(await timeline.stop(savedAs))}`);
+      }
+    }
     const times: number[] = [];
     for (let i = 0; i < taps; i++) {
       times.push(await tapUntil(page, i % 2 === 0 ? 'true' : 'false'));
@@ -146,10 +161,11 @@ const cpu = flag('cpu', 4);
 const port = flag('port', 5206);
 const tapsPerRun = flag('taps', 6);
 const migrate = process.argv.includes('--migrate');
+const trace = process.argv.includes('--trace');
 const outDir = await mkdtemp(join(tmpdir(), 'quillstead-bench-tap-'));
 try {
   console.log('Building the production app...');
-  await buildForStack(port, outDir);
+  await buildForStack(port, outDir, { minify: !trace });
   const stack = await startProductionStack(port, outDir);
   try {
     const slowdownBefore = cpu > 1 ? await measuredSlowdown(cpu) : undefined;
@@ -166,7 +182,7 @@ try {
       const moved = median(results.map((r) => r.movedMs));
       lines.push(`  30,000 old bookmarks moved by ${moved.toFixed(0)} ms (target <= ${MIGRATION_TARGET_MS}) ${verdict(moved <= MIGRATION_TARGET_MS)}; longest task ${median(results.map((r) => r.longestTask)).toFixed(0)} ms`);
     } else {
-      for (const size of SIZES) {
+      for (const size of process.argv.includes('--size') ? [flag('size', 30_000)] : SIZES) {
         const box = { name: `bookmarkentries${BoxFileExtension.box}`, bytes: await bookmarkEntriesBoxBytes(papers(size)) };
         const results: TapRun[] = [];
         for (let run = 1; run <= runs; run++) {

@@ -19,8 +19,11 @@ export interface ProductionStack {
   close(): Promise<void>;
 }
 
-/** Builds the app into `outDir`, wired to stand-ins on P+1 and P+2. */
-export async function buildForStack(port: number, outDir: string): Promise<void> {
+/**
+ * Builds the app into `outDir`, wired to stand-ins on P+1 and P+2; unminified when asked, so that
+ * a CPU profile of it names our functions.
+ */
+export async function buildForStack(port: number, outDir: string, options: { minify?: boolean } = {}): Promise<void> {
   const saved = { ...process.env };
   // Read by src/settings.ts through Vite's VITE_* variables at build time.
   process.env.VITE_ARXIV_PDF_BASE = `http://${HOST}:${port + 1}/pdf`;
@@ -29,7 +32,7 @@ export async function buildForStack(port: number, outDir: string): Promise<void>
   try {
     await build({
       configFile: new URL('../vite.config.ts', import.meta.url).pathname,
-      build: { outDir, emptyOutDir: true },
+      build: { outDir, emptyOutDir: true, ...(options.minify === false ? { minify: false } : {}) },
       logLevel: 'warn',
       clearScreen: false,
     });

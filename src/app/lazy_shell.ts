@@ -1,4 +1,4 @@
-import { createElement } from 'react';
+import { createElement, startTransition } from 'react';
 import { registerStackFrame, type Navigation } from './navigation';
 
 /**
@@ -28,14 +28,17 @@ export function loadShell(): Promise<Shell> {
 }
 
 /**
- * Replaces the splash with the home page. The frame and the new page are set in the same task,
- * so React renders them in one commit: the home page paints in the frame the splash leaves and
- * enters over it.
+ * Replaces the splash with the home page. The frame and the new page are set in the same
+ * transition, so React renders them in one commit: the home page paints in the frame the splash
+ * leaves and enters over it. As a transition, the render runs in slices of a few milliseconds
+ * with the page free between them (the splash keeps animating); only the commit is one task.
  */
 export async function replaceWithHome(navigation: Navigation): Promise<void> {
   const { IonicFrame, HomePage } = await loadShell();
-  registerStackFrame(IonicFrame);
-  navigation.replace(createElement(HomePage));
+  startTransition(() => {
+    registerStackFrame(IonicFrame);
+    navigation.replace(createElement(HomePage));
+  });
 }
 
 /** Failed loads so far in this tab; the wait before the next attempt doubles with each. */

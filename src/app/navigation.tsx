@@ -211,7 +211,6 @@ export function NavigationProvider({ root }: { root: ReactElement }) {
           const entering = { key, element, historyId, entering: true, framed: stackFrame !== null, leaving: false };
           return [...current.slice(0, -1), ...(top ? [{ ...top, leaving: true }] : []), entering];
         });
-        setTimeout(() => setPages((current) => current.filter((page) => !page.leaving)), ENTER_MS);
       },
       onBack(handler) {
         const entry = claimHistoryEntry(handler);
@@ -226,6 +225,15 @@ export function NavigationProvider({ root }: { root: ReactElement }) {
       },
     };
   }, [claimHistoryEntry]);
+
+  // A replaced page goes once the page over it has entered, timed from the commit that shows the
+  // new page: one rendered as a transition commits some time after it was asked for.
+  const replacing = pages.some((page) => page.leaving);
+  useEffect(() => {
+    if (!replacing) return;
+    const timer = setTimeout(() => setPages((current) => current.filter((page) => !page.leaving)), ENTER_MS);
+    return () => clearTimeout(timer);
+  }, [replacing]);
 
   const Frame = stackFrame;
   const shown = pages.map((page, index) => {

@@ -265,7 +265,8 @@ export class StoredBookmarkLibrary implements BookmarkLibrary {
     const addedAt = this.now();
     const { papers, frames } = (await this.options.oldBookmarks?.read(addedAt)) ?? { papers: [] };
     const missing: PlacedEntry[] = [];
-    const taken = new Set(stored.map((placed) => bookmarkKey(placed.entry.paper.arxivId)));
+    // Without an old list (every start after the first) no key needs looking up.
+    const taken = new Set(papers.length === 0 ? [] : stored.map((placed) => bookmarkKey(placed.entry.paper.arxivId)));
     papers.forEach((paper, place) => {
       const key = bookmarkKey(paper.arxivId);
       if (taken.has(key)) return;

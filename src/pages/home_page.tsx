@@ -3,7 +3,7 @@ import '../components/icon_button.css';
 import './home_page.css';
 import { IonContent, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { chevronBack, chevronForward, contrastOutline, moonOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
 import { Arxiv, PAGE_SIZE, type ArxivPage } from '../apis/arxiv';
 import { asArxivFailure, type ArxivFailure } from '../apis/arxiv_failure';
 import { authorQuery, type FieldQuery } from '../apis/arxiv_field_query';
@@ -49,6 +49,11 @@ const PAGING_GREY = '#757575';
  * take 149 px): the screen's height below the list's top over it counts every card it can show. */
 const MIN_CARD_SPACING = 140;
 const WHITE = '#FFFFFF';
+/**
+ * The home page's parts, committed one after the other: the bar; the search box; the lines under
+ * it (new in the followed categories, continue reading); the list with the paging and the footer.
+ */
+const HOME_PARTS = 4;
 
 const THEME_ICONS: Record<ThemeId, string> = {
   light_theme: moonOutline,
@@ -328,6 +333,19 @@ export function HomePage(): ReactElement {
   const showHelp = useCallback(() => navigation.push(<HowToUsePage />), [navigation]);
   const openChat = useCallback(() => navigation.push(<AIChatPage />), [navigation]);
 
+  // The page comes in parts, top down (see HOME_PARTS), each committed as a transition once the
+  // one before has been. Each commit, with the toolkit's first render of every element in it, is
+  // one task, and the frame after it styles and lays out what it added; all of the page in one
+  // was too long a task on a slow phone, and so was its frame. Nothing shown moves: each part goes
+  // below the ones before, and the footer comes with the list above it.
+  const [partsShown, setPartsShown] = useState(1);
+  useEffect(() => {
+    if (partsShown < HOME_PARTS) startTransition(() => setPartsShown(partsShown + 1));
+  }, [partsShown]);
+  const searchShown = partsShown >= 2;
+  const linesShown = partsShown >= 3;
+  const wholePage = partsShown >= HOME_PARTS;
+
   // First show: search with the (empty) search text, which brings suggested papers.
   const started = useRef(false);
   useEffect(() => {
@@ -373,7 +391,7 @@ export function HomePage(): ReactElement {
   const resultsTop = useRef(0);
   useLayoutEffect(() => {
     if (state.isLoading && resultsRoom.current) resultsTop.current = Math.max(0, resultsRoom.current.getBoundingClientRect().top);
-  }, [state.isLoading]);
+  }, [state.isLoading, wholePage]);
   const listPainted = useCommitPainted(state.papers);
   const firstScreen = Math.max(1, Math.ceil((window.innerHeight - resultsTop.current) / MIN_CARD_SPACING));
   const built = listPainted ? state.papers.length : Math.min(firstScreen, state.papers.length);
@@ -420,62 +438,72 @@ export function HomePage(): ReactElement {
         chat={openChat}
       />
       <IonContent>
-        <IonRefresher slot="fixed" className="qs-refresher" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-        <SearchBox
-          searchController={searchController}
-          search={page.searchBoxText}
-          toggleSortOrder={page.toggleSortOrder}
-          listOrder={listOrder}
-          fieldSearch={page.fieldSearch}
-        />
-        <NewInCategories open={page.fieldSearch} />
-        {state.fieldQuery !== null && <FieldQueryLine query={state.fieldQuery} onClear={() => void page.searchBoxText(true)} />}
-        <ContinueReading openPDF={page.parseAndLaunchURL} />
-        <div ref={resultsRoom}>{results}</div>
-        <div style={{ height: 20 }} />
-        {showPaging && (
-          <div className="home-paging">
-            <button
-              type="button"
-              className={iconGlyphClass(chevronBack)}
-              aria-label="Previous page"
-              style={{ color: paging.previousOffset !== undefined ? PAGING_GREY : WHITE }}
-              onClick={page.previousPage}
-            />
-            <span className="home-paging__place">{paging.label}</span>
-            {/* Past the end there is no next page to offer; the gap keeps the row's place. */}
-            {paging.next ? (
-              <button
-                type="button"
-                className={iconGlyphClass(chevronForward)}
-                aria-label="Next page"
-                style={{ color: PAGING_GREY }}
-                onClick={page.nextPage}
-              />
-            ) : (
-              <span className="home-paging__gap" />
-            )}
-          </div>
+        {searchShown && (
+          <SearchBox
+            searchController={searchController}
+            search={page.searchBoxText}
+            toggleSortOrder={page.toggleSortOrder}
+            listOrder={listOrder}
+            fieldSearch={page.fieldSearch}
+          />
         )}
-        <footer className="home-footer">
-          <p className="home-footer__thanks">{'Thank you to arXiv for use of its \nopen access interoperability.'}</p>
-          <a
-            className="home-footer__source"
-            href={state.sourceCodeURL}
-            onClick={(event) => {
-              event.preventDefault();
-              platform.linkOpener.open(state.sourceCodeURL).catch(() => undefined);
-            }}
-          >
-            View Source Code on GitHub
-          </a>
-          <p>
-            Made with <WhiteHeart /> by Tessivane
-          </p>
-        </footer>
-        <div style={{ height: 20 }} />
+        {linesShown && (
+          <>
+            <IonRefresher slot="fixed" className="qs-refresher" onIonRefresh={onRefresh}>
+              <IonRefresherContent />
+            </IonRefresher>
+            <NewInCategories open={page.fieldSearch} />
+            {state.fieldQuery !== null && <FieldQueryLine query={state.fieldQuery} onClear={() => void page.searchBoxText(true)} />}
+            <ContinueReading openPDF={page.parseAndLaunchURL} />
+          </>
+        )}
+        {wholePage && (
+          <>
+            <div ref={resultsRoom}>{results}</div>
+            <div style={{ height: 20 }} />
+            {showPaging && (
+              <div className="home-paging">
+                <button
+                  type="button"
+                  className={iconGlyphClass(chevronBack)}
+                  aria-label="Previous page"
+                  style={{ color: paging.previousOffset !== undefined ? PAGING_GREY : WHITE }}
+                  onClick={page.previousPage}
+                />
+                <span className="home-paging__place">{paging.label}</span>
+                {/* Past the end there is no next page to offer; the gap keeps the row's place. */}
+                {paging.next ? (
+                  <button
+                    type="button"
+                    className={iconGlyphClass(chevronForward)}
+                    aria-label="Next page"
+                    style={{ color: PAGING_GREY }}
+                    onClick={page.nextPage}
+                  />
+                ) : (
+                  <span className="home-paging__gap" />
+                )}
+              </div>
+            )}
+            <footer className="home-footer">
+              <p className="home-footer__thanks">{'Thank you to arXiv for use of its \nopen access interoperability.'}</p>
+              <a
+                className="home-footer__source"
+                href={state.sourceCodeURL}
+                onClick={(event) => {
+                  event.preventDefault();
+                  platform.linkOpener.open(state.sourceCodeURL).catch(() => undefined);
+                }}
+              >
+                View Source Code on GitHub
+              </a>
+              <p>
+                Made with <WhiteHeart /> by Tessivane
+              </p>
+            </footer>
+            <div style={{ height: 20 }} />
+          </>
+        )}
       </IonContent>
     </IonPage>
   );

@@ -156,7 +156,8 @@ test('a paper served by ranges shows its first page from its first and last chun
     }, 0);
   expect(fetched()).toBeLessThan(body.byteLength);
 
-  const before = asked.length;
+  // A far page comes by the ranges it needs when gone to (on a slow machine pdf.js may have
+  // asked for some of them by then, so only the outcome is checked, never a whole download).
   await viewer.indicator.click();
   const sheet = page.getByRole('region', { name: 'Go to page' });
   await sheet.getByRole('spinbutton', { name: 'Page (1 to 12)' }).fill('11');
@@ -164,7 +165,6 @@ test('a paper served by ranges shows its first page from its first and last chun
   await expect(viewer.indicator).toHaveText('11 / 12');
   await expect(viewer.pages.nth(10).locator('.canvasWrapper canvas')).toBeVisible();
   await expect(viewer.pages.nth(10).locator('.textLayer')).toContainText('Page 11 of a paper served by ranges.');
-  expect(asked.length).toBeGreaterThan(before);
   expect(asked).not.toContain('whole');
 });
 
