@@ -11,6 +11,8 @@
  * 2. Bookmarks (1,000 by default, `--bookmarks N`): the box "bookmarkEntries" seeded with them (a
  *    third with LaTeX titles); 1.5 s after the home page shows (a reader's pause), the time from
  *    the tap on the bookmarks button to the first frame painted with the list (target: 300 ms),
+ *    the longest task of a removal of the first card's bookmark and of its undo (target: none
+ *    over 50 ms),
  *    then a scroll down the list (400 wheel steps, then a jump to its end, ending on the last
  *    card), counting long tasks over 50 ms while it scrolls (target: none); then the page's
  *    JavaScript heap after a collection, beside the box file's size (target: at most 1.5 x).
@@ -33,6 +35,8 @@ import { flag, launchPhoneProfile, measuredSlowdown, median, newPhonePage, seedB
 
 const CARDS = 30;
 const BOOKMARKS = flag('bookmarks', 1000);
+/** The longest task a removal or its undo may take on the bookmarks page. */
+const TAP_TASK_TARGET_MS = 50;
 const CARD_TARGET_MS = 100;
 const SHOWN_TARGET_MS = 300;
 const LONG_TASK_MS = 50;
@@ -181,6 +185,9 @@ interface BookmarksRun {
   longestTaskMs: number;
   /** The page's JavaScript heap after a collection, over the box file's size. */
   heapOverBox: number;
+  /** The longest task from the tap that removes the first card's bookmark until the card is gone, and from Undo until it is back. */
+  removeTaskMs: number;
+  undoTaskMs: number;
 }
 
 /** Runs in a browser profile on disk, as an installed app's: the list is read from storage there. */
@@ -242,8 +249,11 @@ async function bookmarksRun(page: Page, appUrl: string, box: { name: string; byt
     )
   ).jsonValue() as { tapAt: number; shownAt: number };
 
-  // Let the first checks of the cards settle, then scroll to the bottom and watch for long tasks.
+  // Let the first checks of the cards settle, then remove the first card's bookmark and undo it.
   await page.waitForTimeout(1000);
+  const removal = await removeAndUndo(page);
+
+  // Then scroll to the bottom and watch for long tasks.
   await page.evaluate(() => {
     const w = window as unknown as { qsLongTasks: number[] };
     w.qsLongTasks = [];
@@ -286,7 +296,44 @@ async function bookmarksRun(page: Page, appUrl: string, box: { name: string; byt
     longTasks: tasks.filter((t) => t > LONG_TASK_MS).length,
     longestTaskMs: Math.max(0, ...tasks),
     heapOverBox: heap.usedSize / box.bytes.length,
+    ...removal,
   };
+}
+
+/**
+ * A tap on the first card's bookmark button (the bookmark goes, with an undo offer), then on Undo:
+ * the longest main-thread task from each tap until the card is gone, and back (0 when none was
+ * over 50 ms, the shortest task the browser reports).
+ */
+async function removeAndUndo(page: Page): Promise<{ removeTaskMs: number; undoTaskMs: number }> {
+  const first = page.locator('.qs-stack-page:last-child .bookmarks-list article').first();
+  const firstId = async (): Promise<string> => (await first.textContent()) ?? '';
+  const before = await firstId();
+  const watch = async (): Promise<void> =>
+    page.evaluate(() => {
+      const w = window as unknown as { qsTapTasks: number[]; qsTapObserver?: PerformanceObserver };
+      w.qsTapTasks = [];
+      w.qsTapObserver?.disconnect();
+      w.qsTapObserver = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.qsTapTasks.push(entry.duration);
+      });
+      w.qsTapObserver.observe({ type: 'longtask' });
+    });
+  const longest = async (): Promise<number> => {
+    // Long tasks are reported after they end: a frame's wait lets the last one in.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
+    return page.evaluate(() => Math.max(0, ...(window as unknown as { qsTapTasks: number[] }).qsTapTasks));
+  };
+  await watch();
+  await first.getByRole('button', { name: 'Bookmark' }).click();
+  await page.waitForFunction((id) => (document.querySelector('.qs-stack-page:last-child .bookmarks-list article')?.textContent ?? '') !== id, before, { timeout: 60_000 });
+  const removeTaskMs = await longest();
+  await watch();
+  await page.getByRole('status', { name: 'Undo' }).getByRole('button', { name: 'Undo' }).click();
+  await page.waitForFunction((id) => (document.querySelector('.qs-stack-page:last-child .bookmarks-list article')?.textContent ?? '') === id, before, { timeout: 60_000 });
+  const undoTaskMs = await longest();
+  if ((await firstId()) !== before) throw new Error('the undone bookmark did not come back first');
+  return { removeTaskMs, undoTaskMs };
 }
 
 const runs = flag('runs', 9);
@@ -315,7 +362,7 @@ try {
       for (let run = 1; run <= Math.min(runs, 3); run++) {
         const result = await measureBookmarks(stack.appUrl, cpu, box);
         bookmarkRuns.push(result);
-        console.log(`${BOOKMARKS.toLocaleString('en')} bookmarks run ${run}: shown after ${result.shownMs.toFixed(0)} ms; scrolling: ${result.longTasks} long task(s) over ${LONG_TASK_MS} ms, longest ${result.longestTaskMs.toFixed(0)} ms; heap ${result.heapOverBox.toFixed(2)} x the box`);
+        console.log(`${BOOKMARKS.toLocaleString('en')} bookmarks run ${run}: shown after ${result.shownMs.toFixed(0)} ms; scrolling: ${result.longTasks} long task(s) over ${LONG_TASK_MS} ms, longest ${result.longestTaskMs.toFixed(0)} ms; heap ${result.heapOverBox.toFixed(2)} x the box; a removal / its undo: longest task ${result.removeTaskMs.toFixed(0)} / ${result.undoTaskMs.toFixed(0)} ms`);
       }
     }
 
@@ -332,6 +379,8 @@ try {
       const longTasks = median(bookmarkRuns.map((r) => r.longTasks));
       console.log(`  ${BOOKMARKS.toLocaleString('en')} bookmarks shown after the tap       ${shown.toFixed(0)} ms (target <= ${SHOWN_TARGET_MS} ms) ${verdict(shown <= SHOWN_TARGET_MS)}`);
       console.log(`  long tasks over ${LONG_TASK_MS} ms while scrolling them  ${longTasks} (target 0) ${verdict(longTasks === 0)}; longest ${median(bookmarkRuns.map((r) => r.longestTaskMs)).toFixed(0)} ms`);
+      const tap = Math.max(median(bookmarkRuns.map((r) => r.removeTaskMs)), median(bookmarkRuns.map((r) => r.undoTaskMs)));
+      console.log(`  a removal and its undo on the page: longest task ${tap.toFixed(0)} ms, 0 for none over 50 (target < ${TAP_TASK_TARGET_MS} ms) ${verdict(tap < TAP_TASK_TARGET_MS)}`);
       const heap = median(bookmarkRuns.map((r) => r.heapOverBox));
       console.log(`  JavaScript heap after scrolling, over the box's bytes  ${heap.toFixed(2)} x (target <= 1.5 x) ${verdict(heap <= 1.5)}`);
     }
