@@ -11,10 +11,10 @@
  * 2. Bookmarks (1,000 by default, `--bookmarks N`): the box "bookmarkEntries" seeded with them (a
  *    third with LaTeX titles); 1.5 s after the home page shows (a reader's pause), the time from
  *    the tap on the bookmarks button to the first frame painted with the list (target: 300 ms),
- *    the longest task of a removal of the first card's bookmark and of its undo (target: none
- *    over 50 ms),
  *    then a scroll down the list (400 wheel steps, then a jump to its end, ending on the last
- *    card), counting long tasks over 50 ms while it scrolls (target: none); then the page's
+ *    card), counting long tasks over 50 ms while it scrolls (target: none); back at the top, the
+ *    longest task of a removal of the first card's bookmark and of its undo (target: none over
+ *    50 ms); then the page's
  *    JavaScript heap after a collection, beside the box file's size (target: at most 1.5 x).
  * `--cpu N` slows the CPU down N times (DevTools throttling) for a mid-range phone's view; the
  * slowdown a loop of script and a plain frame then measure, before and after the runs, is printed
@@ -249,11 +249,8 @@ async function bookmarksRun(page: Page, appUrl: string, box: { name: string; byt
     )
   ).jsonValue() as { tapAt: number; shownAt: number };
 
-  // Let the first checks of the cards settle, then remove the first card's bookmark and undo it.
+  // Let the first checks of the cards settle, then scroll to the bottom and watch for long tasks.
   await page.waitForTimeout(1000);
-  const removal = await removeAndUndo(page);
-
-  // Then scroll to the bottom and watch for long tasks.
   await page.evaluate(() => {
     const w = window as unknown as { qsLongTasks: number[] };
     w.qsLongTasks = [];
@@ -288,6 +285,11 @@ async function bookmarksRun(page: Page, appUrl: string, box: { name: string; byt
   const lastId = bookmarkId(BOOKMARKS - 1);
   const last = await page.evaluate(() => [...document.querySelectorAll('.qs-stack-page:last-child article')].at(-1)?.textContent ?? '');
   if (!last.includes(`ID: ${lastId}`)) throw new Error(`scrolled to the end but the last card shown is not the last bookmark (${lastId})`);
+  // Back at the top, the first card's bookmark is removed and the removal undone.
+  await page.evaluate(() => document.querySelector('.qs-stack-page:last-child .ion-content-scroll-host')?.scrollTo({ top: 0 }));
+  await page.waitForTimeout(1000);
+  const removal = await removeAndUndo(page);
+  console.log(`  a removal of the first card's bookmark / its undo: longest task ${removal.removeTaskMs.toFixed(0)} / ${removal.undoTaskMs.toFixed(0)} ms`);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
