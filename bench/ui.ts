@@ -2,7 +2,7 @@
  * Catalogue UI benchmark: the production build served on loopback (tools/production_stack.ts),
  * measured in Chromium on a phone-sized page.
  *
- *   npm run bench:ui -- [--runs 9] [--cpu 1] [--port 5640] [--only cards|bookmarks] [--bookmarks 30000]
+ *   npm run bench:ui -- [--runs 9] [--cpu 1] [--port 5640] [--only cards|bookmarks] [--bookmarks 30000] [--trace]
  *
  * 1. Thirty typeset cards: a search answered by a 30-entry feed whose every title holds LaTeX;
  *    from the moment the feed's response reaches the page to the first frame painted after all
@@ -31,10 +31,13 @@ import { chromiumPath } from '../tools/chromium_path';
 import { loadArxivCorpus } from '../tools/corpus/arxiv_corpus';
 import { buildForStack, startProductionStack } from '../tools/production_stack';
 import { bookmarkEntriesBoxBytes } from '../tests/e2e/pages/bookmarks_box_file';
+import { describeTasks, profileTasks, type Task } from './traced_tasks';
 import { flag, launchPhoneProfile, measuredSlowdown, median, newPhonePage, seedBoxFile, slowdownLine } from './bench_support';
 
 const CARDS = 30;
 const BOOKMARKS = flag('bookmarks', 1000);
+/** With --trace the build is unminified, and where the removal's and the undo's long tasks went is printed (a CPU profile). */
+const TRACE = process.argv.includes('--trace');
 /** The longest task a removal or its undo may take on the bookmarks page. */
 const TAP_TASK_TARGET_MS = 50;
 const CARD_TARGET_MS = 100;
@@ -269,7 +272,8 @@ async function bookmarksRun(page: Page, appUrl: string, box: { name: string; byt
     if (atEnd) break;
   }
   // A long list's end is far below 400 steps: the reader jumps there, as a scroll bar's drag would.
-  for (let jump = 0; jump < 20; jump++) {
+  // The list reaches a thousand papers more at each jump to its end (see VirtualPaperList).
+  for (let jump = 0; jump < 20 + Math.ceil(BOOKMARKS / 1000); jump++) {
     const atEnd = await page.evaluate(() => {
       const scroller = document.querySelector('.qs-stack-page:last-child .ion-content-scroll-host');
       if (!scroller) return true;
@@ -313,27 +317,31 @@ async function removeAndUndo(page: Page): Promise<{ removeTaskMs: number; undoTa
   const before = await firstId();
   const watch = async (): Promise<void> =>
     page.evaluate(() => {
-      const w = window as unknown as { qsTapTasks: number[]; qsTapObserver?: PerformanceObserver };
+      const w = window as unknown as { qsTapTasks: Task[]; qsTapObserver?: PerformanceObserver };
       w.qsTapTasks = [];
       w.qsTapObserver?.disconnect();
       w.qsTapObserver = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) w.qsTapTasks.push(entry.duration);
+        for (const entry of list.getEntries()) w.qsTapTasks.push({ start: entry.startTime, duration: entry.duration });
       });
       w.qsTapObserver.observe({ type: 'longtask' });
     });
-  const longest = async (): Promise<number> => {
+  const longest = async (what: string, profile: Awaited<ReturnType<typeof profileTasks>> | undefined): Promise<number> => {
     // Long tasks are reported after they end: a frame's wait lets the last one in.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
-    return page.evaluate(() => Math.max(0, ...(window as unknown as { qsTapTasks: number[] }).qsTapTasks));
+    const tasks = await page.evaluate(() => (window as unknown as { qsTapTasks: Task[] }).qsTapTasks);
+    if (profile) console.log(`  ${what}:\n${describeTasks(await profile.stop(tasks))}`);
+    return Math.max(0, ...tasks.map((task) => task.duration));
   };
   await watch();
+  let profile = TRACE ? await profileTasks(page) : undefined;
   await first.getByRole('button', { name: 'Bookmark' }).click();
   await page.waitForFunction((id) => (document.querySelector('.qs-stack-page:last-child .bookmarks-list article')?.textContent ?? '') !== id, before, { timeout: 60_000 });
-  const removeTaskMs = await longest();
+  const removeTaskMs = await longest('the removal', profile);
   await watch();
+  profile = TRACE ? await profileTasks(page) : undefined;
   await page.getByRole('status', { name: 'Undo' }).getByRole('button', { name: 'Undo' }).click();
   await page.waitForFunction((id) => (document.querySelector('.qs-stack-page:last-child .bookmarks-list article')?.textContent ?? '') === id, before, { timeout: 60_000 });
-  const undoTaskMs = await longest();
+  const undoTaskMs = await longest('the undo', profile);
   if ((await firstId()) !== before) throw new Error('the undone bookmark did not come back first');
   return { removeTaskMs, undoTaskMs };
 }
@@ -347,7 +355,7 @@ if (only !== undefined && only !== 'cards' && only !== 'bookmarks') throw new Er
 const outDir = await mkdtemp(join(tmpdir(), 'quillstead-bench-ui-'));
 try {
   console.log('Building the production app...');
-  await buildForStack(port, outDir);
+  await buildForStack(port, outDir, { minify: !TRACE });
   const stack = await startProductionStack(port, outDir);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
