@@ -24,7 +24,9 @@ function heap(): number {
   if (!gc) throw new Error('run with --expose-gc');
   gc();
   gc();
-  return process.memoryUsage().heapUsed;
+  // The index keeps its postings in typed arrays, whose bytes live outside the JS heap.
+  const { heapUsed, arrayBuffers } = process.memoryUsage();
+  return heapUsed + arrayBuffers;
 }
 
 const builds: number[] = [];
@@ -38,6 +40,8 @@ for (let run = 0; run < runs; run++) {
   const started = performance.now();
   index = new LibraryIndex();
   for (let i = 0; i < papers.length; i += 1000) index.put(papers.slice(i, i + 1000));
+  // Searchable: the first search makes what was put into the index's segments.
+  index.search('zzqqxx', 500);
   builds.push(performance.now() - started);
   held.push(heap() - before);
   for (const text of typed) {
@@ -50,5 +54,5 @@ for (let run = 0; run < runs; run++) {
 const sorted = [...searches].sort((a, b) => a - b);
 console.log(`${count.toLocaleString('en-US')} bookmarks, ${(textBytes / 1e6).toFixed(1)} MB of indexed text (UTF-8), ${runs} runs`);
 console.log(`build: median ${median(builds).toFixed(0)} ms (target <= ${BUILD_TARGET_MS} ms in a worker)`);
-console.log(`heap held: median ${(median(held) / 1e6).toFixed(1)} MB, ${(median(held) / textBytes).toFixed(2)} x the text (target <= 2 x)`);
+console.log(`heap and typed arrays held: median ${(median(held) / 1e6).toFixed(1)} MB, ${(median(held) / textBytes).toFixed(2)} x the text (target <= 2 x)`);
 console.log(`search per keystroke: median ${median(searches).toFixed(2)} ms, 95th ${(sorted[Math.floor(sorted.length * 0.95)] ?? 0).toFixed(1)} ms, max ${(sorted.at(-1) ?? 0).toFixed(1)} ms`);

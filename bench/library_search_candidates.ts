@@ -1,5 +1,6 @@
 /**
- * The three search libraries weighed for the bookmarks page, on the same real-looking library:
+ * The three search libraries weighed for the bookmarks page, and the index of our own chosen
+ * instead (src/models/library_index.ts), on the same real-looking library:
  * build time, heap the index holds against the bytes of text indexed, and the time of the queries
  * a reader types letter by letter (prefixes, a typo, an accent-free name). Run with
  * `npx tsx --expose-gc bench/library_search_candidates.ts [--count 30000]` (Node, 1 x CPU).
@@ -7,6 +8,7 @@
 import { create, insertMultiple, search as oramaSearch } from '@orama/orama';
 import FlexSearch from 'flexsearch';
 import MiniSearch from 'minisearch';
+import { LibraryIndex } from '../src/models/library_index';
 import { searchWords } from '../src/models/search_words';
 import { realLookingLibrary } from '../tools/corpus/library_corpus';
 import { flag, median } from './bench_support';
@@ -31,7 +33,9 @@ function gc(): void {
 function heap(): number {
   gc();
   gc();
-  return process.memoryUsage().heapUsed;
+  // Typed arrays keep their bytes outside the JS heap.
+  const { heapUsed, arrayBuffers } = process.memoryUsage();
+  return heapUsed + arrayBuffers;
 }
 
 interface Candidate {
@@ -44,7 +48,20 @@ const tokenize = (text: string): string[] => searchWords(text);
 
 const candidates: Candidate[] = [
   {
-    name: 'MiniSearch 7.2',
+    name: 'Our own index',
+    build() {
+      const index = new LibraryIndex();
+      index.put(docs.map((d) => ({ key: String(d.id), title: d.title, authors: d.authors, abstract: d.abstract, id: '', tags: '', note: '', addedAt: d.id, publishedAt: '' })));
+      // Searchable once the first search has made its segments.
+      index.search('zzqqxx', 1);
+      return index;
+    },
+    query(index, text) {
+      return (index as LibraryIndex).search(text, 1000).hits.length;
+    },
+  },
+  {
+    name: 'MiniSearch 7.3',
     build() {
       const index = new MiniSearch<Doc>({ fields: ['title', 'authors', 'abstract'], tokenize, processTerm: (t) => t });
       index.addAll(docs);

@@ -1,8 +1,10 @@
 /**
  * The worker that reads an imported bookmarks file, so that neither the file's text nor the
- * work of reading it ever lands on the page's thread. It answers one request per file.
+ * work of reading it ever lands on the page's thread. It reads the file a piece at a time, holds
+ * no more of it than the piece being read, and sends the papers on as they come, in messages of
+ * ENTRIES_PER_MESSAGE. It answers one request per file.
  */
-import { readBookmarkFile, UnreadableFile } from '../models/bookmark_file';
+import { readBookmarkBlob, UnreadableFile, type FileEntry } from '../models/bookmark_file';
 import { ENTRIES_PER_MESSAGE, type PlainEntry, type ReadReply, type ReadRequest } from './bookmark_file_protocol';
 
 /** A read that ran past its time budget. */
@@ -18,20 +20,31 @@ const reply = (message: ReadReply): void => scope.postMessage(message);
 
 scope.onmessage = (event) => void read(event.data);
 
+function plain({ paper, ...rest }: FileEntry): PlainEntry {
+  return paper === undefined ? rest : { ...rest, paper: { ...paper.toJson(), archive: paper.archive } };
+}
+
 async function read({ file, budgetMs }: ReadRequest): Promise<void> {
   const deadline = Date.now() + budgetMs;
+  let waiting: PlainEntry[] = [];
   try {
-    const text = await file.text();
-    const read = readBookmarkFile(text, () => {
-      if (Date.now() > deadline) throw new OutOfTime();
-    });
-    for (let at = 0; at < read.entries.length; at += ENTRIES_PER_MESSAGE) {
-      const entries: PlainEntry[] = read.entries.slice(at, at + ENTRIES_PER_MESSAGE).map(({ paper, ...rest }) =>
-        paper === undefined ? rest : { ...rest, paper: { ...paper.toJson(), archive: paper.archive } },
-      );
-      reply({ kind: 'entries', entries });
-    }
-    reply({ kind: 'done', withoutId: read.withoutId });
+    const withoutId = await readBookmarkBlob(
+      file,
+      (entries) => {
+        for (const entry of entries) {
+          waiting.push(plain(entry));
+          if (waiting.length === ENTRIES_PER_MESSAGE) {
+            reply({ kind: 'entries', entries: waiting });
+            waiting = [];
+          }
+        }
+      },
+      () => {
+        if (Date.now() > deadline) throw new OutOfTime();
+      },
+    );
+    if (waiting.length > 0) reply({ kind: 'entries', entries: waiting });
+    reply({ kind: 'done', withoutId });
   } catch (error) {
     let message = 'The file could not be read.';
     if (error instanceof UnreadableFile) message = error.message;

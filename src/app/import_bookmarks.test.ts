@@ -12,6 +12,7 @@ import { PaperAdapter } from '../models/paper_adapter';
 import { setBookmarkLibrary } from './app_library';
 import { ImportCancelled, ImportFailure, importBookmarks, importReport, MAX_IMPORT_BYTES, type ImportOutcome, type ImportProgress } from './import_bookmarks';
 import { StoredBookmarkLibrary } from './stored_bookmark_library';
+import { FaultyFileSystem } from '../../tests/support/box_store/faulty_file_system';
 
 let standIn: ArxivStandIn;
 let fs: MemoryFileSystem;
@@ -162,31 +163,77 @@ describe('importBookmarks', () => {
     expect(await ids()).toEqual(['2401.00001v1']);
   });
 
-  it('writes a large import in pieces of a task each, in file order, with its tags', async () => {
-    const many = Array.from({ length: 1_200 }, (_, i) => ({ ...madeUp(`2401.${String(10000 + i)}v1`).toJson(), tags: [`t${i % 3}`] }));
+  it.each([
+    ['in pieces of 300', 0, 1_200, [0, 300, 600, 900, 1_200]],
+    ['past 20,000 bookmarks, in writes that double the library', 20_000, 1_200, [0, 1_200]],
+  ])('writes a large import %s, in file order, with its tags', async (_name, before, count, expected) => {
+    await store(Array.from({ length: before }, (_, i) => madeUp(`2301.${String(10000 + i)}v1`)));
+    const many = Array.from({ length: count }, (_, i) => ({ ...madeUp(`2401.${String(10000 + i)}v1`).toJson(), tags: [`t${i % 3}`] }));
     const saving: number[] = [];
     const outcome = await importText(json(many), {
       onProgress: (p: ImportProgress) => {
         if (p.phase === 'saving') saving.push(p.done);
       },
     });
-    expect(outcome).toEqual({ added: 1_200, ...nothingSkipped });
-    expect(saving).toEqual([0, 300, 600, 900, 1_200]);
-    const entries = await storedEntries();
+    expect(outcome).toEqual({ added: count, ...nothingSkipped });
+    expect(saving).toEqual(expected);
+    const entries = (await storedEntries()).slice(before);
     expect(entries.map((e) => e.paper.id)).toEqual(many.map((p) => p.id));
     expect(entries.map((e) => e.tags)).toEqual(many.map((p) => p.tags));
   });
 
+  it.each([
+    ['the first write', 0, 'fails'],
+    ['a later write', 300, { added: 300, ...nothingSkipped, notSaved: 900 }],
+  ] as const)('ends an import whose store fails at %s with what was saved', async (_name, failAfter, expected) => {
+    const faulty = new FaultyFileSystem();
+    const boxStore = new BoxStore(faulty, { log: () => undefined });
+    await boxStore.init('/docs');
+    boxStore.registerAdapter(new BookmarkAdapter());
+    boxStore.registerAdapter(new PaperAdapter());
+    library = new StoredBookmarkLibrary({ store: boxStore });
+    setBookmarkLibrary(library);
+    await library.open();
+    const many = Array.from({ length: 1_200 }, (_, i) => ({ ...madeUp(`2401.${String(10000 + i)}v1`).toJson(), note: `n${i}` }));
+    if (failAfter === 0) faulty.failAt(faulty.calls + 1, 'always');
+    const onProgress = (p: ImportProgress): void => {
+      if (p.phase === 'saving' && p.done === failAfter && failAfter > 0) faulty.failAt(faulty.calls + 1, 'always');
+    };
+    const imported = importText(json(many), { onProgress });
+    if (expected === 'fails') {
+      await expect(imported).rejects.toThrow('The bookmarks could not be read or saved.');
+      expect(await ids()).toEqual([]);
+      return;
+    }
+    const outcome = await imported;
+    expect(outcome).toEqual(expected);
+    expect(importReport(outcome)).toBe('Added 300. Skipped 900: 900 that could not be saved.');
+    // The view holds what the store holds: the first write's papers, with their notes.
+    const entries = await storedEntries();
+    expect(entries.map((e) => [e.paper.id, e.note])).toEqual(many.slice(0, 300).map((p) => [p.id, p.note]));
+  });
+
   it('refuses a file over the size cap before reading a byte of it', async () => {
     let read = false;
+    // A file that says it is one byte over the cap, and tells whether any of it was asked for.
     class Watched extends Blob {
+      override get size(): number {
+        return MAX_IMPORT_BYTES + 1;
+      }
+      override slice(): Blob {
+        read = true;
+        return new Blob();
+      }
       override text(): Promise<string> {
         read = true;
         return super.text();
       }
+      override stream(): ReturnType<Blob['stream']> {
+        read = true;
+        return super.stream();
+      }
     }
-    const huge = new Watched([new Uint8Array(MAX_IMPORT_BYTES + 1)]);
-    await expect(importBookmarks(huge)).rejects.toThrow('The file is 33 MB; a bookmarks file can be at most 32 MB.');
+    await expect(importBookmarks(new Watched([]))).rejects.toThrow('The file is 257 MB; a bookmarks file can be at most 256 MB.');
     expect(read).toBe(false);
   });
 

@@ -9,8 +9,13 @@ import { readBookmarkFileOffThread, ReadCancelled } from './read_bookmark_file';
 import { yieldToPage } from './yield_to_page';
 import { groupedNumber } from '../models/grouped_number';
 
-/** Largest file read; a bookmarks export of 70,000 papers is about 20 MB. */
-export const MAX_IMPORT_BYTES = 32 * 1024 * 1024;
+/**
+ * Largest file read. This app's JSON export takes about 1.2 KB a paper with its abstract (112 MB
+ * for 100,000 papers), its BibTeX export about 0.3 KB; the file is read a piece at a time, so the
+ * cap bounds the time a read takes and the papers it can give, not the memory the file's text
+ * would take.
+ */
+export const MAX_IMPORT_BYTES = 256 * 1024 * 1024;
 
 /** What an import did with the entries of the file. */
 export interface ImportOutcome {
@@ -27,7 +32,7 @@ export interface ImportOutcome {
   unreadable: string[];
   /** Papers that could not be saved after others of the file had been (the store failed mid-way). */
   notSaved?: number;
-  /** Whether papers were added but the tags and notes the file gave them could not be saved. */
+  /** Whether papers were added but the tags and notes the file gave the first of them could not be saved. */
   extrasLost?: boolean;
 }
 
@@ -139,8 +144,18 @@ function waitUntilRead(signal: AbortSignal | undefined): Promise<void> {
   });
 }
 
-/** Papers written per write: each piece is one task of the page, well under a frame at 4x CPU. */
+/**
+ * Papers per write while the library is smaller than LARGE_LIBRARY: the task that shows a write
+ * costs the bookmarks page work for every paper it holds and every paper added (at 4x CPU, about
+ * 4 µs and 20 µs), so with 300 a write it stays under 100 ms up to 20,000 papers.
+ */
 const WRITE_PIECE = 300;
+/**
+ * From this size on, any change of the library costs the bookmarks page more than 100 ms at 4x,
+ * however few papers it adds: the rest of an import then goes in writes that each double the
+ * library, the fewest such tasks (three more for 100,000 papers, not 267).
+ */
+const LARGE_LIBRARY = 20_000;
 
 interface Saved {
   added: number;
@@ -148,46 +163,68 @@ interface Saved {
   extrasLost: boolean;
 }
 
+/** Gives papers just added the tags, notes and status the file gave them; false when that could not be saved. */
+async function addExtras(papers: readonly ImportedPaper[]): Promise<boolean> {
+  const extras = new Map(
+    papers.filter((p) => p.tags !== undefined || p.note !== undefined || p.status !== undefined).map((p) => [p.paper.arxivId, p]),
+  );
+  if (extras.size === 0) return true;
+  try {
+    await bookmarkLibrary().update([...extras.keys()], (entry) => {
+      const given = extras.get(entry.paper.arxivId);
+      return {
+        ...(given?.tags === undefined ? {} : { tags: given.tags }),
+        ...(given?.note === undefined ? {} : { note: given.note }),
+        ...(given?.status === undefined ? {} : { status: given.status }),
+      };
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Adds the papers not bookmarked by now (a card may have bookmarked one while arXiv answered)
- * at the end of the bookmarks, in their order, WRITE_PIECE to a write so no write holds the page
- * up, each piece followed by one more that gives its papers the tags and notes the file gave
- * them. Rejects with ImportFailure when the first piece cannot be saved (nothing was written);
- * a later piece that fails ends the import with what was saved, and says how many were not.
+ * at the end of the bookmarks, in their order, with the tags, notes and status the file gave
+ * them (in the paper's own write, but for the first write's papers), WRITE_PIECE to a write and,
+ * once the library is large, in writes that double it (see LARGE_LIBRARY). Each write is one
+ * change of the library, which every page showing the bookmarks then shows anew in one task; the
+ * library writes each in slices that keep the page answering. Rejects with ImportFailure when
+ * nothing could be saved; a later write that fails ends the import with what was saved, and says
+ * how many were not.
  */
 async function addImported(papers: readonly ImportedPaper[], onSaved: (done: number, total: number) => void): Promise<Saved> {
   const library = bookmarkLibrary();
   const fresh = papers.filter((p) => !library.has(p.paper.arxivId));
   const saved: Saved = { added: 0, notSaved: 0, extrasLost: false };
-  for (let at = 0; at < fresh.length; at += WRITE_PIECE) {
-    const piece = fresh.slice(at, at + WRITE_PIECE);
-    // The first piece too: the comparing before it took a task's worth already.
+  for (let at = 0; at < fresh.length; ) {
+    const state = library.snapshot();
+    const kept = state.kind === 'ready' ? state.entries.length : 0;
+    const piece = fresh.slice(at, at + (kept < LARGE_LIBRARY ? WRITE_PIECE : kept));
+    // The first write too: the comparing before it took a task's worth already.
     await yieldToPage();
     try {
-      saved.added += await library.add(piece.map((p) => p.paper));
+      if (at > 0) {
+        saved.added += await library.add(piece);
+      } else {
+        // The first write shows the first imported cards, on a page that may have shown none;
+        // their tags, notes and status follow in a write of their own, as showing cards and tags
+        // for the first time (the first ordering of tags sets up the platform's collation) is a
+        // task's worth each at 4x CPU, too much for one task.
+        saved.added += await library.add(piece.map((p) => p.paper));
+        saved.extrasLost = !(await addExtras(piece));
+      }
     } catch {
-      if (at === 0) throw new ImportFailure('The bookmarks could not be read or saved.');
-      saved.notSaved = fresh.length - at;
+      // What reached the store is in the library; the rest of this piece and those after are not.
+      const written = piece.filter((p) => library.has(p.paper.arxivId)).length;
+      if (at === 0 && written === 0) throw new ImportFailure('The bookmarks could not be read or saved.');
+      saved.added += written;
+      saved.notSaved = fresh.length - at - written;
       return saved;
     }
-    const extras = new Map(
-      piece.filter((p) => p.tags !== undefined || p.note !== undefined || p.status !== undefined).map((p) => [p.paper.arxivId, p]),
-    );
-    if (extras.size > 0) {
-      try {
-        await library.update([...extras.keys()], (entry) => {
-          const given = extras.get(entry.paper.arxivId);
-          return {
-            ...(given?.tags === undefined ? {} : { tags: given.tags }),
-            ...(given?.note === undefined ? {} : { note: given.note }),
-            ...(given?.status === undefined ? {} : { status: given.status }),
-          };
-        });
-      } catch {
-        saved.extrasLost = true;
-      }
-    }
-    onSaved(Math.min(at + WRITE_PIECE, fresh.length), fresh.length);
+    at += piece.length;
+    onSaved(at, fresh.length);
   }
   return saved;
 }
@@ -198,7 +235,7 @@ async function addImported(papers: readonly ImportedPaper[], onSaved: (done: num
  * unknown to arXiv, or whose entry in arXiv's answer cannot be read is skipped, as is an entry
  * that names no arXiv paper; papers are told apart by archive and number. The file is read off
  * the page's thread; papers it gives by id only are then looked up, nothing is written unless
- * every look-up answered, and the bookmarks are written at the end (in pieces, see addImported).
+ * every look-up answered, and the bookmarks are written at the end (in a few writes, see addImported).
  * Rejects with ImportFailure, and changes nothing, when the file is too large or cannot be read,
  * arXiv gives no usable answer or the bookmarks cannot be read or saved; with ImportCancelled
  * when the signal fires before the write.

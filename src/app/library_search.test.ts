@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { BookmarkChanges, BookmarkEntry } from '../models/bookmark_entry';
 import type { BookmarkLibrary, LibraryState, RemovedBookmarks } from '../models/bookmark_library';
-import { LibraryIndex } from '../models/library_index';
+import type { LibrarySort } from '../models/library_sort';
 import { Paper } from '../models/paper';
 import { LibrarySearch, type SearchPort } from './library_search';
+import { LibrarySearchHost } from './library_search_host';
 import type { SearchReply, SearchRequest } from './library_search_protocol';
 
 /** A library whose state the test sets, telling its listeners as the app's library does. */
@@ -23,17 +24,15 @@ class SettableLibrary implements Pick<BookmarkLibrary, 'snapshot' | 'subscribe'>
   }
 }
 
-/** The index answering in-process, recording what reached it. */
+/** The worker's host answering in-process, recording what reached it. */
 function directPort(sent: SearchRequest[]): SearchPort {
-  const index = new LibraryIndex();
+  const host = new LibrarySearchHost();
   let listener: (reply: SearchReply) => void = () => undefined;
   return {
     post(request) {
       sent.push(request);
-      if (request.kind === 'put') index.put(request.papers);
-      else if (request.kind === 'remove') index.remove(request.keys);
-      else if (request.kind === 'clear') index.clear();
-      else queueMicrotask(() => listener({ kind: 'answer', seq: request.seq, ...index.search(request.query, request.limit, request.mode) }));
+      const reply = host.handle(request);
+      if (reply) queueMicrotask(() => listener(reply));
     },
     listen(l) {
       listener = l;
@@ -83,6 +82,10 @@ describe('LibrarySearch', () => {
 
     library.set([tagged]);
     expect(await titles(search, 'walks')).toEqual(['2401.00001']);
+
+    // An undo brings back the very entry removed: it is searched again.
+    library.set([tagged, b]);
+    expect(await titles(search, 'classical')).toEqual(['2401.00002']);
   });
 
   it('sends a large library in pieces, one per task, and answers a search made meanwhile over all of it', async () => {
@@ -92,5 +95,29 @@ describe('LibrarySearch', () => {
     expect(sent.filter((r) => r.kind === 'put')).toHaveLength(1);
     expect(await titles(search, 'last')).toEqual(['2401.02499']);
     expect(sent.filter((r) => r.kind === 'put').map((r) => (r.kind === 'put' ? r.papers.length : 0))).toEqual([1000, 1000, 500]);
+  });
+
+  it('answers a search asked while a large library is still being compared, after a change made meanwhile', async () => {
+    const { library, search } = setUp();
+    search.follow();
+    const many = Array.from({ length: 5000 }, (_, i) => entry(i, 'A paper'));
+    library.set(many);
+    library.set([...many.slice(1), entry(9999, 'Another paper')]);
+    const another = search.search('another', 10);
+    const all = search.search('paper', 10_000);
+    expect((await another).hits.map((h) => h.key)).toEqual(['2401.09999']);
+    expect((await all).hits.map((h) => h.key)).not.toContain('2401.00000');
+    expect((await all).total).toBe(5000);
+  });
+
+  it('orders every bookmark in the worker as the library stands: ties in the order of adding either way, changes seen', async () => {
+    const { library, search } = setUp();
+    const papers = [entry(1, 'Bayes in {B}ayes'), entry(2, 'Álgebra'), entry(3, 'bayes in Bayes'), entry(4, 'Zeta')];
+    library.set(papers);
+    const ids = async (sort: LibrarySort): Promise<string[]> => [...(await search.order(sort))];
+    expect(await ids({ key: 'title', descending: false })).toEqual(['2401.00002', '2401.00001', '2401.00003', '2401.00004']);
+    expect(await ids({ key: 'title', descending: true })).toEqual(['2401.00004', '2401.00001', '2401.00003', '2401.00002']);
+    library.set([papers[3]!, papers[1]!, entry(5, 'Aardvarks')]);
+    expect(await ids({ key: 'title', descending: false })).toEqual(['2401.00005', '2401.00002', '2401.00004']);
   });
 });

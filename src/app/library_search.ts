@@ -1,17 +1,23 @@
 import type { BookmarkEntry } from '../models/bookmark_entry';
 import type { BookmarkLibrary } from '../models/bookmark_library';
-import { indexedPaper, type IndexedPaper, type SearchAnswer, type SearchMode } from '../models/library_index';
+import { indexedPaper, type SearchAnswer, type SearchMode } from '../models/library_index';
+import type { LibrarySort } from '../models/library_sort';
 import { paperIdentity } from '../models/paper_identity';
 import type { SearchReply, SearchRequest } from './library_search_protocol';
 
-/** The way to the index: a worker in the app, the index itself in tests. */
+/** The way to the index and the order: a worker in the app, the two themselves in tests. */
 export interface SearchPort {
   post(request: SearchRequest): void;
   listen(listener: (reply: SearchReply) => void): void;
 }
 
+/** A request waiting to leave; bookmarks that changed leave as a put of what the index reads. */
+type Outgoing = SearchRequest | { readonly kind: 'changed'; readonly entries: readonly BookmarkEntry[] };
+
 /** Papers per message: each is copied to the worker in one go, a few milliseconds of the page's thread. */
 const CHUNK = 1000;
+/** Entries compared with those sent, per task. */
+const SYNC_SLICE = 2000;
 
 /**
  * The library's search as the pages use it. It follows the library (every add, change and
@@ -20,10 +26,16 @@ const CHUNK = 1000;
  * waits behind the changes sent before it, and so sees them.
  */
 export class LibrarySearch {
+  /** The entry last sent for each key, and the same entries as a set. */
   private readonly known = new Map<string, BookmarkEntry>();
-  private readonly outbox: SearchRequest[] = [];
-  private readonly waiting = new Map<number, { resolve: (answer: SearchAnswer) => void; reject: (error: Error) => void }>();
+  private readonly sent = new WeakSet<BookmarkEntry>();
+  private readonly outbox: Outgoing[] = [];
+  private readonly waiting = new Map<number, { resolve: (reply: SearchReply) => void; reject: (error: Error) => void }>();
   private pumping = false;
+  /** A comparison with the library is under way (see sync), and the requests waiting for it. */
+  private syncing = false;
+  private again = false;
+  private readonly held: Outgoing[] = [];
   private seq = 0;
   private unsubscribe: (() => void) | undefined;
 
@@ -41,8 +53,8 @@ export class LibrarySearch {
       const waiter = this.waiting.get(reply.seq);
       if (!waiter) return;
       this.waiting.delete(reply.seq);
-      if (reply.kind === 'answer') waiter.resolve({ hits: reply.hits, total: reply.total });
-      else waiter.reject(new Error(reply.message));
+      if (reply.kind === 'failed') waiter.reject(new Error(reply.message));
+      else waiter.resolve(reply);
     });
   }
 
@@ -54,35 +66,89 @@ export class LibrarySearch {
   }
 
   /** The best `limit` papers for a query; rejects when the index could not answer. */
-  search(query: string, limit: number, mode: SearchMode = 'all'): Promise<SearchAnswer> {
+  async search(query: string, limit: number, mode: SearchMode = 'all'): Promise<SearchAnswer> {
+    const reply = await this.ask((seq) => ({ kind: 'search', seq, query, limit, mode }));
+    return reply.kind === 'answer' ? { hits: reply.hits, total: reply.total } : { hits: [], total: 0 };
+  }
+
+  /** Every bookmark's key in the order asked, as the library stands when it is asked. */
+  async order(sort: LibrarySort): Promise<readonly string[]> {
+    const reply = await this.ask((seq) => ({ kind: 'order', seq, sort }));
+    return reply.kind === 'order' ? reply.keys : [];
+  }
+
+  private ask(request: (seq: number) => SearchRequest): Promise<SearchReply> {
     this.follow();
     const seq = ++this.seq;
-    return new Promise<SearchAnswer>((resolve, reject) => {
+    return new Promise<SearchReply>((resolve, reject) => {
       this.waiting.set(seq, { resolve, reject });
-      this.send({ kind: 'search', seq, query, limit, mode });
+      if (this.syncing) this.held.push(request(seq));
+      else this.send(request(seq));
     });
   }
 
+  /**
+   * Sends the index what changed since the last time: a bookmark whose entry is not the one sent
+   * is new or changed, and a key no entry holds any more is gone. The entries are compared a slice
+   * per task, and one is made into what the index reads only as its piece leaves (see pump), so
+   * a library of 30,000 is no long task of the page's, not even at the first keystroke. Requests
+   * asked meanwhile wait for the comparison; a change made during it starts another when it ends.
+   */
   private sync(): void {
+    if (this.syncing) {
+      this.again = true;
+      return;
+    }
     const state = this.library.snapshot();
     if (state.kind !== 'ready') return;
-    const seen = new Set<string>();
-    const changed: IndexedPaper[] = [];
-    for (const entry of state.entries) {
-      const key = paperIdentity(entry.paper.arxivId);
-      seen.add(key);
-      if (this.known.get(key) === entry) continue;
-      this.known.set(key, entry);
-      changed.push(indexedPaper(entry));
-    }
-    const gone: string[] = [];
-    for (const key of this.known.keys()) if (!seen.has(key)) gone.push(key);
-    for (const key of gone) this.known.delete(key);
-    if (gone.length > 0) this.send({ kind: 'remove', keys: gone });
-    for (let i = 0; i < changed.length; i += CHUNK) this.send({ kind: 'put', papers: changed.slice(i, i + CHUNK) });
+    this.syncing = true;
+    this.again = false;
+    const entries = state.entries;
+    const current = new Set<BookmarkEntry>();
+    let changed: BookmarkEntry[] = [];
+    let at = 0;
+    const step = (): void => {
+      const end = Math.min(entries.length, at + SYNC_SLICE);
+      for (; at < end; at++) {
+        const entry = entries[at] as BookmarkEntry;
+        current.add(entry);
+        if (this.sent.has(entry)) continue;
+        const key = paperIdentity(entry.paper.arxivId);
+        const last = this.known.get(key);
+        if (last) this.sent.delete(last);
+        this.known.set(key, entry);
+        this.sent.add(entry);
+        changed.push(entry);
+        if (changed.length === CHUNK) {
+          this.send({ kind: 'changed', entries: changed });
+          changed = [];
+        }
+      }
+      if (at < entries.length) {
+        setTimeout(step, 0);
+        return;
+      }
+      if (changed.length > 0) this.send({ kind: 'changed', entries: changed });
+      // A changed bookmark was put again, which replaces it; the keys left are those gone.
+      const gone: string[] = [];
+      for (const [key, entry] of this.known) {
+        if (current.has(entry)) continue;
+        this.known.delete(key);
+        this.sent.delete(entry);
+        gone.push(key);
+      }
+      if (gone.length > 0) this.send({ kind: 'remove', keys: gone });
+      this.syncing = false;
+      if (this.again) {
+        this.sync();
+        return;
+      }
+      for (const request of this.held.splice(0)) this.send(request);
+    };
+    step();
   }
 
-  private send(request: SearchRequest): void {
+  private send(request: Outgoing): void {
     this.outbox.push(request);
     if (this.pumping) return;
     this.pumping = true;
@@ -92,9 +158,11 @@ export class LibrarySearch {
   /** Posts what waits, at most one piece of papers per task; searches and removals go at once. */
   private pump(): void {
     while (this.outbox.length > 0) {
-      const request = this.outbox.shift() as SearchRequest;
-      this.port.post(request);
-      if (request.kind === 'put') {
+      const request = this.outbox.shift() as Outgoing;
+      if (request.kind !== 'changed') {
+        this.port.post(request);
+      } else {
+        this.port.post({ kind: 'put', papers: request.entries.map(indexedPaper) });
         setTimeout(() => this.pump(), 0);
         return;
       }

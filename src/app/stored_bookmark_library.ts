@@ -1,6 +1,6 @@
 import type { Box, BoxStore } from '../box_store';
 import type { BookmarkChanges, BookmarkEntry } from '../models/bookmark_entry';
-import type { BookmarkLibrary, LibraryState, RemovedBookmarks } from '../models/bookmark_library';
+import type { BookmarkLibrary, LibraryState, NewBookmark, RemovedBookmarks } from '../models/bookmark_library';
 import { BOOKMARK_ENTRIES_BOX, bookmarkKey, bookmarkValue, readBookmarkValue, type PlacedEntry } from '../models/bookmark_record';
 import type { Paper } from '../models/paper';
 import { PaperIdSet, samePaper } from '../models/paper_identity';
@@ -45,7 +45,7 @@ export interface StoredBookmarkLibraryOptions {
 
 /** Bookmarks read into the view between two pauses of the first open. */
 const SLICE = 2000;
-/** Bookmarks encoded and written between two pauses of a move or an undone clear (each a few ms at 4x). */
+/** Bookmarks encoded and written between two pauses of a move, an import or an undone clear (each a few ms at 4x). */
 const MOVE_SLICE = 500;
 /** Bookmarks written from frames made elsewhere between two pauses of a move. */
 const FRAME_SLICE = 2000;
@@ -101,25 +101,21 @@ export class StoredBookmarkLibrary implements BookmarkLibrary {
     return this.entries.find((entry) => samePaper(entry.paper.arxivId, arxivId));
   }
 
-  async add(papers: readonly Paper[]): Promise<number> {
+  async add(papers: readonly (Paper | NewBookmark)[]): Promise<number> {
     const box = await this.writable();
     const fresh: PlacedEntry[] = [];
     const addedAt = this.now();
     const taken = new Set<string>();
-    for (const paper of papers) {
+    for (const item of papers) {
+      const { paper, ...given } = 'paper' in item ? item : { paper: item };
       const key = bookmarkKey(paper.arxivId);
       if (this.ids.has(paper.arxivId) || taken.has(key)) continue;
       taken.add(key);
-      fresh.push({ entry: { paper, addedAt }, order: this.nextOrder++ });
+      fresh.push({ entry: changed({ paper, addedAt }, given), order: this.nextOrder++ });
     }
     if (fresh.length === 0) return 0;
     this.insert(fresh);
-    try {
-      await Promise.all(fresh.map((placed) => box.put(bookmarkKey(placed.entry.paper.arxivId), bookmarkValue(placed))));
-    } catch (error) {
-      this.takeOut(fresh.map((placed) => placed.entry));
-      throw error;
-    }
+    await this.putAll(box, fresh, 'The bookmarks could not be saved.');
     return fresh.length;
   }
 
@@ -192,20 +188,27 @@ export class StoredBookmarkLibrary implements BookmarkLibrary {
     }
     if (back.length === 0) return;
     this.insert(back);
-    // A whole library brought back is written in slices, as the old list's move is, so the page
-    // keeps answering; the view has it all at once.
+    await this.putAll(box, back, 'The bookmarks could not be brought back.');
+  }
+
+  /**
+   * Writes bookmarks the view holds already. Many (a whole library brought back, an import) are
+   * written in slices with a pause between, as the old list's move is, so the page keeps
+   * answering; the view has them all at once. What reached the file stays in the view with it;
+   * the rest is taken back, and the write rejects.
+   */
+  private async putAll(box: Box, placed: readonly PlacedEntry[], failure: string): Promise<void> {
     const writes: Promise<void>[] = [];
-    for (let i = 0; i < back.length; i += MOVE_SLICE) {
+    for (let i = 0; i < placed.length; i += MOVE_SLICE) {
       if (i > 0) await this.options.pause?.();
-      for (const placed of back.slice(i, i + MOVE_SLICE)) writes.push(box.put(bookmarkKey(placed.entry.paper.arxivId), bookmarkValue(placed)));
+      for (const one of placed.slice(i, i + MOVE_SLICE)) writes.push(box.put(bookmarkKey(one.entry.paper.arxivId), bookmarkValue(one)));
     }
     const outcomes = await Promise.allSettled(writes);
-    const failed = back.filter((_, i) => outcomes[i]?.status === 'rejected').map((placed) => placed.entry);
+    const failed = placed.filter((_, i) => outcomes[i]?.status === 'rejected').map((one) => one.entry);
     if (failed.length === 0) return;
-    // What reached the file stays in the view with it; the rest is taken back.
     this.takeOut(failed);
     const first = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
-    throw first?.reason instanceof Error ? first.reason : new Error('The bookmarks could not be brought back.');
+    throw first?.reason instanceof Error ? first.reason : new Error(failure);
   }
 
   /** The open box for a write; rejects at once while the library cannot be read. */
@@ -262,7 +265,8 @@ export class StoredBookmarkLibrary implements BookmarkLibrary {
     const addedAt = this.now();
     const { papers, frames } = (await this.options.oldBookmarks?.read(addedAt)) ?? { papers: [] };
     const missing: PlacedEntry[] = [];
-    const taken = new Set(stored.map((placed) => bookmarkKey(placed.entry.paper.arxivId)));
+    // Without an old list (every start after the first) no key needs looking up.
+    const taken = new Set(papers.length === 0 ? [] : stored.map((placed) => bookmarkKey(placed.entry.paper.arxivId)));
     papers.forEach((paper, place) => {
       const key = bookmarkKey(paper.arxivId);
       if (taken.has(key)) return;

@@ -20,16 +20,25 @@ const SEARCHING: SearchView = { kind: 'searching' };
  * The library's answer for the text a reader types. `request` sends the search at once, from the
  * keystroke's own event, so the worker searches while the page draws the keystroke. Only the
  * newest text's answer is shown; while one is on its way the last answer stays listed, so the
- * list does not blink between keystrokes.
+ * list does not blink between keystrokes. `text` is the text the view answers (or waits on): the
+ * page hears of a new text with its answer, in one redraw, rather than once at the keystroke and
+ * again at the answer, which on a slow phone kept the answer waiting behind the first.
  */
-export function useLibrarySearch(): { view: SearchView; request: (query: string) => void } {
-  const [view, setView] = useState<SearchView>(NONE);
+export function useLibrarySearch(): { view: SearchView; text: string; request: (query: string) => void } {
+  const [state, setState] = useState<{ view: SearchView; text: string }>({ view: NONE, text: '' });
   const latest = useRef('');
+  const listed = useRef(false);
 
   const request = useCallback((query: string): void => {
     latest.current = query;
+    // Not urgent: the field has drawn the keystroke already, and the cards of a new list may take
+    // a few slices of a slow phone's time.
+    const show = (view: SearchView): void => {
+      listed.current = view.kind === 'answer' || view.kind === 'searching';
+      startTransition(() => setState({ view, text: query }));
+    };
     if (query.trim() === '') {
-      setView(NONE);
+      show(NONE);
       return;
     }
     librarySearch()
@@ -39,18 +48,15 @@ export function useLibrarySearch(): { view: SearchView; request: (query: string)
           if (latest.current !== query) return;
           // For the benchmark's keystroke-to-results figure; a mark costs nothing worth counting.
           performance.mark('librarySearchAnswered', { detail: query });
-          // Drawn as a transition: a new screen of cards is drawn in slices the next keystroke can
-          // interrupt, instead of one task that holds the page.
-          startTransition(() => setView({ kind: 'answer', query, answer }));
+          show({ kind: 'answer', query, answer });
         },
         () => {
-          if (latest.current === query) setView({ kind: 'failed', message: 'The search could not be run.' });
+          if (latest.current === query) show({ kind: 'failed', message: 'The search could not be run.' });
         },
       );
-    // Not urgent: the field has drawn the keystroke already, and the answer may come first. The
-    // last answer stays listed meanwhile; a field emptied since is left to show everything.
-    startTransition(() => setView((last) => (latest.current.trim() === '' ? NONE : last.kind === 'answer' || last.kind === 'searching' ? last : SEARCHING)));
+    // The last answer stays listed meanwhile.
+    if (!listed.current) show(SEARCHING);
   }, []);
 
-  return { view, request };
+  return { view: state.view, text: state.text, request };
 }

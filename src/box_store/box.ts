@@ -4,7 +4,7 @@ import { assertValidKey, type BoxKey } from './box_key';
 import { closeBoxFiles, openBoxFiles } from './box_files';
 import { proofRanges, snapshotHolds, u32, type BoxSnapshot } from './box_snapshot';
 import type { BoxFilePaths, FileHandle, FileLock, FileStat, FileSystem } from './file_system';
-import { assertFrameOf, decodeFrameValue, decodeFrames, decodeFramesInSlices, encodeFrame, type DecodedFrame } from './frame_codec';
+import { assertFrameOf, decodeFrames, decodeFramesInSlices, encodeFrame, frameValueReader, type DecodedFrame } from './frame_codec';
 import { BoxFileExtension } from './frame_layout';
 import { KeyIndex, type IndexEntry } from './key_index';
 import { attachRecord, detachRecord, holderOf, KeyedRecord } from './keyed_record';
@@ -427,7 +427,9 @@ export class Box {
    * that is still live: superseded frames are checked but never decoded.
    */
   private async load(bytes: Uint8Array, frames: readonly DecodedFrame[], slices?: OpenSlices): Promise<void> {
-    const made: [IndexEntry, DecodedFrame][] = [];
+    // The entries made, each beside its frame (two arrays, not a pair per frame).
+    const made: IndexEntry[] = [];
+    const madeFrom: DecodedFrame[] = [];
     let indexed = 0;
     for (const frame of frames) {
       // Indexing costs per frame, not per byte: a slice's worth of small frames takes as long.
@@ -442,13 +444,19 @@ export class Box {
       }
       const entry: IndexEntry = { key, value: undefined, length: frame.length, offset: frame.offset };
       if (this.index.set(entry)) this.superseded++;
-      made.push([entry, frame]);
+      made.push(entry);
+      madeFrom.push(frame);
     }
+    const valueOf = frameValueReader(bytes, this.ctx.registry);
+    // With no frame superseded, every entry made is live: no look-up needs to tell.
+    const allLive = this.superseded === 0;
     let sliced = 0;
-    for (const [entry, frame] of made) {
-      if (this.index.get(entry.key) !== entry) continue;
+    for (let i = 0; i < made.length; i++) {
+      const entry = made[i]!;
+      const frame = madeFrom[i]!;
+      if (!allLive && this.index.get(entry.key) !== entry) continue;
       try {
-        entry.value = decodeFrameValue(bytes, frame, this.ctx.registry);
+        entry.value = valueOf(frame);
       } catch (error) {
         if (!this.ctx.unreadableAsAbsent) throw error;
         this.index.delete(entry.key);

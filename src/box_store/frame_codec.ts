@@ -68,6 +68,7 @@ export async function decodeFramesInSlices(bytes: Uint8Array, registry: AdapterR
 /** Checks frames from `from` on, stopping at the first frame to begin at or after `until`. */
 function decodeFramesUntil(bytes: Uint8Array, registry: AdapterRegistry, from: number, until: number, frames: DecodedFrame[]): { at: number; corrupted: boolean } {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new BinaryReader(bytes, registry);
   let p = from;
   while (p < bytes.length && p < until) {
     const left = bytes.length - p;
@@ -76,7 +77,7 @@ function decodeFramesUntil(bytes: Uint8Array, registry: AdapterRegistry, from: n
     if (length < FrameLayout.minFrameLength || length > left) return { at: p, corrupted: true };
     const checksumAt = p + length - FrameLayout.checksumSize;
     if (view.getUint32(checksumAt, true) !== crc32(bytes, p, checksumAt)) return { at: p, corrupted: true };
-    const reader = new BinaryReader(bytes, registry, p + FrameLayout.lengthFieldSize, checksumAt);
+    reader.moveTo(p + FrameLayout.lengthFieldSize, checksumAt);
     const key = reader.readKey();
     frames.push({ key, deleted: reader.remaining === 0, offset: p, length, valueAt: reader.position });
     p += length;
@@ -90,8 +91,16 @@ function decodeFramesUntil(bytes: Uint8Array, registry: AdapterRegistry, from: n
  * record lacking a field): the box cannot be opened then.
  */
 export function decodeFrameValue(bytes: Uint8Array, frame: DecodedFrame, registry: AdapterRegistry): unknown {
-  const end = frame.offset + frame.length - FrameLayout.checksumSize;
-  return new BinaryReader(bytes, registry, frame.valueAt, end).readValue();
+  return frameValueReader(bytes, registry)(frame);
+}
+
+/** As `decodeFrameValue`, for many frames of the same bytes: one reader serves them all. */
+export function frameValueReader(bytes: Uint8Array, registry: AdapterRegistry): (frame: DecodedFrame) => unknown {
+  const reader = new BinaryReader(bytes, registry);
+  return (frame) => {
+    reader.moveTo(frame.valueAt, frame.offset + frame.length - FrameLayout.checksumSize);
+    return reader.readValue();
+  };
 }
 
 /**

@@ -90,6 +90,12 @@ export class KeyIndex {
   private mend(): void {
     const added = sortKeys(this.unordered);
     const old = this.ordered;
+    this.unordered = [];
+    if (!this.stale) {
+      // With nothing deleted since the last mend, every key is live and in one array only.
+      this.ordered = old.length === 0 ? added : mergeKeys(old, added);
+      return;
+    }
     const merged: BoxKey[] = [];
     let i = 0;
     let j = 0;
@@ -119,5 +125,18 @@ function sortKeys(keys: BoxKey[]): BoxKey[] {
   }
   texts.sort();
   numbers.sort((a, b) => a - b);
+  if (numbers.length === 0) return texts;
+  if (texts.length === 0) return numbers;
   return [...numbers, ...texts];
+}
+
+/** Two arrays of distinct keys, each in key order, merged into one in key order. */
+function mergeKeys(a: readonly BoxKey[], b: readonly BoxKey[]): BoxKey[] {
+  const out: BoxKey[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) out.push(compareKeys(a[i]!, b[j]!) < 0 ? a[i++]! : b[j++]!);
+  while (i < a.length) out.push(a[i++]!);
+  while (j < b.length) out.push(b[j++]!);
+  return out;
 }

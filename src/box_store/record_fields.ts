@@ -8,10 +8,27 @@ import type { BinaryWriter } from './binary_writer';
  */
 export function readRecordFields(reader: BinaryReader): Map<number, unknown> {
   const count = reader.readByte();
+  reader.lookAheadFieldTexts(count);
   const fields = new Map<number, unknown>();
   for (let i = 0; i < count; i++) {
     const index = reader.readByte();
     fields.set(index, reader.readValue());
+  }
+  return fields;
+}
+
+/**
+ * As `readRecordFields`, for a record whose fields are indices 0 .. known - 1: the value of
+ * index i at i, undefined where it is absent. Indices from `known` on are decoded and dropped.
+ */
+export function readKnownRecordFields(reader: BinaryReader, known: number): unknown[] {
+  const count = reader.readByte();
+  reader.lookAheadFieldTexts(count);
+  const fields = new Array<unknown>(known).fill(undefined);
+  for (let i = 0; i < count; i++) {
+    const index = reader.readByte();
+    const value = reader.readValue();
+    if (index < known) fields[index] = value;
   }
   return fields;
 }

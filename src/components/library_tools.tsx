@@ -1,10 +1,11 @@
-import { useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import type { ReadingStatus } from '../models/bookmark_entry';
 import { groupedNumber } from '../models/grouped_number';
 import { STATUSES, STATUS_NAMES, type LibraryFilter } from '../models/library_filter';
 import { SORT_NAMES, type LibrarySort, type SortKey } from '../models/library_sort';
 
 export interface LibraryToolsProps {
+  /** The search the page lists (the field's text at first; it follows the field's answers). */
   query: string;
   onQuery: (query: string) => void;
   filter: LibraryFilter;
@@ -34,8 +35,6 @@ export function LibraryTools({ query, onQuery, filter, onFilter, sort, onSort, c
   const toggleTag = (tag: string): void =>
     onFilter({ ...filter, tags: filter.tags.includes(tag) ? filter.tags.filter((t) => t !== tag) : [...filter.tags, tag] });
   const searching = query.trim() !== '';
-  // The field keeps its own text, so a keystroke redraws the field alone; the page hears of it.
-  const [text, setText] = useState(query);
   return (
     <div className="library-tools">
       <input
@@ -43,14 +42,13 @@ export function LibraryTools({ query, onQuery, filter, onFilter, sort, onSort, c
         type="search"
         aria-label="Search bookmarks"
         placeholder="Search title, author, abstract, tags, note"
-        value={text}
+        // The field keeps its own text, so a keystroke draws nothing of the page's; the page
+        // hears of it and sends the search at once.
+        defaultValue={query}
         enterKeyHint="search"
         autoComplete="off"
         spellCheck={false}
-        onChange={(event) => {
-          setText(event.target.value);
-          onQuery(event.target.value);
-        }}
+        onChange={(event) => onQuery(event.target.value)}
       />
       <div className="library-tools__row" role="group" aria-label="Reading status">
         <button type="button" className="library-chip" aria-pressed={filter.status === null} onClick={() => setStatus(null)}>

@@ -1,5 +1,5 @@
 import './offline_copy_control.css';
-import { useSyncExternalStore, type ReactElement } from 'react';
+import { memo, useMemo, useSyncExternalStore, type ReactElement } from 'react';
 import { offlineShelf } from '../app/app_offline_shelf';
 import type { Paper } from '../models/paper';
 import { pdfAddress } from '../pages/pdf_address';
@@ -23,14 +23,21 @@ function failuresText(failed: readonly Paper[]): string {
 /**
  * How many of the listed papers are kept offline and the space they take on disk, and keep-them-all
  * with a way to stop it. Papers whose keep failed are named, so a run over many papers that met a
- * bad link says which ones are missing.
+ * bad link says which ones are missing. Memoised, and its sums made only when the papers or the
+ * shelf change: over a library of 30,000 they are a long task of a slow phone, and the page around
+ * it draws again at every keystroke of a search.
  */
-export function OfflineSummary({ papers }: OfflineSummaryProps): ReactElement {
-  useSyncExternalStore(offlineShelf.subscribe, () => offlineShelf.revision);
-  const ids = papers.map((paper) => paper.arxivId);
-  const { papers: kept, bytes } = offlineShelf.total(ids);
+export const OfflineSummary = memo(function OfflineSummary({ papers }: OfflineSummaryProps): ReactElement {
+  const revision = useSyncExternalStore(offlineShelf.subscribe, () => offlineShelf.revision);
+  const { ids, kept, bytes, failed } = useMemo(() => {
+    const ids = papers.map((paper) => paper.arxivId);
+    const total = offlineShelf.total(ids);
+    const failed = papers.filter((paper) => offlineShelf.state(paper.arxivId).kind === 'failed');
+    return { ids, kept: total.papers, bytes: total.bytes, failed };
+    // The revision stands for everything the shelf holds.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [papers, revision]);
   const allKept = kept === papers.length;
-  const failed = papers.filter((paper) => offlineShelf.state(paper.arxivId).kind === 'failed');
   const running = offlineShelf.keepingAll;
   return (
     <div style={{ padding: '4px 12px 0' }}>
@@ -61,4 +68,4 @@ export function OfflineSummary({ papers }: OfflineSummaryProps): ReactElement {
       )}
     </div>
   );
-}
+});

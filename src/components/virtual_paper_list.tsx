@@ -25,6 +25,16 @@ const ESTIMATED_CARD_HEIGHT = 220;
  * it; the first screen is committed without them, and they follow once it is painted. */
 const OVERSCAN = 4;
 
+/**
+ * Cards the list reaches at first; it reaches this many more whenever the reader comes near the
+ * end of what it reaches. The virtualiser's work for a new list (a place and a key per paper) goes
+ * with the papers it reaches: for a library of 30,000, all of them was a long task of a slow
+ * phone at each new list (a search cleared, a filter changed).
+ */
+export const LIST_WINDOW = 1000;
+/** How near the end of the window a mounted card brings the next window in. */
+const WINDOW_MARGIN = 20;
+
 const estimateSize = (): number => ESTIMATED_CARD_HEIGHT;
 
 /** The class of the element the list scrolls in (see VirtualPaperList). */
@@ -79,7 +89,8 @@ function placeEveryMounted(instance: Virtualizer<HTMLElement, HTMLDivElement>): 
 
 /**
  * One paper card per paper, in list order: only the cards on and near the screen are mounted, each
- * at the place its measured height gives it, so a list of a thousand costs about what ten do.
+ * at the place its measured height gives it, so a list of a thousand costs about what ten do; and
+ * the list reaches LIST_WINDOW papers at a time, more as the reader scrolls towards its end.
  * Mounted cards stay in list order in the document, so reading order is the list's.
  *
  * The list scrolls in the nearest element of class SCROLL_HOST_CLASS around it, which the page
@@ -93,12 +104,15 @@ export function VirtualPaperList({ papers, below, ...cardProps }: VirtualPaperLi
   const list = useRef<HTMLDivElement>(null);
   const scrollerOf = (): HTMLElement | null => scrollHostOf(list.current);
   const [listOffset, setListOffset] = useState(0);
+  // The window only grows: a list that changes under a reader far down it keeps its length there.
+  const [reach, setReach] = useState(LIST_WINDOW);
+  const count = Math.min(papers.length, reach);
   // Stable between renders of the same list: the virtualiser redoes its measurements of every
   // item whenever the key function changes.
   const getItemKey = useMemo(() => {
-    const keys = cardKeys(papers);
+    const keys = cardKeys(papers.slice(0, count));
     return (index: number): string | number => keys[index] ?? index;
-  }, [papers]);
+  }, [papers, count]);
   const painted = usePaintedSince(null);
 
   // Where the list starts in the scroller's content; the virtualiser counts from there. It moves
@@ -132,7 +146,7 @@ export function VirtualPaperList({ papers, below, ...cardProps }: VirtualPaperLi
   }, [papers]);
 
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
-    count: papers.length,
+    count,
     getScrollElement: scrollerOf,
     estimateSize,
     measureElement: measureCard,
@@ -160,6 +174,12 @@ export function VirtualPaperList({ papers, below, ...cardProps }: VirtualPaperLi
     if (painted && list.current) layOutSoon(list.current);
   });
 
+  const items = virtualizer.getVirtualItems();
+  const lastMounted = items.at(-1)?.index ?? -1;
+  useEffect(() => {
+    if (count < papers.length && lastMounted >= count - WINDOW_MARGIN) setReach((last) => Math.max(last, count + LIST_WINDOW));
+  }, [count, papers.length, lastMounted]);
+
   const setRoom = useCallback(
     (element: HTMLDivElement | null): void => {
       list.current = element;
@@ -170,7 +190,7 @@ export function VirtualPaperList({ papers, below, ...cardProps }: VirtualPaperLi
 
   return (
     <div ref={setRoom} className="virtual-paper-list">
-      {virtualizer.getVirtualItems().map((item) => {
+      {items.map((item) => {
         const paper = papers[item.index];
         if (!paper) return null;
         return (

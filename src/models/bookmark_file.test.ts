@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { largeBibtex, macroBombBibtex } from '../../tests/support/hostile_bibtex';
 import { bibtexPlainText } from './bibtex_plain_text';
-import { readBookmarkFile, UnreadableFile } from './bookmark_file';
+import { BookmarkFileReader, MAX_JSON_PIECE_BYTES, readBookmarkBlob, readBookmarkFile, UnreadableFile, type BookmarkFile, type FileEntry } from './bookmark_file';
+import { MAX_ENTRY_CHARS } from './bibtex_entries';
 import { bookmarksToBibtex } from './bookmarks_bibtex';
 import { bookmarksToJson } from './bookmarks_json';
 import { Paper } from './paper';
@@ -155,5 +156,133 @@ describe('limits: a file cannot make the reader hold more than a file is worth',
         if (++calls === 3) throw stop;
       }),
     ).toThrow(stop);
+  });
+});
+
+describe('a file read as its bytes come', () => {
+  /** The file read from `bytes` given in pieces that end at `ends` (offsets into the bytes). */
+  function readInPieces(bytes: Uint8Array, ends: readonly number[]): BookmarkFile {
+    const reader = new BookmarkFileReader(bytes.length);
+    const entries: FileEntry[] = [];
+    let at = 0;
+    for (const end of [...ends, bytes.length]) {
+      entries.push(...reader.push(bytes.subarray(at, end)));
+      at = end;
+    }
+    entries.push(...reader.end());
+    return { entries, withoutId: reader.withoutId };
+  }
+
+  const encode = (text: string): Uint8Array => new TextEncoder().encode(text);
+  const json = bookmarksToJson([
+    { paper: new Paper('2401.00001v1', 'Caf\u00e9 "quoted" \\ and \u{1F600}', 'Line\nbreak, tab\t, \u2028.', '2024-01-01', ' Zoë Øster'), addedAt: 0, tags: ['Über', 'x\\y'], note: 'é😀' },
+    { paper: new Paper('9901001v1', 'Old', 'S', '1999-01-01', ' X', 'hep-th'), addedAt: 0, status: 'read' },
+  ]);
+  const bibtex =
+    '\uFEFF\n% A library.\n@string{ja = {Jürgen and Ærø}}\n' +
+    '@misc{a, title = {Caf\\\'{e} \\{x\\}}, eprint = {2401.00001}, keywords = ja # { 😀, Über}, note = {An \\"o and \\{brace\\}}}\n' +
+    'Comment text with an address x@y.org between entries.\n' +
+    '@article{b, journal = {ArXiv}, volume = {abs/2206.00364}, note = "quoted {x}"}\n';
+
+  it.each([
+    ['JSON', json],
+    ['BibTeX', bibtex],
+  ])('gives the same papers from %s wherever the pieces end: inside values, characters and escapes', (_kind, text) => {
+    const bytes = encode(text);
+    const whole = readBookmarkFile(text);
+    expect(whole.entries.length).toBe(2);
+    // Every single cut, so each value, each byte of a multibyte character and each escape is split once.
+    for (let cut = 1; cut < bytes.length; cut++) expect(readInPieces(bytes, [cut]), `cut at ${cut}`).toEqual(whole);
+    // And the whole file in pieces of a few bytes.
+    for (const size of [1, 2, 3, 7]) {
+      const ends = Array.from({ length: Math.floor((bytes.length - 1) / size) }, (_, i) => (i + 1) * size);
+      expect(readInPieces(bytes, ends), `pieces of ${size}`).toEqual(whole);
+    }
+  });
+
+  it('reads a Blob of many pieces as the same file, the papers coming before its end', async () => {
+    const papers = Array.from({ length: 3_000 }, (_, i) => ({
+      paper: new Paper(`2401.${String(10000 + i)}v1`, `Title ${i} é`, 'Zoë wrote an abstract of some length. '.repeat(20), '2024-01-01', ' A B'),
+      addedAt: 0,
+      ...(i % 3 === 0 ? { tags: ['t'], note: 'n' } : {}),
+    }));
+    for (const text of [bookmarksToJson(papers), bookmarksToBibtex(papers)]) {
+      const blob = new Blob([text]);
+      const calls: number[] = [];
+      const entries: FileEntry[] = [];
+      const withoutId = await readBookmarkBlob(blob, (read) => {
+        calls.push(read.length);
+        entries.push(...read);
+      });
+      expect({ entries, withoutId }).toEqual(readBookmarkFile(text));
+      if (blob.size > 2 * 1024 * 1024) expect(calls.length).toBeGreaterThan(1);
+    }
+  });
+
+  it('stops a JSON file when the checkpoint says so, with what it threw', () => {
+    const items = Array.from({ length: 1_200 }, (_, i) => ({ id: `2401.${String(10000 + i)}` }));
+    const stop = new Error('stop');
+    let calls = 0;
+    const checkpoint = (): void => {
+      if (++calls === 2) throw stop;
+    };
+    expect(() => readBookmarkFile(JSON.stringify({ format: 'quillstead-bookmarks', version: 1, papers: items }), checkpoint)).toThrow(stop);
+  });
+
+  it('names the same line in a refusal however the text is cut', () => {
+    const text = '@misc{a, eprint = {2401.00001}}\n'.repeat(50) + '\n@misc{b,\n title = {x} y = {z}}';
+    const bytes = encode(text);
+    for (const ends of [[], [10], [bytes.length - 20], [bytes.length - 3]]) {
+      expect(() => readInPieces(bytes, ends)).toThrow('The BibTeX file is damaged: a comma is missing (line 53).');
+    }
+  });
+
+  const paper = new Paper('2401.00001v1', 'T', 'S', '2024-01-01', ' X').toJson();
+  it.each([
+    ['its members in another order', JSON.stringify({ papers: [paper], version: 1, format: 'quillstead-bookmarks' }), undefined],
+    ['its version after the papers, a newer one', JSON.stringify({ format: 'quillstead-bookmarks', papers: [paper], version: 2 }), 'The file comes from a newer version of this app.'],
+    ['no format', JSON.stringify({ version: 1, papers: [paper] }), 'The file is JSON, but not a bookmarks export of this app.'],
+    ['papers that are no list', JSON.stringify({ format: 'quillstead-bookmarks', version: 1, papers: { a: paper } }), 'The file is JSON, but not a bookmarks export of this app.'],
+    ['a list at the top', JSON.stringify([paper]), 'The file is JSON, but not a bookmarks export of this app.'],
+    ['text after the end', JSON.stringify({ format: 'quillstead-bookmarks', version: 1, papers: [] }) + ' x', 'The file is not valid JSON.'],
+    ['lists nested 100,000 deep', `{"format": "quillstead-bookmarks", "version": 1, "papers": [], "x": ${'['.repeat(100_000)}${']'.repeat(100_000)}}`, 'The file nests lists more than 32 deep.'],
+    ['more papers than a library holds', `{"format": "quillstead-bookmarks", "version": 1, "papers": [${'{},'.repeat(200_000)}{}]}`, 'The file holds more than 200,000 papers.'],
+  ])('takes a JSON export with %s as JSON.parse would, within limits', (_name, text, refusal) => {
+    if (refusal === undefined) expect(readBookmarkFile(text).entries.map((e) => e.id)).toEqual(['2401.00001v1']);
+    else expect(() => readBookmarkFile(text)).toThrow(refusal);
+  });
+
+  /** How far into `bytes`, pushed 1 MB at a time, the reader got before it refused them, and why. */
+  function refusedAt(bytes: Uint8Array): { at: number; why: string } {
+    const reader = new BookmarkFileReader(bytes.length);
+    let at = 0;
+    try {
+      for (; at < bytes.length; at += 1024 * 1024) reader.push(bytes.subarray(at, at + 1024 * 1024));
+      reader.end();
+    } catch (error) {
+      return { at, why: String(error) };
+    }
+    return { at, why: '' };
+  }
+
+  it('refuses a value, a paper or an entry too large for any bookmark before it is held whole', () => {
+    const head = '{"format": "quillstead-bookmarks", "version": 1, "papers": [';
+    const over = MAX_JSON_PIECE_BYTES + 4 * 1024 * 1024;
+    const cases = [
+      [head + JSON.stringify({ ...paper, note: 'x'.repeat(over) }) + ']}', 'The file holds a paper or value of more than 8 MB, larger than any bookmark.'],
+      [head + JSON.stringify({ ...paper, tags: Array.from({ length: over / 4 }, () => 'ab') }) + ']}', 'The file holds a paper or value of more than 8 MB, larger than any bookmark.'],
+      [
+        '@misc{a, eprint = {2401.00001}}\n@misc{b, abstract = {' + 'x'.repeat(MAX_ENTRY_CHARS + 4_000_000) + '}}',
+        'An entry of the file is longer than 8,000,000 characters (line 2).',
+      ],
+    ] as const;
+    for (const [text, why] of cases) {
+      const bytes = encode(text);
+      const refused = refusedAt(bytes);
+      expect(refused.why).toContain(why);
+      expect(refused.at).toBeLessThan(bytes.length - 2 * 1024 * 1024);
+    }
+    // Read whole, the entry is refused for its length too, not read as a paper.
+    expect(() => readBookmarkFile(cases[2][0])).toThrow(cases[2][1]);
   });
 });

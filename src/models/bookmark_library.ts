@@ -1,6 +1,9 @@
 import type { BookmarkChanges, BookmarkEntry } from './bookmark_entry';
 import type { Paper } from './paper';
 
+/** A paper to bookmark with what the reader gave it already (an import's tags, note and status). */
+export type NewBookmark = { readonly paper: Paper } & BookmarkChanges;
+
 /** What the library knows: nothing yet, its entries, or why it could not read them. */
 export type LibraryState =
   | { readonly kind: 'loading' }
@@ -25,8 +28,13 @@ export interface BookmarkLibrary {
   /** Whether a paper (its arXiv identifier, any version) is bookmarked; false while loading. */
   has(arxivId: string): boolean;
   entry(arxivId: string): BookmarkEntry | undefined;
-  /** Appends the papers not bookmarked yet, in their order, in one write; resolves to how many. */
-  add(papers: readonly Paper[]): Promise<number>;
+  /**
+   * Appends the papers not bookmarked yet, in their order, as one change of the view, and
+   * resolves to how many. Many papers are written in slices, the page's turn between them; when
+   * the store refuses some, those leave the view again (the rest stay, as in the store) and the
+   * add rejects.
+   */
+  add(papers: readonly (Paper | NewBookmark)[]): Promise<number>;
   /** Changes tags, status or note of the named bookmarks, in one write. */
   update(arxivIds: readonly string[], changes: BookmarkChanges | ((entry: BookmarkEntry) => BookmarkChanges)): Promise<void>;
   remove(arxivIds: readonly string[]): Promise<RemovedBookmarks>;

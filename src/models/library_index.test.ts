@@ -1,7 +1,10 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { BookmarkEntry } from './bookmark_entry';
-import { LibraryIndex, indexedPaper } from './library_index';
+import { LibraryIndex, indexedPaper, type IndexedPaper } from './library_index';
 import { Paper } from './paper';
+import { searchWords } from './search_words';
+import { editDistance } from '../../tests/support/edit_distance';
 
 function entry(id: string, title: string, authors: string, summary: string, extra: Partial<BookmarkEntry> = {}): BookmarkEntry {
   return { paper: new Paper(id, title, summary, '2023-05-01T00:00:00Z', authors), addedAt: 1, ...extra };
@@ -60,5 +63,76 @@ describe('LibraryIndex', () => {
     changing.remove(['2301.00001', 'never-held']);
     expect(keysFor(changing, 'weather')).toEqual(['2301.00004']);
     expect(changing.size).toBe(3);
+  });
+});
+
+/** Whether a paper holds a query word as the index promises: whole, by its beginning from three
+ * letters, or with a typo from five letters (two from ten), the slow way. */
+function holds(paper: IndexedPaper, word: string): boolean {
+  const most = word.length >= 10 ? 2 : word.length >= 5 ? 1 : 0;
+  const words = searchWords([paper.title, paper.authors, paper.abstract, paper.id, paper.tags, paper.note].join(' '));
+  return words.some((w) => w === word || (word.length >= 3 && w.startsWith(word)) || (most > 0 && editDistance(w, word) <= most));
+}
+
+describe('LibraryIndex over many changes', () => {
+  const VOCABULARY = ['quantum', 'quanta', 'quark', 'gravity', 'gravitons', 'diffusion', 'difusion', 'weather', 'Schrödinger', 'operator', 'spectral', 'reanalysis'];
+  const word = fc.constantFrom(...VOCABULARY);
+  const text = fc.array(word, { maxLength: 6 }).map((w) => w.join(' '));
+  const paper = fc.record({ n: fc.integer({ min: 0, max: 40 }), title: text, abstract: text, tags: text });
+  const query = fc.array(fc.constantFrom(...VOCABULARY, 'qua', 'grav', 'quantm', 'schrodinger', 'spectra', 'wether', 'zzzzz', 'of'), { minLength: 1, maxLength: 3 });
+  const step = fc.oneof(
+    fc.record({ put: fc.array(paper, { minLength: 1, maxLength: 30 }) }),
+    fc.record({ remove: fc.array(fc.integer({ min: 0, max: 40 }), { maxLength: 10 }) }),
+    fc.record({ search: query, any: fc.boolean() }),
+  );
+
+  it('finds exactly the papers that hold every word (or any), through puts, removals and the merges they cause', () => {
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 25 }), (steps) => {
+        const index = new LibraryIndex();
+        const held = new Map<string, IndexedPaper>();
+        for (const s of steps) {
+          if ('put' in s) {
+            const papers = s.put.map(({ n, title, abstract, tags }): IndexedPaper => ({ key: `k${n}`, title, authors: 'A. Author', abstract, id: `2401.${n}`, tags, note: '', addedAt: n, publishedAt: '2024-01-01' }));
+            index.put(papers);
+            for (const p of papers) held.set(p.key, p);
+          } else if ('remove' in s) {
+            const keys = s.remove.map((n) => `k${n}`);
+            index.remove(keys);
+            for (const key of keys) held.delete(key);
+          } else {
+            const words = s.search.filter((w) => w !== 'of').map((w) => searchWords(w)[0]!);
+            const expected = [...held.values()].filter((p) => words.length > 0 && (s.any ? words.some((w) => holds(p, w)) : words.every((w) => holds(p, w))));
+            const answer = index.search(s.search.join(' '), 1000, s.any ? 'any' : 'all');
+            expect(answer.hits.map((h) => h.key).sort()).toEqual(expected.map((p) => p.key).sort());
+            expect(answer.total).toBe(expected.length);
+          }
+          expect(index.size).toBe(held.size);
+        }
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('keeps the best results when more match than asked for, best first', () => {
+    const index = new LibraryIndex();
+    const papers = Array.from({ length: 300 }, (_, n): IndexedPaper => ({
+      key: `k${n}`,
+      title: n % 50 === 0 ? 'quantum gravity' : 'a paper',
+      authors: 'A. Author',
+      abstract: 'quantum '.repeat(1 + (n % 3)),
+      id: `2401.${n}`,
+      tags: '',
+      note: '',
+      addedAt: n,
+      publishedAt: '2024-01-01',
+    }));
+    index.put(papers);
+    const answer = index.search('quantum', 6);
+    expect(answer.total).toBe(300);
+    // The six with the word in their title, the ones with it most often in the abstract first.
+    expect(answer.hits.map((h) => h.key)).toEqual(['k50', 'k200', 'k100', 'k250', 'k0', 'k150']);
+    const scores = index.search('quantum', 300).hits.map((h) => h.score);
+    expect(scores).toEqual([...scores].sort((a, b) => b - a));
   });
 });

@@ -34,12 +34,18 @@ function titleKey(title: string): string {
   return foldText(title).replace(/\\[a-z]+|[$\\(){}^_]/g, ' ').replace(/\s+/g, ' ').trim();
 }
 
+/** What ordering reads of a bookmark. */
+export interface Sortable {
+  readonly addedAt: number;
+  readonly paper: Pick<BookmarkEntry['paper'], 'title' | 'authors' | 'publishedAt'>;
+}
+
 /**
  * The entries in the order asked, a new list; ties keep the order of adding, in either direction,
  * so a sort asked twice gives the same list.
  */
-export function sortEntries(entries: readonly BookmarkEntry[], sort: LibrarySort): BookmarkEntry[] {
-  const keyed = (entry: BookmarkEntry): string | number => {
+export function sortEntries<T extends Sortable>(entries: readonly T[], sort: LibrarySort): T[] {
+  const keyed = (entry: T): string | number => {
     switch (sort.key) {
       case 'added':
         return entry.addedAt;

@@ -1,5 +1,5 @@
 import type { BinaryReader, BinaryWriter, TypeAdapter } from '../box_store';
-import { readRecordFields, writeRecordFields } from '../box_store/record_fields';
+import { readKnownRecordFields, writeRecordFields } from '../box_store/record_fields';
 import { Paper } from './paper';
 
 const FIELD_NAMES = ['id', 'title', 'summary', 'publishedAt', 'authors'] as const;
@@ -16,14 +16,12 @@ export class PaperAdapter implements TypeAdapter<Paper> {
   readonly type = Paper;
 
   read(reader: BinaryReader): Paper {
-    const fields = readRecordFields(reader);
-    const texts = FIELD_NAMES.map((name, index) => {
-      const value = fields.get(index);
-      if (typeof value !== 'string') throw new Error(`A stored Paper lacks its text field ${index} (${name}).`);
-      return value;
-    });
-    const [id, title, summary, publishedAt, authors] = texts as [string, string, string, string, string];
-    const archive = fields.get(ARCHIVE_INDEX) ?? '';
+    const fields = readKnownRecordFields(reader, FIELD_NAMES.length + 1);
+    for (let index = 0; index < FIELD_NAMES.length; index++) {
+      if (typeof fields[index] !== 'string') throw new Error(`A stored Paper lacks its text field ${index} (${FIELD_NAMES[index]}).`);
+    }
+    const [id, title, summary, publishedAt, authors] = fields as [string, string, string, string, string];
+    const archive = fields[ARCHIVE_INDEX] ?? '';
     if (typeof archive !== 'string') throw new Error(`A stored Paper's field ${ARCHIVE_INDEX} (archive) is not a text.`);
     return new Paper(id, title, summary, publishedAt, authors, archive);
   }

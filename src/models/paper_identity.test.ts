@@ -19,9 +19,20 @@ describe('paper identity', () => {
     expect(new PaperIdSet([b]).has(a)).toBe(same);
   });
 
-  it('drops only the version', () => {
-    expect(paperIdentity('astro-ph/9812133v1')).toBe('astro-ph/9812133');
-    expect(paperIdentity('2206.00364')).toBe('2206.00364');
+  it.each([
+    ['astro-ph/9812133v1', 'astro-ph/9812133'],
+    ['2206.00364v12', '2206.00364'],
+    ['2206.00364', '2206.00364'],
+    ['2206.00364v', '2206.00364v'],
+    ['v2', ''],
+    ['12', '12'],
+    ['', ''],
+    ['2206.00364v1v2', '2206.00364v1'],
+    ['2206.00364V2', '2206.00364V2'],
+    ['2206.00364v٣', '2206.00364v٣'],
+  ])('%s has the identity %s: only a final "v" and digits go', (id, identity) => {
+    expect(paperIdentity(id)).toBe(identity);
+    expect(paperIdentity(id)).toBe(id.replace(/v\d+$/, ''));
   });
 
   it('counts what it holds and forgets what is deleted', () => {

@@ -14,7 +14,17 @@ const BARE_OLD_STYLE = /^\d{7}$/;
  * ("astro-ph/9812133v1" gives "astro-ph/9812133", "1706.03762v5" gives "1706.03762").
  */
 export function paperIdentity(arxivId: string): string {
-  return arxivId.replace(/v\d+$/, '');
+  // A "v" and one digit or more at the end are the version. Scanned by hand: a library's start
+  // asks this of every bookmark several times, and a pattern's replace costs several times more.
+  let at = arxivId.length;
+  while (at > 0 && isDigit(arxivId.charCodeAt(at - 1))) at--;
+  return at < arxivId.length && at > 0 && arxivId.charCodeAt(at - 1) === V ? arxivId.slice(0, at - 1) : arxivId;
+}
+
+const V = 0x76;
+
+function isDigit(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
 }
 
 /** The number of an identity, without any archive ("hep-th/9901001" gives "9901001"). */

@@ -10,6 +10,7 @@ import { offlineShelf } from '../app/app_offline_shelf';
 import { useNavigation } from '../app/navigation';
 import { clearBookmarks, counted, keptOffline } from '../app/remove_bookmarks';
 import { useBookmarks } from '../app/use_bookmarks';
+import { useLibraryOrder } from '../app/use_library_order';
 import { useLibrarySearch } from '../app/use_library_search';
 import { AppBar, AppBarButton } from '../components/app_bar';
 import { AskLibrary } from '../components/ask_library';
@@ -27,7 +28,7 @@ import { SCROLL_HOST_CLASS, VirtualPaperList } from '../components/virtual_paper
 import type { BookmarkEntry } from '../models/bookmark_entry';
 import { groupedNumber } from '../models/grouped_number';
 import { filterEntries, NO_FILTER, statusCounts, tagCounts, type LibraryFilter } from '../models/library_filter';
-import { DEFAULT_SORT, sortEntries, type LibrarySort } from '../models/library_sort';
+import { DEFAULT_SORT, type LibrarySort } from '../models/library_sort';
 import type { Paper } from '../models/paper';
 import { paperIdentity } from '../models/paper_identity';
 import { cleanTag, removeTag, renameTag, taggedIds } from '../models/tag_changes';
@@ -56,7 +57,6 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
   const library = useBookmarks();
   const [fileStatus, setFileStatus] = useState<FileStatus | undefined>(undefined);
   const say = useCallback((text: string, failed = false): void => setFileStatus({ text, failed }), []);
-  const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<LibraryFilter>(NO_FILTER);
   const [sort, setSort] = useState<LibrarySort>(DEFAULT_SORT);
   const [focused, setFocused] = useState<string | null>(null);
@@ -65,28 +65,33 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
   const [presentAlert] = useIonAlert();
   const [presentSheet] = useIonActionSheet();
   const navigation = useNavigation();
-  const { view: search, request: requestSearch } = useLibrarySearch();
+  const { view: search, text: query, request: requestSearch } = useLibrarySearch();
 
   const entries = library.kind === 'ready' ? library.entries : NO_ENTRIES;
   const byKey = useMemo(() => new Map(entries.map((entry) => [paperIdentity(entry.paper.arxivId), entry])), [entries]);
   const counts = useMemo(() => statusCounts(entries), [entries]);
   const tags = useMemo(() => tagCounts(entries), [entries]);
-  const sorted = useMemo(() => (sort === DEFAULT_SORT ? entries : sortEntries(entries, sort)), [entries, sort]);
+  const sorted = useLibraryOrder(entries, byKey, sort);
 
+  // The whole library as ordered and filtered, kept apart from a search's results: leaving a
+  // search lists it again without going over 30,000 bookmarks anew.
+  const everyListed = useMemo(() => filterEntries(sorted, filter), [sorted, filter]);
+  const everyPaper = useMemo(() => everyListed.map((entry) => entry.paper), [everyListed]);
   // A search lists its ranked results (a paper removed since the answer is left out); a paper
   // named by the model is listed alone.
-  const matched = useMemo((): readonly BookmarkEntry[] => {
+  const matched = useMemo((): readonly BookmarkEntry[] | undefined => {
     if (focused !== null) {
       const entry = byKey.get(paperIdentity(focused));
       return entry ? [entry] : NO_ENTRIES;
     }
     if (search.kind === 'searching') return NO_ENTRIES;
-    if (search.kind !== 'answer') return sorted;
+    if (search.kind !== 'answer') return undefined;
     return search.answer.hits.flatMap((hit) => byKey.get(hit.key) ?? []);
-  }, [focused, search, sorted, byKey]);
-  const listed = useMemo(() => filterEntries(matched, filter), [matched, filter]);
-  const papers = useMemo(() => listed.map((entry) => entry.paper), [listed]);
-  const entryOf = useMemo(() => new Map(listed.map((entry) => [entry.paper, entry])), [listed]);
+  }, [focused, search, byKey]);
+  const listedMatches = useMemo(() => (matched === undefined ? undefined : filterEntries(matched, filter)), [matched, filter]);
+  const listed = listedMatches ?? everyListed;
+  const matchedPapers = useMemo(() => listedMatches?.map((entry) => entry.paper), [listedMatches]);
+  const papers = matchedPapers ?? everyPaper;
   const marks = useMemo(
     () => (search.kind === 'answer' && focused === null ? new Map(search.answer.hits.map((hit) => [hit.key, new Set(hit.words)])) : new Map<string, Set<string>>()),
     [search, focused],
@@ -136,14 +141,10 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
     setSelected(new Set());
   }, []);
 
-  // The search goes out from the keystroke itself; the page's own redraw for the new text waits
-  // behind the field's.
+  // The search goes out from the keystroke itself; the page draws again with its answer.
   const onQuery = (text: string): void => {
     requestSearch(text);
-    startTransition(() => {
-      setFocused(null);
-      setQuery(text);
-    });
+    if (focused !== null) startTransition(() => setFocused(null));
   };
 
   const askToClear = async (): Promise<void> => {
@@ -242,7 +243,7 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
 
   const below = useCallback(
     (paper: Paper): ReactElement | null => {
-      const entry = entryOf.get(paper);
+      const entry = byKey.get(paperIdentity(paper.arxivId));
       if (!entry) return null;
       const words = marks.get(paperIdentity(paper.arxivId));
       const text = words === undefined ? undefined : [entry.note ?? '', paper.summary].map((t) => matchedExcerpt(t, words)).find((t) => t !== undefined);
@@ -256,7 +257,7 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
         />
       );
     },
-    [entryOf, marks, selecting, selected, onSelect],
+    [byKey, marks, selecting, selected, onSelect],
   );
 
   const onRefresh = (event: CustomEvent<RefresherEventDetail>): void => {
@@ -315,13 +316,15 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
           </IonRefresher>
         )}
         <div className={`bookmarks-scroller ${SCROLL_HOST_CLASS}`}>
+          {/* A new filter or order over a large library is drawn as a transition, in slices,
+              so the tap's own feedback does not wait for it. */}
           <LibraryTools
             query={query}
             onQuery={onQuery}
             filter={filter}
-            onFilter={setFilter}
+            onFilter={(next) => startTransition(() => setFilter(next))}
             sort={sort}
-            onSort={setSort}
+            onSort={(next) => startTransition(() => setSort(next))}
             counts={counts}
             total={entries.length}
             tags={tags}

@@ -1,6 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { largeBibtex, macroBombBibtex } from '../support/hostile_bibtex';
+import { bookmarksToJson } from '../../src/models/bookmarks_json';
+import { realLookingLibrary } from '../../tools/corpus/library_corpus';
 import { BookmarksPage } from './pages/bookmarks_page';
 import { HomePage } from './pages/home_page';
 import { watchLongTasks } from './pages/long_tasks';
@@ -27,6 +29,18 @@ function fileOnDisk(name: string, text: string): string {
 async function slowCpu(page: Page): Promise<void> {
   await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
+
+test('an export of 3,000 papers with long notes, larger than 32 MB, comes in whole, in its order', async ({ page }) => {
+  const papers = realLookingLibrary(3_000, 3);
+  // Notes of 11,000 characters, a few of them multibyte, make the file about 36 MB.
+  const note = 'Notes on the proof, § by §: é, ü, ø. '.repeat(300);
+  const text = bookmarksToJson(papers.map((paper, i) => ({ paper, addedAt: i, note: `${i}: ${note}`, tags: [`t${i % 5}`] })));
+  expect(Buffer.byteLength(text)).toBeGreaterThan(32 * 1024 * 1024);
+  const bookmarks = await openBookmarks(page);
+  await bookmarks.importFile.setInputFiles(fileOnDisk('large.json', text));
+  await expect(bookmarks.status).toHaveText('Added 3,000.', { timeout: 60_000 });
+  await expect.poll(async () => (await bookmarks.ids()).slice(0, 3)).toEqual(papers.slice(0, 3).map((p) => p.arxivId));
+});
 
 test.describe('hostile files on a slow phone', () => {
   test('the chained-macro file is refused with a short reason, the page never held up', async ({ page }) => {

@@ -94,6 +94,9 @@ test('pause resumes at its sentence, the steps move by sentence and section, the
   expect((await texts(page)).at(-1)).toBe(here);
 
   await bar(page).getByRole('button', { name: 'Pause' }).click();
+  // The place is written as the pause is pressed; a reload in the same instant would cut that
+  // write short, which a reader's hand never does.
+  await page.waitForTimeout(500);
   await page.reload();
   const again = await openLatticePaper(page);
   await again.bar.getByRole('button', { name: 'Listen' }).click();

@@ -21,9 +21,11 @@ const SYLLABLES = ['ka', 'ro', 'ven', 'tri', 'mo', 'lex', 'dia', 'qua', 'sor', '
  * A library of `count` real-looking bookmarks: titles and abstracts drawn from the words of the
  * recorded arXiv entries (common words often, rare ones seldom, and a share of coined terms, so
  * the vocabulary grows with the library as a real one does), a few LaTeX formulas and accents,
- * three to six authors each, unique new-style identifiers and dates from 2007 to 2026.
+ * three to six authors each, unique new-style identifiers and dates from 2007 to 2026; at most
+ * 100,000 papers.
  */
 export function realLookingLibrary(count: number, seed = 1): Paper[] {
+  if (count > 100_000) throw new RangeError('A real-looking library has at most 100,000 papers.');
   const random = seeded(seed);
   const corpus = loadArxivCorpus();
   const counts = new Map<string, number>();
@@ -54,7 +56,9 @@ export function realLookingLibrary(count: number, seed = 1): Paper[] {
     const year = 2007 + Math.floor(random() * 20);
     const month = String(1 + Math.floor(random() * 12)).padStart(2, '0');
     const day = String(1 + Math.floor(random() * 28)).padStart(2, '0');
-    const id = `${String(year % 100).padStart(2, '0')}${month}.${String(10000 + i).padStart(5, '0')}v1`;
+    // Five-digit numbers run out at 90,000 papers; the next 10,000 take the four-digit form.
+    const number = i < 90_000 ? String(10000 + i) : String(i - 90_000).padStart(4, '0');
+    const id = `${String(year % 100).padStart(2, '0')}${month}.${number}v1`;
     papers.push(new Paper(id, title, summary, `${year}-${month}-${day}T12:00:00Z`, authors));
   }
   return papers;
