@@ -38,6 +38,12 @@ export default defineConfig({
       // never uses is left out of the build, instead of every one of its ninety being evaluated
       // and defined at every start (the toolkit does not say so in its package).
       treeshake: { moduleSideEffects: (id: string) => !TOOLKIT_COMPONENT.test(id) },
+      output: {
+        // The typesetter is a third of the home page's code: as a script of its own, the
+        // browser compiles it and stores its code cache in tasks of their own, not in the
+        // home page's. It still loads with the home page, whose cards typeset their titles.
+        codeSplitting: { groups: [{ name: 'katex', test: /[\\/]node_modules[\\/]katex[\\/]/ }] },
+      },
     },
   },
 });

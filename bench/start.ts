@@ -46,7 +46,7 @@ const PROBE_FRAMES = `(() => {
     const frame = {
       at: now,
       splash: document.querySelector('.qs-splash') !== null,
-      home: [...document.querySelectorAll('ion-title')].some((title) => title.textContent === 'Quillstead'),
+      home: [...document.querySelectorAll('.qs-app-bar__title-text')].some((title) => title.textContent === 'Quillstead'),
       cards: document.querySelector('article') !== null,
     };
     probe.frames.push(frame);

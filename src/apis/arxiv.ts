@@ -2,6 +2,7 @@ import { settings } from '../settings';
 import { Paper } from '../models/paper';
 import { ArxivFailure, asArxivFailure, failureOfStatus, isHtmlPage } from './arxiv_failure';
 import { readFeedPage, type ArxivPage } from './arxiv_feed_page';
+import { readFeedPageOffThread } from './read_feed_page_off_thread';
 import { SORT_BY, type ResultOrder } from './arxiv_field_query';
 import { atomToUnencodedObject, MAX_DOCUMENT_LENGTH, type AtomValue } from './atom';
 import { queryAddress } from './query_address';
@@ -195,7 +196,7 @@ async function askPage(address: () => URL, page: number): Promise<ArxivPage> {
     throw new ArxivFailure('unreachable', 'no valid address', { cause });
   }
   try {
-    return readFeedPage(await getFeed(url), page);
+    return await readFeedPageOffThread(await getFeed(url), page);
   } catch (error) {
     throw asArxivFailure(error);
   }

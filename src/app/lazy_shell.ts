@@ -21,6 +21,10 @@ let loading: Promise<Shell> | null = null;
  */
 export function loadShell(): Promise<Shell> {
   loading ??= import('./ionic_frame').then(async ({ IonicFrame }) => {
+    // The typesetter, which the home page's cards use, is evaluated on its own first: the browser
+    // makes the code cache of a script in the task that runs it, and the typesetter's and the
+    // home page's together were one long task.
+    await import('katex');
     const { HomePage } = await import('../pages/home_page');
     return { IonicFrame, HomePage };
   });

@@ -1,7 +1,6 @@
-import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { bookmarkOutline, helpCircleOutline, sparklesOutline } from 'ionicons/icons';
 import { memo, type ReactElement } from 'react';
-import { BarButton } from './bar_button';
+import { AppBar, AppBarButton } from './app_bar';
 
 export interface HomeToolbarProps {
   /** The icon of the theme button: the theme a tap changes to. */
@@ -13,22 +12,23 @@ export interface HomeToolbarProps {
 }
 
 /**
- * The home page's bar. Memoised, so given the same actions it is left alone when the page redraws
- * (at every step of a search): each of the toolkit's components re-applies all its properties to
- * its element whenever it is rendered.
+ * The home page's bar: plain elements drawn like the toolkit's (see AppBar), as the start's
+ * first commit, where the toolkit's header, toolbar, title and button components took about half
+ * of that commit starting up. Memoised, so given the same actions it is left alone when the page
+ * redraws (at every step of a search).
  */
 export const HomeToolbar = memo(function HomeToolbar({ themeIcon, help, bookmarks, nextTheme, chat }: HomeToolbarProps): ReactElement {
   return (
-    <IonHeader>
-      <IonToolbar>
-        <IonTitle>Quillstead</IonTitle>
-        <IonButtons slot="end">
-          <BarButton label="Help" icon={helpCircleOutline} onClick={help} />
-          <BarButton label="Bookmarks" icon={bookmarkOutline} onClick={bookmarks} />
-          <BarButton label="Change theme" icon={themeIcon} onClick={nextTheme} />
-          <BarButton label="AI chat" icon={sparklesOutline} onClick={chat} />
-        </IonButtons>
-      </IonToolbar>
-    </IonHeader>
+    <AppBar
+      title="Quillstead"
+      end={
+        <>
+          <AppBarButton label="Help" icon={helpCircleOutline} onClick={help} />
+          <AppBarButton label="Bookmarks" icon={bookmarkOutline} onClick={bookmarks} />
+          <AppBarButton label="Change theme" icon={themeIcon} onClick={nextTheme} />
+          <AppBarButton label="AI chat" icon={sparklesOutline} onClick={chat} />
+        </>
+      }
+    />
   );
 });

@@ -1,9 +1,8 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import type { CSSProperties, ReactElement } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactElement } from 'react';
 import { useNavigation } from '../app/navigation';
 import { useTheme } from '../app/use_theme';
 import { BackButton } from '../components/back_button';
-import { FullScreenImagePage } from './full_screen_image_page';
 import './how_to_use_page.css';
 
 interface Section {
@@ -47,6 +46,15 @@ const DARK_TEXT = '#E0E0E0';
 // Grey 700: grey 600 on the light card's grey 100 is 4.2:1, short of the 4.5:1 small text needs.
 const LIGHT_TEXT = '#616161';
 
+type ImagePageModule = typeof import('./full_screen_image_page');
+let imagePage: Promise<ImagePageModule> | null = null;
+
+/** The picture view and its zoom library are a chunk of their own, loaded once a reader is on this page. */
+function loadImagePage(): Promise<ImagePageModule> {
+  imagePage ??= import('./full_screen_image_page');
+  return imagePage;
+}
+
 function assetUrl(path: string): string {
   return `${import.meta.env.BASE_URL}${path}`;
 }
@@ -62,8 +70,24 @@ export function HowToUsePage() {
     '--color': theme.colors.appBarForeground,
   } as CSSProperties;
 
+  // Loaded as the page shows, so a tap on a picture finds the view ready.
+  useEffect(() => void loadImagePage().catch(() => undefined), []);
+  /** One picture opens per tap, however many taps come while its view loads. */
+  const opening = useRef(false);
+
   const _showFullScreenImage = (picture: string, title: string): void => {
-    navigation.push(<FullScreenImagePage src={assetUrl(picture)} alt={title} />);
+    if (opening.current) return;
+    opening.current = true;
+    loadImagePage().then(
+      ({ FullScreenImagePage }) => {
+        opening.current = false;
+        navigation.push(<FullScreenImagePage src={assetUrl(picture)} alt={title} />);
+      },
+      (error: unknown) => {
+        opening.current = false;
+        console.error('The picture view could not be loaded', error);
+      },
+    );
   };
 
   const _buildSection = (title: string, picture: string, text: string, isDark: boolean): ReactElement => (

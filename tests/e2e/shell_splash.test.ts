@@ -47,7 +47,7 @@ test('home enters over the splash with the page transition, and the splash goes 
   await splash.launch();
   await expect(page.getByRole('button', { name: 'Change theme' })).toBeVisible({ timeout: 5_000 });
   await expect(splash.backdrop).toHaveCount(0);
-  const home = page.locator('.qs-stack-page', { has: page.locator('ion-title', { hasText: 'Quillstead' }) });
+  const home = page.locator('.qs-stack-page', { has: page.locator('.qs-app-bar__title-text', { hasText: 'Quillstead' }) });
   expect(await home.evaluate((element) => getComputedStyle(element).animationName)).toBe('qs-page-enter');
   // For some frames both show: the splash beneath, as it was (not drawn anew, which would start
   // its mark's fade again from 0), home entering over it.

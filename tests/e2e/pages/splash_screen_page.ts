@@ -49,7 +49,7 @@ export class SplashScreenPage {
             at: now - start,
             opacity: mark ? Number(getComputedStyle(mark).opacity) : -1,
             splashShown: mark !== null,
-            homeShown: [...document.querySelectorAll('ion-title')].some((title) => title.textContent === 'Quillstead'),
+            homeShown: [...document.querySelectorAll('.qs-app-bar__title-text')].some((title) => title.textContent === 'Quillstead'),
           });
         }
         if (samples.length < 400) requestAnimationFrame(tick);
