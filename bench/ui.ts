@@ -2,7 +2,7 @@
  * Catalogue UI benchmark: the production build served on loopback (tools/production_stack.ts),
  * measured in Chromium on a phone-sized page.
  *
- *   npm run bench:ui -- [--runs 9] [--cpu 1] [--port 5640] [--only cards|bookmarks] [--bookmarks 30000]
+ *   npm run bench:ui -- [--runs 9] [--cpu 1] [--port 5640] [--only cards|bookmarks] [--bookmarks 30000] [--trace]
  *
  * 1. Thirty typeset cards: a search answered by a 30-entry feed whose every title holds LaTeX;
  *    from the moment the feed's response reaches the page to the first frame painted after all
@@ -12,7 +12,9 @@
  *    third with LaTeX titles); 1.5 s after the home page shows (a reader's pause), the time from
  *    the tap on the bookmarks button to the first frame painted with the list (target: 300 ms),
  *    then a scroll down the list (400 wheel steps, then a jump to its end, ending on the last
- *    card), counting long tasks over 50 ms while it scrolls (target: none); then the page's
+ *    card), counting long tasks over 50 ms while it scrolls (target: none); back at the top, the
+ *    longest task of a removal of the first card's bookmark and of its undo (target: none over
+ *    50 ms); then the page's
  *    JavaScript heap after a collection, beside the box file's size (target: at most 1.5 x).
  * `--cpu N` slows the CPU down N times (DevTools throttling) for a mid-range phone's view; the
  * slowdown a loop of script and a plain frame then measure, before and after the runs, is printed
@@ -29,10 +31,15 @@ import { chromiumPath } from '../tools/chromium_path';
 import { loadArxivCorpus } from '../tools/corpus/arxiv_corpus';
 import { buildForStack, startProductionStack } from '../tools/production_stack';
 import { bookmarkEntriesBoxBytes } from '../tests/e2e/pages/bookmarks_box_file';
+import { describeTasks, profileTasks, type Task } from './traced_tasks';
 import { flag, launchPhoneProfile, measuredSlowdown, median, newPhonePage, seedBoxFile, slowdownLine } from './bench_support';
 
 const CARDS = 30;
 const BOOKMARKS = flag('bookmarks', 1000);
+/** With --trace the build is unminified, and where the removal's and the undo's long tasks went is printed (a CPU profile). */
+const TRACE = process.argv.includes('--trace');
+/** The longest task a removal or its undo may take on the bookmarks page. */
+const TAP_TASK_TARGET_MS = 50;
 const CARD_TARGET_MS = 100;
 const SHOWN_TARGET_MS = 300;
 const LONG_TASK_MS = 50;
@@ -181,6 +188,9 @@ interface BookmarksRun {
   longestTaskMs: number;
   /** The page's JavaScript heap after a collection, over the box file's size. */
   heapOverBox: number;
+  /** The longest task from the tap that removes the first card's bookmark until the card is gone, and from Undo until it is back. */
+  removeTaskMs: number;
+  undoTaskMs: number;
 }
 
 /** Runs in a browser profile on disk, as an installed app's: the list is read from storage there. */
@@ -262,7 +272,8 @@ async function bookmarksRun(page: Page, appUrl: string, box: { name: string; byt
     if (atEnd) break;
   }
   // A long list's end is far below 400 steps: the reader jumps there, as a scroll bar's drag would.
-  for (let jump = 0; jump < 20; jump++) {
+  // The list reaches a thousand papers more at each jump to its end (see VirtualPaperList).
+  for (let jump = 0; jump < 20 + Math.ceil(BOOKMARKS / 1000); jump++) {
     const atEnd = await page.evaluate(() => {
       const scroller = document.querySelector('.qs-stack-page:last-child .ion-content-scroll-host');
       if (!scroller) return true;
@@ -278,6 +289,11 @@ async function bookmarksRun(page: Page, appUrl: string, box: { name: string; byt
   const lastId = bookmarkId(BOOKMARKS - 1);
   const last = await page.evaluate(() => [...document.querySelectorAll('.qs-stack-page:last-child article')].at(-1)?.textContent ?? '');
   if (!last.includes(`ID: ${lastId}`)) throw new Error(`scrolled to the end but the last card shown is not the last bookmark (${lastId})`);
+  // Back at the top, the first card's bookmark is removed and the removal undone.
+  await page.evaluate(() => document.querySelector('.qs-stack-page:last-child .ion-content-scroll-host')?.scrollTo({ top: 0 }));
+  await page.waitForTimeout(1000);
+  const removal = await removeAndUndo(page);
+  console.log(`  a removal of the first card's bookmark / its undo: longest task ${removal.removeTaskMs.toFixed(0)} / ${removal.undoTaskMs.toFixed(0)} ms`);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -286,7 +302,48 @@ async function bookmarksRun(page: Page, appUrl: string, box: { name: string; byt
     longTasks: tasks.filter((t) => t > LONG_TASK_MS).length,
     longestTaskMs: Math.max(0, ...tasks),
     heapOverBox: heap.usedSize / box.bytes.length,
+    ...removal,
   };
+}
+
+/**
+ * A tap on the first card's bookmark button (the bookmark goes, with an undo offer), then on Undo:
+ * the longest main-thread task from each tap until the card is gone, and back (0 when none was
+ * over 50 ms, the shortest task the browser reports).
+ */
+async function removeAndUndo(page: Page): Promise<{ removeTaskMs: number; undoTaskMs: number }> {
+  const first = page.locator('.qs-stack-page:last-child .bookmarks-list article').first();
+  const firstId = async (): Promise<string> => (await first.textContent()) ?? '';
+  const before = await firstId();
+  const watch = async (): Promise<void> =>
+    page.evaluate(() => {
+      const w = window as unknown as { qsTapTasks: Task[]; qsTapObserver?: PerformanceObserver };
+      w.qsTapTasks = [];
+      w.qsTapObserver?.disconnect();
+      w.qsTapObserver = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.qsTapTasks.push({ start: entry.startTime, duration: entry.duration });
+      });
+      w.qsTapObserver.observe({ type: 'longtask' });
+    });
+  const longest = async (what: string, profile: Awaited<ReturnType<typeof profileTasks>> | undefined): Promise<number> => {
+    // Long tasks are reported after they end: a frame's wait lets the last one in.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))));
+    const tasks = await page.evaluate(() => (window as unknown as { qsTapTasks: Task[] }).qsTapTasks);
+    if (profile) console.log(`  ${what}:\n${describeTasks(await profile.stop(tasks))}`);
+    return Math.max(0, ...tasks.map((task) => task.duration));
+  };
+  await watch();
+  let profile = TRACE ? await profileTasks(page) : undefined;
+  await first.getByRole('button', { name: 'Bookmark' }).click();
+  await page.waitForFunction((id) => (document.querySelector('.qs-stack-page:last-child .bookmarks-list article')?.textContent ?? '') !== id, before, { timeout: 60_000 });
+  const removeTaskMs = await longest('the removal', profile);
+  await watch();
+  profile = TRACE ? await profileTasks(page) : undefined;
+  await page.getByRole('status', { name: 'Undo' }).getByRole('button', { name: 'Undo' }).click();
+  await page.waitForFunction((id) => (document.querySelector('.qs-stack-page:last-child .bookmarks-list article')?.textContent ?? '') === id, before, { timeout: 60_000 });
+  const undoTaskMs = await longest('the undo', profile);
+  if ((await firstId()) !== before) throw new Error('the undone bookmark did not come back first');
+  return { removeTaskMs, undoTaskMs };
 }
 
 const runs = flag('runs', 9);
@@ -298,7 +355,7 @@ if (only !== undefined && only !== 'cards' && only !== 'bookmarks') throw new Er
 const outDir = await mkdtemp(join(tmpdir(), 'quillstead-bench-ui-'));
 try {
   console.log('Building the production app...');
-  await buildForStack(port, outDir);
+  await buildForStack(port, outDir, { minify: !TRACE });
   const stack = await startProductionStack(port, outDir);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
   try {
@@ -315,7 +372,7 @@ try {
       for (let run = 1; run <= Math.min(runs, 3); run++) {
         const result = await measureBookmarks(stack.appUrl, cpu, box);
         bookmarkRuns.push(result);
-        console.log(`${BOOKMARKS.toLocaleString('en')} bookmarks run ${run}: shown after ${result.shownMs.toFixed(0)} ms; scrolling: ${result.longTasks} long task(s) over ${LONG_TASK_MS} ms, longest ${result.longestTaskMs.toFixed(0)} ms; heap ${result.heapOverBox.toFixed(2)} x the box`);
+        console.log(`${BOOKMARKS.toLocaleString('en')} bookmarks run ${run}: shown after ${result.shownMs.toFixed(0)} ms; scrolling: ${result.longTasks} long task(s) over ${LONG_TASK_MS} ms, longest ${result.longestTaskMs.toFixed(0)} ms; heap ${result.heapOverBox.toFixed(2)} x the box; a removal / its undo: longest task ${result.removeTaskMs.toFixed(0)} / ${result.undoTaskMs.toFixed(0)} ms`);
       }
     }
 
@@ -332,6 +389,8 @@ try {
       const longTasks = median(bookmarkRuns.map((r) => r.longTasks));
       console.log(`  ${BOOKMARKS.toLocaleString('en')} bookmarks shown after the tap       ${shown.toFixed(0)} ms (target <= ${SHOWN_TARGET_MS} ms) ${verdict(shown <= SHOWN_TARGET_MS)}`);
       console.log(`  long tasks over ${LONG_TASK_MS} ms while scrolling them  ${longTasks} (target 0) ${verdict(longTasks === 0)}; longest ${median(bookmarkRuns.map((r) => r.longestTaskMs)).toFixed(0)} ms`);
+      const tap = Math.max(median(bookmarkRuns.map((r) => r.removeTaskMs)), median(bookmarkRuns.map((r) => r.undoTaskMs)));
+      console.log(`  a removal and its undo on the page: longest task ${tap.toFixed(0)} ms, 0 for none over 50 (target < ${TAP_TASK_TARGET_MS} ms) ${verdict(tap < TAP_TASK_TARGET_MS)}`);
       const heap = median(bookmarkRuns.map((r) => r.heapOverBox));
       console.log(`  JavaScript heap after scrolling, over the box's bytes  ${heap.toFixed(2)} x (target <= 1.5 x) ${verdict(heap <= 1.5)}`);
     }

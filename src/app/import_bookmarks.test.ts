@@ -164,8 +164,8 @@ describe('importBookmarks', () => {
   });
 
   it.each([
-    ['in pieces of 300', 0, 1_200, [0, 300, 600, 900, 1_200]],
-    ['past 20,000 bookmarks, in writes that double the library', 20_000, 1_200, [0, 1_200]],
+    ['in pieces of 500', 0, 1_600, [0, 500, 1_000, 1_500, 1_600]],
+    ['past 20,000 bookmarks, in pieces of the same size', 20_000, 1_200, [0, 500, 1_000, 1_200]],
   ])('writes a large import %s, in file order, with its tags', async (_name, before, count, expected) => {
     await store(Array.from({ length: before }, (_, i) => madeUp(`2301.${String(10000 + i)}v1`)));
     const many = Array.from({ length: count }, (_, i) => ({ ...madeUp(`2401.${String(10000 + i)}v1`).toJson(), tags: [`t${i % 3}`] }));
@@ -184,7 +184,7 @@ describe('importBookmarks', () => {
 
   it.each([
     ['the first write', 0, 'fails'],
-    ['a later write', 300, { added: 300, ...nothingSkipped, notSaved: 900 }],
+    ['a later write', 500, { added: 500, ...nothingSkipped, notSaved: 700 }],
   ] as const)('ends an import whose store fails at %s with what was saved', async (_name, failAfter, expected) => {
     const faulty = new FaultyFileSystem();
     const boxStore = new BoxStore(faulty, { log: () => undefined });
@@ -207,10 +207,10 @@ describe('importBookmarks', () => {
     }
     const outcome = await imported;
     expect(outcome).toEqual(expected);
-    expect(importReport(outcome)).toBe('Added 300. Skipped 900: 900 that could not be saved.');
+    expect(importReport(outcome)).toBe('Added 500. Skipped 700: 700 that could not be saved.');
     // The view holds what the store holds: the first write's papers, with their notes.
     const entries = await storedEntries();
-    expect(entries.map((e) => [e.paper.id, e.note])).toEqual(many.slice(0, 300).map((p) => [p.id, p.note]));
+    expect(entries.map((e) => [e.paper.id, e.note])).toEqual(many.slice(0, 500).map((p) => [p.id, p.note]));
   });
 
   it('refuses a file over the size cap before reading a byte of it', async () => {

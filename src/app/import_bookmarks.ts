@@ -145,17 +145,11 @@ function waitUntilRead(signal: AbortSignal | undefined): Promise<void> {
 }
 
 /**
- * Papers per write while the library is smaller than LARGE_LIBRARY: the task that shows a write
- * costs the bookmarks page work for every paper it holds and every paper added (at 4x CPU, about
- * 4 µs and 20 µs), so with 300 a write it stays under 100 ms up to 20,000 papers.
+ * Papers per write, one slice of the library's writing. A change of the library costs the pages showing it work for the papers it
+ * adds, not for those it holds (at 4x CPU, some 20 µs a paper added), so writes of this many stay
+ * well under 100 ms a task however large the library grows, in few changes.
  */
-const WRITE_PIECE = 300;
-/**
- * From this size on, any change of the library costs the bookmarks page more than 100 ms at 4x,
- * however few papers it adds: the rest of an import then goes in writes that each double the
- * library, the fewest such tasks (three more for 100,000 papers, not 267).
- */
-const LARGE_LIBRARY = 20_000;
+const WRITE_PIECE = 500;
 
 interface Saved {
   added: number;
@@ -187,8 +181,7 @@ async function addExtras(papers: readonly ImportedPaper[]): Promise<boolean> {
 /**
  * Adds the papers not bookmarked by now (a card may have bookmarked one while arXiv answered)
  * at the end of the bookmarks, in their order, with the tags, notes and status the file gave
- * them (in the paper's own write, but for the first write's papers), WRITE_PIECE to a write and,
- * once the library is large, in writes that double it (see LARGE_LIBRARY). Each write is one
+ * them (in the paper's own write, but for the first write's papers), WRITE_PIECE to a write. Each write is one
  * change of the library, which every page showing the bookmarks then shows anew in one task; the
  * library writes each in slices that keep the page answering. Rejects with ImportFailure when
  * nothing could be saved; a later write that fails ends the import with what was saved, and says
@@ -199,9 +192,7 @@ async function addImported(papers: readonly ImportedPaper[], onSaved: (done: num
   const fresh = papers.filter((p) => !library.has(p.paper.arxivId));
   const saved: Saved = { added: 0, notSaved: 0, extrasLost: false };
   for (let at = 0; at < fresh.length; ) {
-    const state = library.snapshot();
-    const kept = state.kind === 'ready' ? state.entries.length : 0;
-    const piece = fresh.slice(at, at + (kept < LARGE_LIBRARY ? WRITE_PIECE : kept));
+    const piece = fresh.slice(at, at + WRITE_PIECE);
     // The first write too: the comparing before it took a task's worth already.
     await yieldToPage();
     try {

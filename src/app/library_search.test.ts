@@ -22,6 +22,14 @@ class SettableLibrary implements Pick<BookmarkLibrary, 'snapshot' | 'subscribe'>
     this.state = { kind: 'ready', entries };
     for (const listener of this.listeners) listener();
   }
+  /** A change of the view as the app's library tells it: the entries it replaced and what it did. */
+  step(added: BookmarkEntry[], removed: BookmarkEntry[] = [], updated: { before: BookmarkEntry; after: BookmarkEntry }[] = []): void {
+    const from = this.state.kind === 'ready' ? this.state.entries : [];
+    const replaced = new Map(updated.map(({ before, after }) => [before, after]));
+    const entries = [...from.filter((e) => !removed.includes(e)).map((e) => replaced.get(e) ?? e), ...added];
+    this.state = { kind: 'ready', entries, change: { from, added, removed, updated } };
+    for (const listener of this.listeners) listener();
+  }
 }
 
 /** The worker's host answering in-process, recording what reached it. */
@@ -108,6 +116,31 @@ describe('LibrarySearch', () => {
     expect((await another).hits.map((h) => h.key)).toEqual(['2401.09999']);
     expect((await all).hits.map((h) => h.key)).not.toContain('2401.00000');
     expect((await all).total).toBe(5000);
+  });
+
+  it('sends a change the library describes as it is, during a comparison after it, and compares anew what is no step', async () => {
+    const { library, search, sent } = setUp();
+    search.follow();
+    const many = Array.from({ length: 5000 }, (_, i) => entry(i, 'A paper'));
+    library.set(many);
+    // Made while the 5,000 are compared: applied once that ends, in their order.
+    library.step([entry(9001, 'Quantum paper')]);
+    library.step([], [many[0]!], [{ before: many[1]!, after: { ...many[1]!, note: 'quantum' } }]);
+    expect(await titles(search, 'quantum')).toEqual(['2401.09001', '2401.00001']);
+    expect((await search.search('paper', 10_000)).total).toBe(5000);
+    sent.length = 0;
+    library.step([entry(9002, 'Lattice paper')]);
+    library.step([], [many[2]!]);
+    // A piece of papers leaves one task, what waits behind it the next.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sent).toEqual([
+      { kind: 'put', papers: [expect.objectContaining({ key: '2401.09002' })] },
+      { kind: 'remove', keys: ['2401.00002'] },
+    ]);
+    // A state that is no step from what the index holds is compared with it whole.
+    library.set([entry(9002, 'Lattice paper'), entry(9003, 'Lattice again')]);
+    expect(await titles(search, 'lattice')).toEqual(['2401.09002', '2401.09003']);
+    expect((await search.search('paper', 10_000)).total).toBe(1);
   });
 
   it('orders every bookmark in the worker as the library stands: ties in the order of adding either way, changes seen', async () => {

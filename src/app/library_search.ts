@@ -1,5 +1,5 @@
 import type { BookmarkEntry } from '../models/bookmark_entry';
-import type { BookmarkLibrary } from '../models/bookmark_library';
+import { changeFrom, type BookmarkLibrary, type LibraryChange } from '../models/bookmark_library';
 import { indexedPaper, type SearchAnswer, type SearchMode } from '../models/library_index';
 import type { LibrarySort } from '../models/library_sort';
 import { paperIdentity } from '../models/paper_identity';
@@ -36,6 +36,12 @@ export class LibrarySearch {
   private syncing = false;
   private again = false;
   private readonly held: Outgoing[] = [];
+  /** The entries the index holds once what was sent is read: those of the last sync or change applied. */
+  private followed: readonly BookmarkEntry[] | undefined;
+  /** Changes of the library made while a comparison runs, applied when it ends. */
+  private readonly pending: { change: LibraryChange; entries: readonly BookmarkEntry[] }[] = [];
+  /** The entries the comparison under way goes over. */
+  private comparing: readonly BookmarkEntry[] | undefined;
   private seq = 0;
   private unsubscribe: (() => void) | undefined;
 
@@ -61,8 +67,60 @@ export class LibrarySearch {
   /** Starts following the library (once; later calls do nothing). */
   follow(): void {
     if (this.unsubscribe) return;
-    this.unsubscribe = this.library.subscribe(() => this.sync());
+    this.unsubscribe = this.library.subscribe(() => this.onChange());
     this.sync();
+  }
+
+  /**
+   * Follows one change of the library: a step from the entries the index was last given is sent
+   * as it is (its new and changed entries put, its removed keys taken out), without comparing the
+   * rest; during a comparison it waits for its end. Anything else is compared anew (see sync).
+   */
+  private onChange(): void {
+    const state = this.library.snapshot();
+    if (this.syncing) {
+      const last = this.pending.at(-1)?.entries ?? this.comparing;
+      const change = changeFrom(state, last);
+      if (change && state.kind === 'ready') this.pending.push({ change, entries: state.entries });
+      else this.again = true;
+      return;
+    }
+    const change = changeFrom(state, this.followed);
+    if (change === undefined || state.kind !== 'ready') {
+      this.sync();
+      return;
+    }
+    this.apply(change);
+    this.followed = state.entries;
+  }
+
+  /** Sends the index one change: what it adds and replaces put, what it removes taken out. */
+  private apply(change: LibraryChange): void {
+    const gone: string[] = [];
+    for (const entry of change.removed) {
+      const key = paperIdentity(entry.paper.arxivId);
+      if (this.known.get(key) !== entry) continue;
+      this.known.delete(key);
+      this.sent.delete(entry);
+      gone.push(key);
+    }
+    if (gone.length > 0) this.send({ kind: 'remove', keys: gone });
+    const put = [...change.added, ...change.updated.map(({ after }) => after)];
+    let piece: BookmarkEntry[] = [];
+    for (const entry of put) {
+      if (this.sent.has(entry)) continue;
+      const key = paperIdentity(entry.paper.arxivId);
+      const last = this.known.get(key);
+      if (last) this.sent.delete(last);
+      this.known.set(key, entry);
+      this.sent.add(entry);
+      piece.push(entry);
+      if (piece.length === CHUNK) {
+        this.send({ kind: 'changed', entries: piece });
+        piece = [];
+      }
+    }
+    if (piece.length > 0) this.send({ kind: 'changed', entries: piece });
   }
 
   /** The best `limit` papers for a query; rejects when the index could not answer. */
@@ -92,7 +150,8 @@ export class LibrarySearch {
    * is new or changed, and a key no entry holds any more is gone. The entries are compared a slice
    * per task, and one is made into what the index reads only as its piece leaves (see pump), so
    * a library of 30,000 is no long task of the page's, not even at the first keystroke. Requests
-   * asked meanwhile wait for the comparison; a change made during it starts another when it ends.
+   * asked meanwhile wait for the comparison; a change made during it is applied when it ends, or,
+   * when it is no step from what was compared, starts another comparison.
    */
   private sync(): void {
     if (this.syncing) {
@@ -103,7 +162,9 @@ export class LibrarySearch {
     if (state.kind !== 'ready') return;
     this.syncing = true;
     this.again = false;
+    this.pending.length = 0;
     const entries = state.entries;
+    this.comparing = entries;
     const current = new Set<BookmarkEntry>();
     let changed: BookmarkEntry[] = [];
     let at = 0;
@@ -139,9 +200,15 @@ export class LibrarySearch {
       }
       if (gone.length > 0) this.send({ kind: 'remove', keys: gone });
       this.syncing = false;
+      this.comparing = undefined;
+      this.followed = entries;
       if (this.again) {
         this.sync();
         return;
+      }
+      for (const { change, entries: after } of this.pending.splice(0)) {
+        this.apply(change);
+        this.followed = after;
       }
       for (const request of this.held.splice(0)) this.send(request);
     };

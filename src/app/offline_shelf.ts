@@ -25,6 +25,7 @@ const NONE: OfflineState = { kind: 'none' };
 export class OfflineShelf {
   private readonly states = new Map<string, OfflineState>();
   private readonly listeners = new Set<() => void>();
+  private readonly watchers = new Set<(keys: readonly string[] | undefined) => void>();
   private version = 0;
   /** Papers asked for by refreshes that have not started reading yet, and the read they join. */
   private readonly asked = new Set<string>();
@@ -45,6 +46,15 @@ export class OfflineShelf {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
+
+  /**
+   * Like `subscribe`, the listener also told which papers' states changed (their identities), or
+   * undefined when any may have: a view over many papers looks at those alone.
+   */
+  watch(listener: (keys: readonly string[] | undefined) => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  }
 
   /** Changes with every state change: a snapshot key for whole-shelf views. */
   get revision(): number {
@@ -114,7 +124,7 @@ export class OfflineShelf {
    * once, if anything changed: a thousand papers read at once are one notice, not a thousand.
    */
   private learn(found: readonly { id: string; before: OfflineState | undefined; bytes: number | undefined }[]): void {
-    let changed = false;
+    const changed: string[] = [];
     for (const { id, before, bytes } of found) {
       const key = paperIdentity(id);
       const now = this.states.get(key);
@@ -122,9 +132,9 @@ export class OfflineShelf {
       const same = bytes === undefined ? now?.kind === 'none' : now?.kind === 'kept' && now.bytes === bytes;
       if (same) continue;
       this.states.set(key, bytes === undefined ? NONE : { kind: 'kept', bytes });
-      changed = true;
+      changed.push(key);
     }
-    if (changed) this.tell();
+    if (changed.length > 0) this.tell(changed);
   }
 
   /**
@@ -174,7 +184,7 @@ export class OfflineShelf {
     if (this.allRun) return [];
     const run = { stopped: false };
     this.allRun = run;
-    this.tell();
+    this.tell([]);
     const failed: string[] = [];
     try {
       for (const { id, url } of papers) {
@@ -186,7 +196,7 @@ export class OfflineShelf {
       }
     } finally {
       this.allRun = undefined;
-      this.tell();
+      this.tell([]);
     }
     return failed;
   }
@@ -242,11 +252,13 @@ export class OfflineShelf {
 
   private set(key: string, state: OfflineState): void {
     this.states.set(key, state);
-    this.tell();
+    this.tell([key]);
   }
 
-  private tell(): void {
+  /** Tells the listeners; `keys` are the papers whose state changed, undefined for any. */
+  private tell(keys?: readonly string[]): void {
     this.version++;
     for (const listener of this.listeners) listener();
+    for (const watcher of this.watchers) watcher(keys);
   }
 }

@@ -84,7 +84,7 @@ describe('StoredBookmarkLibrary', () => {
     await library.restore(removed);
     expect(ids(library.snapshot())).toEqual(['2401.00001v1', '2401.00002v2', '2401.00003v1', '2401.00004v1']);
     const cleared = await library.clear();
-    expect(library.snapshot()).toEqual({ kind: 'ready', entries: [] });
+    expect(library.snapshot()).toMatchObject({ kind: 'ready', entries: [] });
     expect(library.has('2401.00003')).toBe(false);
     await library.restore(cleared);
     expect(library.snapshot()).toBe(library.snapshot());
@@ -158,9 +158,43 @@ describe('StoredBookmarkLibrary', () => {
     const cleared = await library.clear();
     fs.failAt(fs.calls + 1, 'once');
     await expect(library.restore(cleared)).rejects.toThrow(/injected/);
-    expect(library.snapshot()).toEqual({ kind: 'ready', entries: [] });
+    expect(library.snapshot()).toMatchObject({ kind: 'ready', entries: [] });
     await library.restore(cleared);
     expect(ids(library.snapshot())).toEqual(['2401.00001v1']);
+  });
+
+  it('says with every change how it came from the entries shown before, refused writes and their taking back too', async () => {
+    const fs = new FaultyFileSystem();
+    const { library } = await libraryOn(fs);
+    await library.open();
+    const first = library.snapshot();
+    expect(first).toMatchObject({ kind: 'ready', entries: [] });
+    expect(first.kind === 'ready' && first.change).toBeUndefined();
+    let shown = first.kind === 'ready' ? first.entries : [];
+    const steps: string[] = [];
+    library.subscribe(() => {
+      const state = library.snapshot();
+      if (state.kind !== 'ready' || state.change === undefined) throw new Error('a change that does not say what changed');
+      const { from, added, removed, updated } = state.change;
+      expect(from).toBe(shown);
+      // Applied to what was shown, the change gives the entries now shown.
+      const replaced = new Map(updated.map(({ before, after }) => [before, after]));
+      const applied = [...from.filter((entry) => !removed.includes(entry)).map((entry) => replaced.get(entry) ?? entry), ...added];
+      expect(new Set(applied)).toEqual(new Set(state.entries));
+      expect(applied).toHaveLength(state.entries.length);
+      steps.push(`+${added.length} -${removed.length} ~${updated.length}`);
+      shown = state.entries;
+    });
+    await library.add([paper('2401.00001v1'), paper('2401.00002v1'), paper('2401.00003v1')]);
+    await library.update(['2401.00002', '2401.00009'], { tags: ['x'] });
+    const removed = await library.remove(['2401.00001', '2401.00003']);
+    await library.restore(removed);
+    fs.failAt(fs.calls + 1, 'once');
+    await expect(library.remove(['2401.00002'])).rejects.toThrow(/injected/);
+    fs.failAt(fs.calls + 1, 'once');
+    await expect(library.update(['2401.00001'], { status: 'read' })).rejects.toThrow(/injected/);
+    await library.clear();
+    expect(steps).toEqual(['+3 -0 ~0', '+0 -0 ~1', '+0 -2 ~0', '+2 -0 ~0', '+0 -1 ~0', '+1 -0 ~0', '+0 -0 ~1', '+0 -0 ~1', '+0 -3 ~0']);
   });
 
   it('says it cannot open while another holds the box, and opens once it is free', async () => {
@@ -173,7 +207,7 @@ describe('StoredBookmarkLibrary', () => {
     expect(library.snapshot()).toMatchObject({ kind: 'failed', message: expect.stringContaining('another tab') });
     await other.closeAll();
     await opened;
-    expect(library.snapshot()).toEqual({ kind: 'ready', entries: [] });
+    expect(library.snapshot()).toMatchObject({ kind: 'ready', entries: [] });
   });
 });
 

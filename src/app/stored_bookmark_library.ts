@@ -1,6 +1,6 @@
 import type { Box, BoxStore } from '../box_store';
 import type { BookmarkChanges, BookmarkEntry } from '../models/bookmark_entry';
-import type { BookmarkLibrary, LibraryState, NewBookmark, RemovedBookmarks } from '../models/bookmark_library';
+import type { BookmarkLibrary, LibraryChange, LibraryState, NewBookmark, RemovedBookmarks } from '../models/bookmark_library';
 import { BOOKMARK_ENTRIES_BOX, bookmarkKey, bookmarkValue, readBookmarkValue, type PlacedEntry } from '../models/bookmark_record';
 import type { Paper } from '../models/paper';
 import { PaperIdSet, samePaper } from '../models/paper_identity';
@@ -322,42 +322,52 @@ export class StoredBookmarkLibrary implements BookmarkLibrary {
       if (order >= this.nextOrder) this.nextOrder = order + 1;
     }
     const orderOf = (entry: BookmarkEntry): number => this.orderOf.get(entry) ?? 0;
-    const last = this.entries[this.entries.length - 1];
+    const from = this.entries;
+    const last = from[from.length - 1];
     const sorted = [...placed].sort((a, b) => a.order - b.order).map((p) => p.entry);
     const first = sorted[0];
-    if (last === undefined || first === undefined || orderOf(first) > orderOf(last)) this.entries = this.entries.concat(sorted);
-    else this.entries = mergeByOrder(this.entries, sorted, orderOf);
-    this.changed();
+    if (last === undefined || first === undefined || orderOf(first) > orderOf(last)) this.entries = from.concat(sorted);
+    else this.entries = mergeByOrder(from, sorted, orderOf);
+    this.changed({ from, added: sorted, removed: [], updated: [] });
   }
 
   private takeOut(entries: readonly BookmarkEntry[]): void {
     if (entries.length === 0) return;
-    const gone = new Set(entries);
+    const from = this.entries;
+    const removed: BookmarkEntry[] = [];
     for (const entry of entries) {
       const key = bookmarkKey(entry.paper.arxivId);
       if (this.byKey.get(key) !== entry) continue;
       this.byKey.delete(key);
       this.ids.delete(entry.paper.arxivId);
+      removed.push(entry);
     }
-    if (entries === this.entries) this.entries = [];
-    else if (entries.length === 1) this.entries = without(this.entries, entries[0]!);
-    else this.entries = this.entries.filter((e) => !gone.has(e));
-    this.changed();
+    const gone = new Set(removed);
+    if (entries === from) this.entries = [];
+    else if (removed.length === 1) this.entries = without(from, removed[0]!);
+    else this.entries = from.filter((e) => !gone.has(e));
+    this.changed({ from, added: [], removed, updated: [] });
   }
 
   private swap(pairs: readonly { before: BookmarkEntry; after: BookmarkEntry }[]): void {
-    const next = new Map(pairs.map(({ before, after }) => [before, after]));
-    for (const { before, after } of pairs) {
+    const updated = pairs.filter(({ before, after }) => {
       const key = bookmarkKey(before.paper.arxivId);
-      if (this.byKey.get(key) === before) this.byKey.set(key, after);
-    }
-    this.entries = this.entries.map((entry) => next.get(entry) ?? entry);
-    this.changed();
+      if (this.byKey.get(key) !== before) return false;
+      this.byKey.set(key, after);
+      return true;
+    });
+    const next = new Map(updated.map(({ before, after }) => [before, after]));
+    const from = this.entries;
+    this.entries = from.map((entry) => next.get(entry) ?? entry);
+    this.changed({ from, added: [], removed: [], updated });
   }
 
-  private changed(): void {
+  /** Shows the entries as they are now; `change` says how they came from those shown before. */
+  private changed(change?: LibraryChange): void {
     if (this.box === undefined && this.state.kind === 'loading') return;
-    this.show({ kind: 'ready', entries: this.entries });
+    const shown = this.state.kind === 'ready' ? this.state.entries : undefined;
+    // A change of entries the view never showed (made while it was still loading) is no step from what was shown.
+    this.show(change !== undefined && change.from === shown ? { kind: 'ready', entries: this.entries, change } : { kind: 'ready', entries: this.entries });
   }
 
   private show(state: LibraryState): void {

@@ -11,7 +11,7 @@ import { librarySearch } from './app_library_search';
  * the order does not know yet (added since it was asked) comes at the end until the next one.
  * Should the worker fail, the page orders the entries itself.
  */
-export function useLibraryOrder(entries: readonly BookmarkEntry[], byKey: ReadonlyMap<string, BookmarkEntry>, sort: LibrarySort): readonly BookmarkEntry[] {
+export function useLibraryOrder(entries: readonly BookmarkEntry[], byKey: Pick<ReadonlyMap<string, BookmarkEntry>, 'get'>, sort: LibrarySort): readonly BookmarkEntry[] {
   const [ordered, setOrdered] = useState<{ keys: readonly string[] } | { failed: LibrarySort } | undefined>(undefined);
   const own = sort.key === 'added';
 

@@ -11,7 +11,7 @@ const SENT = 50;
 export interface AskLibraryProps {
   question: string;
   /** The bookmarks by paper identity, to find the matches' texts. */
-  byKey: ReadonlyMap<string, BookmarkEntry>;
+  byKey: Pick<ReadonlyMap<string, BookmarkEntry>, 'get'>;
   /** Shows one paper's card (the page lists it alone). */
   showCard: (arxivId: string) => void;
 }

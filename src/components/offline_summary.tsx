@@ -1,12 +1,15 @@
 import './offline_copy_control.css';
-import { memo, useMemo, useSyncExternalStore, type ReactElement } from 'react';
+import { memo, useSyncExternalStore, type ReactElement } from 'react';
 import { offlineShelf } from '../app/app_offline_shelf';
+import { offlineTally } from '../app/app_offline_tally';
+import type { BookmarkEntry } from '../models/bookmark_entry';
 import type { Paper } from '../models/paper';
 import { pdfAddress } from '../pages/pdf_address';
 import { showBytes } from './show_bytes';
 
 export interface OfflineSummaryProps {
-  papers: readonly Paper[];
+  /** The bookmarks, in the order "Keep all offline" goes through them. */
+  entries: readonly BookmarkEntry[];
 }
 
 const ERROR_TEXT = 'var(--qs-error-text)';
@@ -21,29 +24,21 @@ function failuresText(failed: readonly Paper[]): string {
 }
 
 /**
- * How many of the listed papers are kept offline and the space they take on disk, and keep-them-all
- * with a way to stop it. Papers whose keep failed are named, so a run over many papers that met a
- * bad link says which ones are missing. Memoised, and its sums made only when the papers or the
- * shelf change: over a library of 30,000 they are a long task of a slow phone, and the page around
- * it draws again at every keystroke of a search.
+ * How many of the bookmarked papers are kept offline and the space they take on disk, and
+ * keep-them-all with a way to stop it. Papers whose keep failed are named, so a run over many
+ * papers that met a bad link says which ones are missing. The figures are the app's running count
+ * (see OfflineTally): a change of the library or of one copy costs it work for what changed, not
+ * for a library of 30,000.
  */
-export const OfflineSummary = memo(function OfflineSummary({ papers }: OfflineSummaryProps): ReactElement {
-  const revision = useSyncExternalStore(offlineShelf.subscribe, () => offlineShelf.revision);
-  const { ids, kept, bytes, failed } = useMemo(() => {
-    const ids = papers.map((paper) => paper.arxivId);
-    const total = offlineShelf.total(ids);
-    const failed = papers.filter((paper) => offlineShelf.state(paper.arxivId).kind === 'failed');
-    return { ids, kept: total.papers, bytes: total.bytes, failed };
-    // The revision stands for everything the shelf holds.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [papers, revision]);
-  const allKept = kept === papers.length;
-  const running = offlineShelf.keepingAll;
+export const OfflineSummary = memo(function OfflineSummary({ entries }: OfflineSummaryProps): ReactElement {
+  const tally = offlineTally();
+  const { papers, kept, bytes, failed, keepingAll: running } = useSyncExternalStore(tally.subscribe, tally.snapshot);
+  const allKept = kept === papers;
   return (
     <div style={{ padding: '4px 12px 0' }}>
       <div className="offline-copy offline-summary">
         <span role="status">
-          {kept === 0 ? 'No papers kept offline' : `Kept offline: ${kept} of ${papers.length} · ${showBytes(bytes)}`}
+          {kept === 0 ? 'No papers kept offline' : `Kept offline: ${kept} of ${papers} · ${showBytes(bytes)}`}
         </span>
         {running ? (
           <button type="button" className="offline-copy__action" onClick={() => offlineShelf.stopAll()}>
@@ -54,7 +49,7 @@ export const OfflineSummary = memo(function OfflineSummary({ papers }: OfflineSu
             <button
               type="button"
               className="offline-copy__action"
-              onClick={() => void offlineShelf.keepAll(ids.map((id) => ({ id, url: pdfAddress(id) })))}
+              onClick={() => void offlineShelf.keepAll(entries.map(({ paper }) => ({ id: paper.arxivId, url: pdfAddress(paper.arxivId) })))}
             >
               Keep all offline
             </button>

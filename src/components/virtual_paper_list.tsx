@@ -2,7 +2,7 @@ import './virtual_paper_list.css';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import type { Paper } from '../models/paper';
-import { cardKeys } from './card_keys';
+import { CardKeys } from './card_keys';
 import { EachPaperCard, type EachPaperCardProps } from './each_paper_card';
 import { layOutSoon } from './lay_out_soon';
 import { usePaintedSince } from './use_painted_since';
@@ -109,10 +109,12 @@ export function VirtualPaperList({ papers, below, ...cardProps }: VirtualPaperLi
   const count = Math.min(papers.length, reach);
   // Stable between renders of the same list: the virtualiser redoes its measurements of every
   // item whenever the key function changes.
+  // A change of a long list is keyed from the keys before it (see CardKeys).
+  const [keyer] = useState(() => new CardKeys());
   const getItemKey = useMemo(() => {
-    const keys = cardKeys(papers.slice(0, count));
+    const keys = keyer.of(count === papers.length ? papers : papers.slice(0, count));
     return (index: number): string | number => keys[index] ?? index;
-  }, [papers, count]);
+  }, [keyer, papers, count]);
   const painted = usePaintedSince(null);
 
   // Where the list starts in the scroller's content; the virtualiser counts from there. It moves

@@ -4,11 +4,32 @@ import type { Paper } from './paper';
 /** A paper to bookmark with what the reader gave it already (an import's tags, note and status). */
 export type NewBookmark = { readonly paper: Paper } & BookmarkChanges;
 
-/** What the library knows: nothing yet, its entries, or why it could not read them. */
+/**
+ * What one change of the view did to the entries `from` (the list it replaced): the entries it
+ * brought in, those it took out, and those it replaced by a changed one. A view drawn from `from`
+ * applies this instead of reading every entry again, so a change costs it work in proportion to
+ * the change, not to the library; any other view reads the entries anew.
+ */
+export interface LibraryChange {
+  readonly from: readonly BookmarkEntry[];
+  readonly added: readonly BookmarkEntry[];
+  readonly removed: readonly BookmarkEntry[];
+  readonly updated: readonly { readonly before: BookmarkEntry; readonly after: BookmarkEntry }[];
+}
+
+/**
+ * What the library knows: nothing yet, its entries, or why it could not read them. A ready state
+ * made by a change of the view says what changed; the first (the library read) says nothing.
+ */
 export type LibraryState =
   | { readonly kind: 'loading' }
-  | { readonly kind: 'ready'; readonly entries: readonly BookmarkEntry[] }
+  | { readonly kind: 'ready'; readonly entries: readonly BookmarkEntry[]; readonly change?: LibraryChange }
   | { readonly kind: 'failed'; readonly message: string };
+
+/** The change that leads from the entries `last` to `state`'s, when `state` was made by one. */
+export function changeFrom(state: LibraryState, last: readonly BookmarkEntry[] | undefined): LibraryChange | undefined {
+  return state.kind === 'ready' && last !== undefined && state.change?.from === last ? state.change : undefined;
+}
 
 /** Bookmarks taken out by a remove or a clear, as `restore` needs them to put them back. */
 export interface RemovedBookmarks {

@@ -25,9 +25,10 @@ import { OfflineSummary } from '../components/offline_summary';
 import { SelectionBar } from '../components/selection_bar';
 import { usePaintedSince } from '../components/use_painted_since';
 import { SCROLL_HOST_CLASS, VirtualPaperList } from '../components/virtual_paper_list';
-import type { BookmarkEntry } from '../models/bookmark_entry';
+import type { BookmarkEntry, ReadingStatus } from '../models/bookmark_entry';
+import { changeFrom, type LibraryState } from '../models/bookmark_library';
 import { groupedNumber } from '../models/grouped_number';
-import { filterEntries, NO_FILTER, statusCounts, tagCounts, type LibraryFilter } from '../models/library_filter';
+import { countsAfter, filterEntries, NO_FILTER, statusCounts, tagList, tagTally, type LibraryFilter, type TagTally } from '../models/library_filter';
 import { DEFAULT_SORT, type LibrarySort } from '../models/library_sort';
 import type { Paper } from '../models/paper';
 import { paperIdentity } from '../models/paper_identity';
@@ -68,9 +69,9 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
   const { view: search, text: query, request: requestSearch } = useLibrarySearch();
 
   const entries = library.kind === 'ready' ? library.entries : NO_ENTRIES;
-  const byKey = useMemo(() => new Map(entries.map((entry) => [paperIdentity(entry.paper.arxivId), entry])), [entries]);
-  const counts = useMemo(() => statusCounts(entries), [entries]);
-  const tags = useMemo(() => tagCounts(entries), [entries]);
+  // The library's own look-up by key, anew with every change so that what reads it draws again.
+  const byKey = useMemo(() => ({ get: (key: string) => (entries.length === 0 ? undefined : bookmarkLibrary().entry(key)) }), [entries]);
+  const { counts, tags } = useLibraryCounts(library, entries);
   const sorted = useLibraryOrder(entries, byKey, sort);
 
   // The whole library as ordered and filtered, kept apart from a search's results: leaving a
@@ -97,16 +98,6 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
     [search, focused],
   );
 
-  // The offline rows and the total read what the files hold for the listed papers: all of them
-  // when the page shows, then those the library adds; the shelf keeps the rest current itself.
-  const allPapers = useMemo(() => entries.map((entry) => entry.paper), [entries]);
-  const shelved = useRef(new WeakSet<Paper>());
-  useEffect(() => {
-    const fresh = allPapers.filter((paper) => !shelved.current.has(paper));
-    for (const paper of fresh) shelved.current.add(paper);
-    if (fresh.length > 0) void offlineShelf.refresh(fresh.map((paper) => paper.arxivId));
-  }, [allPapers]);
-
   // The index is built while the reader looks at the list, so the first keystroke finds it ready;
   // its worker starts once the list's first frames are out.
   useEffect(() => {
@@ -122,7 +113,7 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
   // A removed bookmark leaves the selection with it.
   useEffect(() => {
     setSelected((last) => {
-      const kept = [...last].filter((id) => byKey.has(paperIdentity(id)));
+      const kept = [...last].filter((id) => byKey.get(id) !== undefined);
       return kept.length === last.size ? last : new Set(kept);
     });
   }, [byKey]);
@@ -261,7 +252,7 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
   );
 
   const onRefresh = (event: CustomEvent<RefresherEventDetail>): void => {
-    void offlineShelf.refresh(allPapers.map((paper) => paper.arxivId)).finally(() => event.detail.complete());
+    void offlineShelf.refresh(entries.map((entry) => entry.paper.arxivId)).finally(() => event.detail.complete());
   };
 
   // The refresher is unseen until pulled, and drawing the toolkit's parts of it is a good share of
@@ -332,7 +323,7 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
           />
           {query.trim() !== '' && focused === null && <AskLibrary question={query} byKey={byKey} showCard={setFocused} />}
           {resultLine}
-          <OfflineSummary papers={allPapers} />
+          <OfflineSummary entries={entries} />
           <div
             className={selecting ? 'bookmarks-list bookmarks-list--selecting' : 'bookmarks-list'}
             onPointerDown={onPointerDown}
@@ -384,4 +375,27 @@ export function BookmarksPage({ download, openPDF, searchAuthor }: BookmarksPage
       )}
     </IonPage>
   );
+}
+
+/**
+ * The bookmarks by status and by tag. A change of the library is applied to the counts it made
+ * before (work for the entries it names); only a first count, or a state that is no step from the
+ * one counted, goes over every entry.
+ */
+function useLibraryCounts(library: LibraryState, entries: readonly BookmarkEntry[]): { counts: Record<ReadingStatus, number>; tags: Array<{ tag: string; count: number }> } {
+  const last = useRef<{ entries: readonly BookmarkEntry[]; status: Record<ReadingStatus, number>; tags: TagTally } | undefined>(undefined);
+  const counted = useMemo(() => {
+    const before = last.current;
+    const change = changeFrom(library, before?.entries);
+    const next =
+      before !== undefined && change !== undefined
+        ? countsAfter(before, [...change.removed, ...change.updated.map(({ before: old }) => old)], [...change.added, ...change.updated.map(({ after }) => after)])
+        : { status: statusCounts(entries), tags: tagTally(entries) };
+    last.current = { entries, ...next };
+    return next;
+    // The state's change is read with its entries.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [entries]);
+  const tags = useMemo(() => tagList(counted.tags), [counted.tags]);
+  return { counts: counted.status, tags };
 }
