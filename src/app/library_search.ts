@@ -108,12 +108,7 @@ export class LibrarySearch {
     const put = [...change.added, ...change.updated.map(({ after }) => after)];
     let piece: BookmarkEntry[] = [];
     for (const entry of put) {
-      if (this.sent.has(entry)) continue;
-      const key = paperIdentity(entry.paper.arxivId);
-      const last = this.known.get(key);
-      if (last) this.sent.delete(last);
-      this.known.set(key, entry);
-      this.sent.add(entry);
+      if (!this.remember(entry)) continue;
       piece.push(entry);
       if (piece.length === CHUNK) {
         this.send({ kind: 'changed', entries: piece });
@@ -121,6 +116,20 @@ export class LibrarySearch {
       }
     }
     if (piece.length > 0) this.send({ kind: 'changed', entries: piece });
+  }
+
+  /**
+   * Takes `entry` as the one the index holds for its paper, in place of any earlier one; false
+   * when it holds that very entry already, so there is nothing to send.
+   */
+  private remember(entry: BookmarkEntry): boolean {
+    if (this.sent.has(entry)) return false;
+    const key = paperIdentity(entry.paper.arxivId);
+    const last = this.known.get(key);
+    if (last) this.sent.delete(last);
+    this.known.set(key, entry);
+    this.sent.add(entry);
+    return true;
   }
 
   /** The best `limit` papers for a query; rejects when the index could not answer. */
@@ -173,12 +182,7 @@ export class LibrarySearch {
       for (; at < end; at++) {
         const entry = entries[at] as BookmarkEntry;
         current.add(entry);
-        if (this.sent.has(entry)) continue;
-        const key = paperIdentity(entry.paper.arxivId);
-        const last = this.known.get(key);
-        if (last) this.sent.delete(last);
-        this.known.set(key, entry);
-        this.sent.add(entry);
+        if (!this.remember(entry)) continue;
         changed.push(entry);
         if (changed.length === CHUNK) {
           this.send({ kind: 'changed', entries: changed });
