@@ -32,6 +32,17 @@ import { CountingFileSystem } from '../tests/support/box_store/counting_file_sys
 const ROUNDS = 5;
 const PUTS = 10_000;
 
+/** The floor an open is held against: the file read whole and every frame's checksum checked. */
+async function readAndCheckFrames(path: string): Promise<void> {
+  const bytes = new Uint8Array(await fsp.readFile(path));
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let p = 0; p < bytes.length; ) {
+    const length = view.getUint32(p, true);
+    if (view.getUint32(p + length - 4, true) !== crc32(bytes, p, p + length - 4)) throw new Error('bad frame');
+    p += length;
+  }
+}
+
 async function time(run: () => Promise<void> | void): Promise<number> {
   const start = performance.now();
   await run();
@@ -165,15 +176,7 @@ async function largeBox(root: string) {
   }, root, 'open');
   const readAndCheck = await measure(async (dir) => {
     const { path } = await writeLargeBox(dir);
-    return async () => {
-      const bytes = new Uint8Array(await fsp.readFile(path));
-      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-      for (let p = 0; p < bytes.length; ) {
-        const length = view.getUint32(p, true);
-        if (view.getUint32(p + length - 4, true) !== crc32(bytes, p, p + length - 4)) throw new Error('bad frame');
-        p += length;
-      }
-    };
+    return () => readAndCheckFrames(path);
   }, root, 'read-check');
   const compact = await measure(async (dir) => {
     await writeLargeBox(dir);
@@ -285,15 +288,7 @@ async function bookmarkToggle(root: string, count: number) {
     await fresh.closeAll();
     views.push(await time(async () => void (await new StoredBookmarkLibrary({ store: fresh }).open())));
     await fresh.closeAll();
-    reads.push(await time(async () => {
-      const bytes = new Uint8Array(await fsp.readFile(path));
-      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-      for (let p = 0; p < bytes.length; ) {
-        const length = view.getUint32(p, true);
-        if (view.getUint32(p + length - 4, true) !== crc32(bytes, p, p + length - 4)) throw new Error('bad frame');
-        p += length;
-      }
-    }));
+    reads.push(await time(() => readAndCheckFrames(path)));
   }
   return { toggle: median(toggles), check: median(checks), written, size, open: median(opens), view: median(views), read: median(reads) };
 }

@@ -3,7 +3,7 @@ import { startArxivStandIn, type ArxivStandIn } from '../../tools/arxiv_stand_in
 import { Arxiv } from '../apis/arxiv';
 import { lookUpPapers } from '../apis/arxiv_lookup';
 import type { BookmarkEntry } from '../models/bookmark_entry';
-import { BoxStore, MemoryFileSystem } from '../box_store';
+import { BoxStore, MemoryFileSystem, type FileSystem } from '../box_store';
 import { BookmarkAdapter } from '../models/bookmark_adapter';
 import { bookmarksToBibtex } from '../models/bookmarks_bibtex';
 import { bookmarksToJson } from '../models/bookmarks_json';
@@ -43,16 +43,21 @@ afterAll(async () => {
   Arxiv.configure({});
   await standIn.close();
 });
-beforeEach(async () => {
-  Arxiv.configure({ endpoint: standIn.url, spacingMs: 0 });
-  fs = new MemoryFileSystem();
-  const boxStore = new BoxStore(fs, { log: () => undefined });
+/** Makes the app's library one over `files`, opened, as the app's start does. */
+async function useLibraryOn(files: FileSystem): Promise<void> {
+  const boxStore = new BoxStore(files, { log: () => undefined });
   await boxStore.init('/docs');
   boxStore.registerAdapter(new BookmarkAdapter());
   boxStore.registerAdapter(new PaperAdapter());
   library = new StoredBookmarkLibrary({ store: boxStore });
   setBookmarkLibrary(library);
   await library.open();
+}
+
+beforeEach(async () => {
+  Arxiv.configure({ endpoint: standIn.url, spacingMs: 0 });
+  fs = new MemoryFileSystem();
+  await useLibraryOn(fs);
 });
 
 describe('export, clear, import', () => {
@@ -187,13 +192,7 @@ describe('importBookmarks', () => {
     ['a later write', 500, { added: 500, ...nothingSkipped, notSaved: 700 }],
   ] as const)('ends an import whose store fails at %s with what was saved', async (_name, failAfter, expected) => {
     const faulty = new FaultyFileSystem();
-    const boxStore = new BoxStore(faulty, { log: () => undefined });
-    await boxStore.init('/docs');
-    boxStore.registerAdapter(new BookmarkAdapter());
-    boxStore.registerAdapter(new PaperAdapter());
-    library = new StoredBookmarkLibrary({ store: boxStore });
-    setBookmarkLibrary(library);
-    await library.open();
+    await useLibraryOn(faulty);
     const many = Array.from({ length: 1_200 }, (_, i) => ({ ...madeUp(`2401.${String(10000 + i)}v1`).toJson(), note: `n${i}` }));
     if (failAfter === 0) faulty.failAt(faulty.calls + 1, 'always');
     const onProgress = (p: ImportProgress): void => {
