@@ -13,11 +13,7 @@ test('bookmarks go out as BibTeX and JSON and come back in order after a clear',
   const home = new HomePage(page);
   await home.open();
   await home.search('lattice');
-  for (const id of [A, B, C]) {
-    const button = home.card(id).getByRole('button', { name: 'Bookmark' });
-    await button.click();
-    await expect(button).toHaveAttribute('aria-pressed', 'true');
-  }
+  await home.bookmark([A, B, C]);
   await home.openBookmarks();
   const bookmarks = new BookmarksPage(page);
   await bookmarks.shown();

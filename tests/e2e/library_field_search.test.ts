@@ -58,9 +58,7 @@ test('a tap on an author name searches that author', async ({ page }) => {
   expect(sent.at(-1)).toBe('/api/query?search_query=all:lattice&start=0&max_results=30');
 
   // From a bookmark: back on the home page with that author's papers.
-  const bookmark = home.card('1111.2011v2').getByRole('button', { name: 'Bookmark' });
-  await bookmark.click();
-  await expect(bookmark).toHaveAttribute('aria-pressed', 'true');
+  await home.bookmark(['1111.2011v2']);
   await home.openBookmarks();
   const bookmarks = new BookmarksPage(page);
   await bookmarks.shown();

@@ -26,11 +26,7 @@ async function bookmarkAndOpenBookmarks(page: Page, ids: string[]): Promise<Book
   const home = new HomePage(page);
   await home.open();
   await home.search('lattice');
-  for (const id of ids) {
-    const button = home.card(id).getByRole('button', { name: 'Bookmark' });
-    await button.click();
-    await expect(button).toHaveAttribute('aria-pressed', 'true');
-  }
+  await home.bookmark(ids);
   await home.openBookmarks();
   const bookmarks = new BookmarksPage(page);
   await bookmarks.shown();

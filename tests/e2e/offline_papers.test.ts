@@ -18,13 +18,9 @@ async function bookmarkAndOpenBookmarks(page: Page, ids: string[]): Promise<Book
   const home = new HomePage(page);
   await home.open();
   await home.search('lattice');
-  for (const id of ids) {
-    const button = home.card(id).getByRole('button', { name: 'Bookmark' });
-    await button.click();
-    await expect(button).toHaveAttribute('aria-pressed', 'true');
-    // Once bookmarked, the paper's card offers to keep it, here as on the bookmarks page.
-    await expect(home.card(id).getByRole('button', { name: 'Keep offline' })).toBeVisible();
-  }
+  await home.bookmark(ids);
+  // Once bookmarked, a paper's card offers to keep it, here as on the bookmarks page.
+  for (const id of ids) await expect(home.card(id).getByRole('button', { name: 'Keep offline' })).toBeVisible();
   await home.openBookmarks();
   const bookmarks = new BookmarksPage(page);
   await bookmarks.shown();

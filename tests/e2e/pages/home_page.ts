@@ -60,6 +60,15 @@ export class HomePage {
     return this.cards.filter({ has: this.page.getByText(idLine(id)) });
   }
 
+  /** Bookmarks the shown papers `ids` from their cards, one after another, each stored before the next. */
+  async bookmark(ids: readonly string[]): Promise<void> {
+    for (const id of ids) {
+      const button = this.card(id).getByRole('button', { name: 'Bookmark' });
+      await button.click();
+      await expect(button).toHaveAttribute('aria-pressed', 'true');
+    }
+  }
+
   /** Ids of the cards shown, top to bottom. */
   async ids(): Promise<string[]> {
     const lines = await this.cards.getByText(/^ID: /).allTextContents();
